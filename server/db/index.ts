@@ -1,0 +1,52 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Database as Db } from 'better-sqlite3';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Opens (creating when missing) the database and applies every migration not yet applied. */
+export function openDb(file: string): { db: Db; fresh: boolean } {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const fresh = (db.prepare('SELECT COUNT(*) AS n FROM migrations').get() as { n: number }).n === 0;
+  const dir = path.join(here, 'migrations');
+  const applied = new Set((db.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((r) => r.name));
+  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
+  for (const f of files) {
+    if (applied.has(f)) continue;
+    const sql = fs.readFileSync(path.join(dir, f), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(f, new Date().toISOString());
+    })();
+  }
+  return { db, fresh };
+}
+
+export interface SeedConfig {
+  engineerPassword: string;
+  dispatcherPassword: string;
+}
+
+export function seedConfigFromEnv(env = process.env): SeedConfig {
+  return {
+    engineerPassword: env.SEED_ENGINEER_PASSWORD || 'Engineer@123',
+    dispatcherPassword: env.SEED_DISPATCHER_PASSWORD || 'Dispatcher@123',
+  };
+}
+
+/** Runs every seed module in file-name order inside one transaction. */
+export async function seedDb(db: Db, cfg: SeedConfig): Promise<void> {
+  const dir = path.join(here, 'seed');
+  const files = fs.readdirSync(dir).filter((f) => /\.(ts|js)$/.test(f) && !f.includes('.test.')).sort();
+  const mods: { seed: (db: Db, cfg: SeedConfig) => void }[] = [];
+  for (const f of files) mods.push(await import(path.join(dir, f)));
+  db.transaction(() => {
+    for (const m of mods) m.seed(db, cfg);
+  })();
+}

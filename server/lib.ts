@@ -1,0 +1,136 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** A refusal the client shows as a message: an envelope with a non-zero code. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    public code = 1,
+    public status = 200,
+  ) {
+    super(message);
+  }
+}
+
+export interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+export interface Page<T> {
+  records: T[];
+  total: number;
+  size: number;
+  current: number;
+  pages: number;
+}
+
+export const ok = <T>(data: T, message = '操作成功'): Envelope<T> => ({ code: 0, message, data });
+
+/** Reads pageNum/pageSize from a body or query; bad or missing values fall back to 1 and 10. */
+export function paging(src: Record<string, unknown> | undefined, defaultSize = 10) {
+  const num = Math.max(1, Math.floor(Number(src?.pageNum)) || 1);
+  const rawSize = Math.floor(Number(src?.pageSize)) || defaultSize;
+  // "load everything" requests ask for 99999999; keep SQLite's LIMIT sane
+  const size = Math.min(Math.max(1, rawSize), 1_000_000);
+  return { pageNum: num, pageSize: size, offset: (num - 1) * size };
+}
+
+export function pageOf<T>(records: T[], total: number, pageNum: number, pageSize: number): Page<T> {
+  return { records, total, size: pageSize, current: pageNum, pages: Math.ceil(total / pageSize) };
+}
+
+/** The signed-in caller, resolved from the token of a verified request. */
+export interface SessionUser {
+  /** account-service user id (`userId` of the sign-in reply) */
+  accountId: number;
+  /** asset-service user id (`id` of userInfo, from /user/addUser) */
+  assetId: number;
+  companyId: number;
+  username: string;
+  name: string;
+  mobile: string;
+  role: 'engineer' | 'dispatcher';
+  userLevel: number;
+  resourceIds: number[];
+}
+
+export interface Notice {
+  title: string;
+  content?: string;
+  orderNo?: string;
+}
+
+export type NoticeListener = (accountId: number, notice: Notice) => void;
+
+export interface Notices {
+  /** Sends a notice to every stream bound to this account id and keeps it as a message. */
+  send(accountId: number, notice: Notice): void;
+  /** Calls the listener for every notice sent (the message centre keeps them this way); returns its removal. */
+  onSend(listener: NoticeListener): () => void;
+}
+
+export interface ServerConfig {
+  dataDir: string;
+  uploadDir: string;
+  signingSalt: string;
+  /** accepted clock skew of Z-timestamp, ms */
+  timestampWindowMs: number;
+  tokenTtlMs: number;
+  maxUploadBytes: number;
+}
+
+export interface Ctx {
+  db: Database;
+  /** null only on public routes */
+  user: SessionUser;
+  body: Record<string, any>;
+  query: Record<string, any>;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  notices: Notices;
+  config: ServerConfig;
+}
+
+/** Returns the `data` of a success envelope, or a whole envelope made with `raw()`. */
+export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
+
+export interface RouteOptions {
+  /** reachable without a signed-in user (the signature is still checked) */
+  public?: boolean;
+}
+
+export interface Routes {
+  /** asset service: served under /assets */
+  asset(method: 'GET' | 'POST', path: string, handler: Handler, opts?: RouteOptions): void;
+  /** account service: the path includes /users/v1 */
+  account(method: 'GET' | 'POST', path: string, handler: Handler, opts?: RouteOptions): void;
+}
+
+const RAW = Symbol('raw');
+/** A reply body sent as it is, for the few replies that are not a plain success envelope. */
+export function raw(body: Record<string, unknown>) {
+  return { [RAW]: true, body };
+}
+export function isRaw(v: unknown): v is { body: Record<string, unknown> } {
+  return typeof v === 'object' && v !== null && RAW in v;
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in local time, the form every time travels in. */
+export function nowText(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** Text of a body field, '' for null/undefined. */
+export function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** Escapes % and _ for a LIKE pattern used with ESCAPE '\'. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+}
+
+export type { Database };

@@ -1,0 +1,35 @@
+/*
+ * Settings fixed at build. Each comes from a VITE_* variable; the defaults match the
+ * reference back end, so `npm start` works without any.
+ */
+const env = import.meta.env as Record<string, string | undefined>;
+
+function setting(name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+export const appSettings = {
+  displayName: 'Orvento',
+  description: '维修端',
+  versionName: '1.9.0.0',
+  versionCode: 1900,
+  entryScreen: 'pages/index/index',
+  /** time-out of service requests, uploads and downloads */
+  timeoutMs: 60000,
+} as const;
+
+/** '' means the origin the app was served from, so a phone on the LAN works with the demo server. */
+export const serviceRoot = setting('VITE_SERVICE_ROOT', '');
+export const assetServiceBase = setting('VITE_ASSET_SERVICE_BASE', serviceRoot + '/assets');
+export const uploadAddress = assetServiceBase + '/file/upload';
+export const signingSalt = setting('VITE_SIGNING_SALT', 'Kq7Rw2Zp9X');
+export const fallbackToken = setting('VITE_FALLBACK_TOKEN', 'Gu3stT0ken');
+export const clientAddressText = setting('VITE_CLIENT_ADDRESS', '192.168.1.100');
+export const orderPictureHost = setting('VITE_ORDER_PICTURE_HOST', serviceRoot);
+export const fileHost = setting('VITE_FILE_HOST', serviceRoot);
+export const reportSiteAddress = setting('VITE_REPORT_SITE', serviceRoot + '/report/');
+export const deviceReportSiteAddress = setting('VITE_DEVICE_REPORT_SITE', serviceRoot + '/report/device/');
+/** reverse geocoding and nearby places: the reference back end answers the real provider's shape */
+export const geocodeAddress = setting('VITE_GEOCODE_ADDRESS', assetServiceBase + '/geo/regeo');
+export const geocodeKey = setting('VITE_GEOCODE_KEY', '');

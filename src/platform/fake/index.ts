@@ -1,0 +1,185 @@
+import { vi } from 'vitest';
+import { TransportError, type HttpRequest, type HttpResponse, type Platform, type PushEvent, type UploadRequest } from '../types';
+import { setPlatform } from '..';
+
+/*
+ * A platform for tests: records every call and lets a test script the answers.
+ * Replies are scripted per path (the part of the url before "?", without the service prefix
+ * match: a reply registered for "/order/getOrderPage" answers any url ending in it).
+ */
+
+export type ReplySpec =
+  | { status?: number; body?: unknown; text?: string }
+  | { transport: 'network' | 'timeout' }
+  | ((req: HttpRequest) => ReplySpec | Promise<ReplySpec>);
+
+interface Held {
+  req: HttpRequest;
+  release(reply?: ReplySpec): void;
+}
+
+export interface SentRequest extends HttpRequest {
+  path: string;
+  query: Record<string, string>;
+  json: unknown;
+}
+
+function parse(req: HttpRequest): SentRequest {
+  const u = new URL(req.url, 'http://app.local');
+  const query: Record<string, string> = {};
+  u.searchParams.forEach((v, k) => (query[k] = v));
+  let json: unknown;
+  if (req.body) {
+    try {
+      json = JSON.parse(req.body);
+    } catch {
+      json = Object.fromEntries(new URLSearchParams(req.body));
+    }
+  }
+  return { ...req, path: u.pathname, query, json };
+}
+
+export function createFakePlatform() {
+  const replies = new Map<string, ReplySpec[]>();
+  const holds = new Set<string>();
+  const held: Held[] = [];
+  const requests: SentRequest[] = [];
+  const uploads: UploadRequest[] = [];
+  const store = new Map<string, string>();
+  const secure = new Map<string, unknown>();
+  const toasts: { kind: string; text: string }[] = [];
+  const sounds: string[] = [];
+  const confirmAnswers: boolean[] = [];
+  const pushEvents: { handler?: (e: PushEvent) => void } = {};
+  let backHandler: (() => void) | null = null;
+  let notificationsEnabled = 1;
+
+  function findReply(path: string): ReplySpec | undefined {
+    for (const [key, list] of replies) {
+      if (path.endsWith(key) && list.length) return list.length > 1 ? list.shift() : list[0];
+    }
+    return undefined;
+  }
+
+  async function answer(spec: ReplySpec | undefined, req: HttpRequest): Promise<HttpResponse> {
+    if (spec === undefined) return { status: 200, text: JSON.stringify({ code: 0, message: 'ok', data: null }) };
+    if (typeof spec === 'function') return answer(await spec(req), req);
+    if ('transport' in spec) throw new TransportError(spec.transport, spec.transport);
+    const text = spec.text ?? JSON.stringify(spec.body ?? { code: 0, data: null });
+    return { status: spec.status ?? 200, text };
+  }
+
+  const platform: Platform = {
+    http: {
+      async request(req) {
+        const sent = parse(req);
+        requests.push(sent);
+        const hold = [...holds].find((h) => sent.path.endsWith(h));
+        if (hold) {
+          return new Promise<HttpResponse>((resolve, reject) => {
+            held.push({
+              req,
+              release: (reply) => answer(reply ?? findReply(sent.path), req).then(resolve, reject),
+            });
+          });
+        }
+        return answer(findReply(sent.path), req);
+      },
+      async upload(req) {
+        uploads.push(req);
+        return answer(findReply(new URL(req.url, 'http://app.local').pathname), req as unknown as HttpRequest);
+      },
+      stream: vi.fn(() => () => undefined),
+    },
+    storage: {
+      get<T>(key: string) {
+        const raw = store.get(key);
+        return raw === undefined ? undefined : (JSON.parse(raw) as T);
+      },
+      set: (key, value) => void store.set(key, JSON.stringify(value)),
+      remove: (key) => void store.delete(key),
+    },
+    secureStore: {
+      get: async <T>(key: string) => secure.get(key) as T | undefined,
+      set: async (key, value) => void secure.set(key, structuredClone(value)),
+      remove: async (key) => void secure.delete(key),
+    },
+    ui: {
+      toast: (text) => void toasts.push({ kind: 'text', text }),
+      success: (text) => void toasts.push({ kind: 'success', text }),
+      fail: (text) => void toasts.push({ kind: 'fail', text }),
+      warning: (text) => void toasts.push({ kind: 'warning', text }),
+      loading: vi.fn(),
+      hideLoading: vi.fn(),
+      confirm: vi.fn(async () => confirmAnswers.shift() ?? true),
+      alert: vi.fn(async () => undefined),
+      actionSheet: vi.fn(async () => null),
+    },
+    scanner: { scan: vi.fn(async () => '') },
+    location: {
+      current: vi.fn(async () => {
+        throw new Error('no position scripted');
+      }),
+      chooseLocation: vi.fn(async () => {
+        throw new Error('cancelled');
+      }),
+    },
+    torch: { set: vi.fn(async () => undefined) },
+    phone: { call: vi.fn() },
+    clipboard: { copy: vi.fn(async () => undefined) },
+    files: { download: vi.fn(async () => undefined), open: vi.fn(), pick: vi.fn(async () => []) },
+    sound: { play: (asset) => void sounds.push(asset) },
+    push: {
+      createChannel: vi.fn(),
+      registerVendorChannels: vi.fn(),
+      register: vi.fn((h: (e: PushEvent) => void) => void (pushEvents.handler = h)),
+      bindAccount: vi.fn(async () => undefined),
+      unbindAccount: vi.fn(async () => undefined),
+      isNotificationEnabled: vi.fn(async () => ({ data: notificationsEnabled })),
+      openNotificationSettings: vi.fn(),
+    },
+    webView: { open: vi.fn(() => () => undefined) },
+    device: { platformName: vi.fn(() => 'android'), screenHeight: vi.fn(() => 800) },
+    backButton: {
+      onBack: (h) => void (backHandler = h),
+      setDepth: vi.fn(),
+    },
+  };
+
+  return {
+    platform,
+    /** queue replies for a path; the last one keeps answering */
+    reply(path: string, ...specs: ReplySpec[]) {
+      replies.set(path, specs);
+    },
+    /** requests to this path wait until released */
+    hold(path: string) {
+      holds.add(path);
+    },
+    held,
+    requests,
+    /** the requests sent to a path */
+    sent(path: string) {
+      return requests.filter((r) => r.path.endsWith(path));
+    },
+    uploads,
+    store,
+    secure,
+    toasts,
+    sounds,
+    /** answers for the next confirm dialogs */
+    confirmAnswers,
+    pressBack: () => backHandler?.(),
+    emitPush: (e: PushEvent) => pushEvents.handler?.(e),
+    setNotificationsEnabled: (v: number) => void (notificationsEnabled = v),
+  };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
+
+/** Creates a fake platform and installs it. */
+export function installFakePlatform(): FakePlatform {
+  const fake = createFakePlatform();
+  setPlatform(fake.platform);
+  return fake;
+}

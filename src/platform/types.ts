@@ -1,0 +1,217 @@
+/**
+ * Everything the app needs from the browser or the phone, one interface per capability.
+ * Screens and stores reach these through `platform()`, never through globals.
+ */
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** full address, query string included */
+  url: string;
+  headers: Record<string, string>;
+  /** already encoded body (JSON or form) */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** the raw reply text; the service client parses it */
+  text: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** multipart field name */
+  field: string;
+  file: Blob;
+  fileName: string;
+  timeoutMs: number;
+  /** 0..1 as bytes go out */
+  onProgress?: (fraction: number) => void;
+  /** lets the caller abort (for removal while uploading) */
+  signal?: AbortSignal;
+}
+
+/** Rejected when no reply arrives (refused connection, time-out, abort). */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    public kind: 'network' | 'timeout' | 'abort' = 'network',
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<HttpResponse>;
+  /** a streaming GET (server-sent events); returns a closer */
+  stream(
+    url: string,
+    headers: Record<string, string>,
+    onEvent: (event: string, data: string) => void,
+    onEnd: (err?: unknown) => void,
+  ): () => void;
+}
+
+/** JSON key-value storage that survives restarts. */
+export interface Storage {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+/** Protected storage for secrets (remembered credentials). */
+export interface SecureStore {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface ActionSheetOption {
+  name: string;
+  subname?: string;
+  color?: string;
+}
+
+export interface Ui {
+  /** plain text toast without an icon */
+  toast(text: string, durationMs?: number): void;
+  success(text: string): void;
+  fail(text: string): void;
+  warning(text: string): void;
+  /** a blocking overlay until hideLoading */
+  loading(text?: string): void;
+  hideLoading(): void;
+  confirm(opts: { title?: string; message: string; confirmText?: string; cancelText?: string }): Promise<boolean>;
+  alert(opts: { title?: string; message: string; confirmText?: string }): Promise<void>;
+  /** index of the chosen option, or null when cancelled */
+  actionSheet(opts: { title?: string; options: ActionSheetOption[]; cancelText?: string }): Promise<number | null>;
+}
+
+export interface Scanner {
+  /** resolves with the text read (or typed); rejects on cancel or failure */
+  scan(opts?: { formats?: ('qr' | 'barcode')[] }): Promise<string>;
+}
+
+export interface Address {
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  streetNum: string;
+  poiName: string;
+  formatAddress: string;
+  address: string;
+}
+
+export interface Position {
+  /** GCJ-02 */
+  latitude: number;
+  longitude: number;
+  address: Address;
+}
+
+export interface ChosenPlace {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface Location {
+  /** the current position with its reverse-geocoded address; rejects when refused or unavailable */
+  current(opts?: { timeoutMs?: number }): Promise<Position>;
+  /** lets the user pick a place near the current position; rejects on cancel */
+  chooseLocation(): Promise<ChosenPlace>;
+}
+
+export interface Torch {
+  set(on: boolean): Promise<void>;
+}
+
+export interface Phone {
+  call(number: string): void;
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<void>;
+}
+
+export interface Files {
+  /** downloads a file and lets the user save or open it */
+  download(url: string, fileName?: string): Promise<void>;
+  open(url: string): void;
+  /** lets the user pick files (pictures, videos) */
+  pick(opts: { accept: string; multiple: boolean }): Promise<File[]>;
+}
+
+export interface Sound {
+  /** plays a cue from /static/tips/; each call gets its own player */
+  play(asset: string): void;
+}
+
+export interface PushChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  allowBubbles: boolean;
+  showBadge: boolean;
+  enableVibration: boolean;
+  enableLights: boolean;
+}
+
+export interface PushEvent {
+  name: string;
+  data?: { title?: string; content?: string; [k: string]: unknown };
+}
+
+export interface Push {
+  createChannel(channel: PushChannel): void;
+  registerVendorChannels(done?: (result: { code: string; message?: string }) => void): void;
+  register(handler: (event: PushEvent) => void): void;
+  bindAccount(account: string): Promise<void>;
+  unbindAccount(): Promise<void>;
+  isNotificationEnabled(channelId: string): Promise<{ data: number }>;
+  openNotificationSettings(channelId: string): void;
+}
+
+export interface WebView {
+  /** opens an address in a full-window view; messages from its page reach onMessage */
+  open(url: string, onMessage?: (data: unknown) => void): () => void;
+}
+
+export interface Device {
+  /** "android", "ios" or "web" */
+  platformName(): string;
+  screenHeight(): number;
+}
+
+/** The system back action (browser back, phone back key). */
+export interface BackButton {
+  /** the handler runs on every back action while the app has screens to close */
+  onBack(handler: () => void): void;
+  /** tells how many screens stand above the root, so the platform knows whether to catch back */
+  setDepth(depth: number): void;
+}
+
+export interface Platform {
+  http: Http;
+  storage: Storage;
+  secureStore: SecureStore;
+  ui: Ui;
+  scanner: Scanner;
+  location: Location;
+  torch: Torch;
+  phone: Phone;
+  clipboard: Clipboard;
+  files: Files;
+  sound: Sound;
+  push: Push;
+  webView: WebView;
+  device: Device;
+  backButton: BackButton;
+}

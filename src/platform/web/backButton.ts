@@ -1,0 +1,41 @@
+import type { BackButton } from '../types';
+
+/*
+ * The browser's back button is caught with one guard history entry above the app's base
+ * entry while screens stand above the root: a back pops the guard, we put it back and let
+ * the shell decide. With no screens above the root the guard is not there, so back leaves.
+ */
+let handler: (() => void) | null = null;
+let depth = 0;
+let guarded = false;
+let started = false;
+
+function start() {
+  if (started) return;
+  started = true;
+  history.replaceState({ orvento: 'base' }, '');
+  window.addEventListener('popstate', () => {
+    if (!guarded) return;
+    guarded = false;
+    if (depth > 0) arm();
+    handler?.();
+  });
+}
+
+function arm() {
+  if (guarded) return;
+  history.pushState({ orvento: 'guard' }, '');
+  guarded = true;
+}
+
+export const webBackButton: BackButton = {
+  onBack(h) {
+    start();
+    handler = h;
+  },
+  setDepth(d) {
+    start();
+    depth = d;
+    if (d > 0) arm();
+  },
+};

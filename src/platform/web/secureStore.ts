@@ -1,0 +1,69 @@
+import type { SecureStore } from '../types';
+
+/*
+ * Secrets are encrypted with an AES-GCM key that is created non-extractable and kept in
+ * IndexedDB, so the key itself can never be read out by script; the ciphertext lives in
+ * IndexedDB beside it. Nothing of it reaches localStorage.
+ */
+const DB = 'orvento-secure';
+const KEYS = 'keys';
+const VALUES = 'values';
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEYS);
+      req.result.createObjectStore(VALUES);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function tx<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const r = run(db.transaction(store, mode).objectStore(store));
+    r.onsuccess = () => resolve(r.result as T);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+let keyPromise: Promise<CryptoKey> | null = null;
+async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
+  keyPromise ??= (async () => {
+    const found = await tx<CryptoKey | undefined>(db, KEYS, 'readonly', (s) => s.get('master'));
+    if (found) return found;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await tx(db, KEYS, 'readwrite', (s) => s.put(key, 'master'));
+    return key;
+  })();
+  return keyPromise;
+}
+
+export const webSecureStore: SecureStore = {
+  async get<T>(name: string): Promise<T | undefined> {
+    try {
+      const db = await openDb();
+      const rec = await tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(db, VALUES, 'readonly', (s) => s.get(name));
+      if (!rec) return undefined;
+      const key = await masterKey(db);
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv as BufferSource }, key, rec.data);
+      return JSON.parse(new TextDecoder().decode(plain)) as T;
+    } catch {
+      // an unreadable entry (key lost, storage cleared) counts as absent
+      return undefined;
+    }
+  },
+  async set(name, value) {
+    const db = await openDb();
+    const key = await masterKey(db);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(value)));
+    await tx(db, VALUES, 'readwrite', (s) => s.put({ iv, data }, name));
+  },
+  async remove(name) {
+    const db = await openDb();
+    await tx(db, VALUES, 'readwrite', (s) => s.delete(name));
+  },
+};

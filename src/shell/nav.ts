@@ -1,0 +1,175 @@
+import { reactive } from 'vue';
+import { platform } from '../platform';
+import { findRoute, LOGIN_PATH, type RouteDef } from './routes';
+import { splitTarget, type Params } from './query';
+import { appSettings } from '../config';
+
+export interface ScreenHooks {
+  onLoad?(query: Params): void;
+  onShow?(): void;
+  onHide?(): void;
+  onTabItemTap?(): void;
+  /** true stops the default back */
+  onBackPress?(): boolean | void;
+  onUnload?(): void;
+}
+
+export interface ScreenEntry {
+  key: number;
+  path: string;
+  route: RouteDef;
+  query: Params;
+  title: string | null;
+  hooks: ScreenHooks | null;
+  pendingTabTap: boolean;
+}
+
+interface NavState {
+  /** tab screens created so far, by path; kept while the app runs, until a relaunch */
+  tabEntries: Record<string, ScreenEntry>;
+  activeTab: string | null;
+  /** screens above the tab screens, last on top */
+  stack: ScreenEntry[];
+}
+
+export const nav = reactive<NavState>({ tabEntries: {}, activeTab: null, stack: [] });
+
+let nextKey = 1;
+let lastVisible: ScreenEntry | null = null;
+
+function makeEntry(path: string, query: Params): ScreenEntry | null {
+  const route = findRoute(path);
+  if (!route) {
+    console.error('no screen at', path);
+    return null;
+  }
+  return { key: nextKey++, path: route.path, route, query, title: route.title, hooks: null, pendingTabTap: false };
+}
+
+/** The screen the user sees now. */
+export function visibleScreen(): ScreenEntry | null {
+  const top = nav.stack[nav.stack.length - 1];
+  if (top) return top;
+  return nav.activeTab ? (nav.tabEntries[nav.activeTab] ?? null) : null;
+}
+
+function afterChange() {
+  platform().backButton.setDepth(nav.stack.length);
+  const v = visibleScreen();
+  if (v === lastVisible) return;
+  lastVisible?.hooks?.onHide?.();
+  lastVisible = v;
+  // a screen not mounted yet gets on load and on show when it attaches
+  if (v?.hooks) v.hooks.onShow?.();
+}
+
+/** Called by a screen view once mounted: delivers on load, and on show if it is visible. */
+export function attachScreen(entry: ScreenEntry, hooks: ScreenHooks): void {
+  entry.hooks = hooks;
+  hooks.onLoad?.({ ...entry.query });
+  if (visibleScreen() === entry) {
+    lastVisible = entry;
+    hooks.onShow?.();
+  }
+  if (entry.pendingTabTap) {
+    entry.pendingTabTap = false;
+    hooks.onTabItemTap?.();
+  }
+}
+
+export function detachScreen(entry: ScreenEntry): void {
+  entry.hooks?.onUnload?.();
+  entry.hooks = null;
+  if (lastVisible === entry) lastVisible = null;
+}
+
+function isLoginTop(): boolean {
+  return visibleScreen()?.path === LOGIN_PATH.slice(1);
+}
+
+/** Opens a screen on top. Params are texts; the shell carries them whole. */
+export function push(target: string, params?: Params): void {
+  const { path, query } = splitTarget(target, params);
+  const r = findRoute(path);
+  if (r?.tab !== undefined) return switchTab(path);
+  // never a second sign-in screen over one already shown
+  if ('/' + path === LOGIN_PATH && isLoginTop()) return;
+  const e = makeEntry(path, query);
+  if (!e) return;
+  nav.stack.push(e);
+  afterChange();
+}
+
+/** Closes the top screen(s). */
+export function back(delta = 1): void {
+  for (let i = 0; i < delta; i++) {
+    // the only screen of a relaunch stays: there is nothing below it
+    if (!nav.stack.length || (nav.stack.length === 1 && !nav.activeTab)) break;
+    nav.stack.pop();
+  }
+  afterChange();
+}
+
+/** Closes every screen, tab screens included, and opens the given one afresh. */
+export function relaunch(target: string, params?: Params): void {
+  const { path, query } = splitTarget(target, params);
+  const e = makeEntry(path, query);
+  if (!e) return;
+  nav.stack.splice(0);
+  for (const k of Object.keys(nav.tabEntries)) delete nav.tabEntries[k];
+  lastVisible = null;
+  if (e.route.tab !== undefined) {
+    nav.tabEntries[e.path] = e;
+    nav.activeTab = e.path;
+  } else {
+    nav.activeTab = null;
+    nav.stack.push(e);
+  }
+  afterChange();
+}
+
+/** Closes every screen above the tab screens and shows the given tab. */
+export function switchTab(target: string): void {
+  const { path } = splitTarget(target);
+  const r = findRoute(path);
+  if (r?.tab === undefined) {
+    console.error('not a tab screen:', target);
+    return;
+  }
+  nav.stack.splice(0);
+  if (!nav.tabEntries[r.path]) {
+    const e = makeEntry(r.path, {});
+    if (e) nav.tabEntries[r.path] = e;
+  }
+  nav.activeTab = r.path;
+  afterChange();
+}
+
+/** The user tapped a tab item: switch to it, then tell that screen. */
+export function tapTab(path: string): void {
+  switchTab(path);
+  const e = nav.tabEntries[path];
+  if (!e) return;
+  if (e.hooks) e.hooks.onTabItemTap?.();
+  else e.pendingTabTap = true;
+}
+
+export function setTitle(text: string): void {
+  const v = visibleScreen();
+  if (v) v.title = text;
+}
+
+/** The system back action: the top screen may handle it; otherwise one screen closes. */
+export function handleBack(): boolean {
+  const top = nav.stack[nav.stack.length - 1];
+  if (!top) return false;
+  if (top.hooks?.onBackPress?.() === true) return true;
+  back();
+  return true;
+}
+
+/** Starts the shell on the entry screen and routes the system back action through it. */
+export function launch(): void {
+  platform().backButton.onBack(() => void handleBack());
+  relaunch('/' + appSettings.entryScreen);
+}

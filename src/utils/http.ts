@@ -1,0 +1,239 @@
+import { platform, TransportError, type HttpResponse } from '../platform';
+import { assetServiceBase, clientAddressText, fallbackToken, serviceRoot, signingSalt, uploadAddress, appSettings } from '../config';
+import { md5Hex } from './md5';
+import { uuidV4 } from './uuid';
+import { push, relaunch } from '../shell/nav';
+import { LOGIN_PATH } from '../shell/routes';
+
+export interface Envelope<T = any> {
+  code: number;
+  message?: string;
+  data: T;
+  [k: string]: unknown;
+}
+
+export interface PageRecord<T = any> {
+  records: T[];
+  total: number;
+  size: number;
+  current: number;
+  pages: number;
+}
+
+export interface RequestOptions {
+  /** "GET" or "POST" in either case; absent means GET */
+  method?: string;
+  /** a relative path of the service, or an absolute address */
+  url: string;
+  /** `Content-Type` "json" selects a JSON body; anything else a form body */
+  header?: Record<string, string>;
+  data?: Record<string, unknown>;
+  /** ignored: every request waits the app's fixed time-out */
+  timeout?: number;
+}
+
+/** How a failed call ends: with the reply when there was one, with the transport error when not. */
+export class RequestFailure extends Error {
+  constructor(
+    message: string,
+    public status?: number,
+    public body?: unknown,
+    public transport?: TransportError,
+  ) {
+    super(message);
+    this.name = 'RequestFailure';
+  }
+}
+
+interface SessionUser {
+  id?: unknown;
+  token?: unknown;
+  agentCompanyId?: unknown;
+}
+
+function storedUser(): SessionUser | undefined {
+  const u = platform().storage.get<SessionUser>('userInfo');
+  return u && typeof u === 'object' ? u : undefined;
+}
+
+export function resolveUrl(path: string): string {
+  if (path.startsWith('http')) return path;
+  if (path.includes('/users/v1')) return serviceRoot + path;
+  return assetServiceBase + path;
+}
+
+export function currentToken(): string {
+  const t = platform().storage.get('token');
+  if (typeof t === 'string' && t !== '') return t;
+  const u = storedUser();
+  if (u && typeof u.token === 'string' && u.token !== '') return u.token;
+  return fallbackToken;
+}
+
+/** The user id header: the id as eight digits after the point of id / 10^8, Base64-encoded. */
+export function encodeUserId(id: unknown): string {
+  const n = Number(id);
+  const text = id === undefined || id === null || id === '' || !n ? '0000000' : (n / 1e8).toFixed(8).slice(2);
+  return btoa(text);
+}
+
+function companyOf(u: SessionUser | undefined): unknown {
+  const c = u?.agentCompanyId;
+  if (c === undefined || c === null || c === '' || c === 0 || c === '0') return undefined;
+  return c;
+}
+
+/** The signed headers every request and upload carries. */
+export function signedHeaders(isJson: boolean): Record<string, string> {
+  const token = currentToken();
+  const nonce = uuidV4();
+  const timestamp = String(Date.now());
+  return {
+    'Content-Type': isJson ? 'application/json' : 'application/x-www-form-urlencoded',
+    Authorization: token,
+    'Z-timestamp': timestamp,
+    'Z-nonce': nonce,
+    userId: encodeUserId(storedUser()?.id),
+    ip: clientAddressText,
+    'Z-signature': md5Hex(token + signingSalt + timestamp + nonce),
+    type: '3',
+  };
+}
+
+function formValue(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+function encodeForm(data: Record<string, unknown>): string {
+  return Object.entries(data)
+    // absent values are left out, as a query string would leave them
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(formValue(v))}`)
+    .join('&');
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'number';
+}
+
+function scheduleTokenExpiry() {
+  platform().ui.toast('Token过期');
+  setTimeout(() => relaunch(LOGIN_PATH), 2000);
+}
+
+function handleReply(res: HttpResponse): Envelope {
+  const body = parseBody(res.text);
+  if (isEnvelope(body) && (body.code === 2002 || body.code === 2003)) scheduleTokenExpiry();
+  if (res.status === 200) {
+    if (isEnvelope(body)) return body;
+    // a 200 without an envelope (an HTML error page from a proxy, say) is not a success
+    platform().ui.toast('请求错误');
+    throw new RequestFailure('请求错误', res.status, body ?? res.text);
+  }
+  if (res.status === 401) {
+    platform().storage.remove('token');
+    push(LOGIN_PATH);
+    throw new RequestFailure('unauthorised', 401, body);
+  }
+  const message = isEnvelope(body) || (typeof body === 'object' && body !== null) ? (body as Envelope).message : undefined;
+  const text = typeof message === 'string' && message ? message : '请求错误';
+  platform().ui.toast(text);
+  throw new RequestFailure(text, res.status, body ?? res.text);
+}
+
+function transportFailure(e: unknown): never {
+  platform().ui.toast('网络错误');
+  const t = e instanceof TransportError ? e : new TransportError(e instanceof Error ? e.message : 'network');
+  throw new RequestFailure('网络错误', undefined, undefined, t);
+}
+
+/**
+ * The one way to the back end: signs the request, adds the company, and gives back the
+ * reply body (as a rule the envelope) when the status is 200; fails otherwise.
+ */
+export async function request<T = any>(opts: RequestOptions): Promise<Envelope<T>> {
+  const method = (opts.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
+  const isJson = opts.header?.['Content-Type'] === 'json';
+  let data = opts.data ? { ...opts.data } : undefined;
+  const company = companyOf(storedUser());
+  if (company !== undefined) data = { ...(data ?? {}), companyId: company };
+
+  const headers: Record<string, string> = { ...(opts.header ?? {}) };
+  // the pipeline's headers replace caller headers of the same name, whatever their case
+  const signed = signedHeaders(isJson);
+  for (const k of Object.keys(headers)) if (Object.keys(signed).some((s) => s.toLowerCase() === k.toLowerCase())) delete headers[k];
+  Object.assign(headers, signed);
+
+  let url = resolveUrl(opts.url);
+  let body: string | undefined;
+  if (method === 'GET') {
+    const qs = data ? encodeForm(data) : '';
+    if (qs) url += (url.includes('?') ? '&' : '?') + qs;
+  } else {
+    body = isJson ? JSON.stringify(data ?? {}) : encodeForm(data ?? {});
+  }
+
+  let res: HttpResponse;
+  try {
+    res = await platform().http.request({ method, url, headers, body, timeoutMs: appSettings.timeoutMs });
+  } catch (e) {
+    transportFailure(e);
+  }
+  return handleReply(res) as Envelope<T>;
+}
+
+/** POST with a JSON body, the form every store action uses. */
+export function postJson<T = any>(url: string, data?: Record<string, unknown>): Promise<Envelope<T>> {
+  return request<T>({ method: 'POST', url, header: { 'Content-Type': 'json' }, data });
+}
+
+/** GET with the data in the query string. */
+export function getJson<T = any>(url: string, data?: Record<string, unknown>): Promise<Envelope<T>> {
+  return request<T>({ method: 'GET', url, header: { 'Content-Type': 'json' }, data });
+}
+
+export interface UploadOptions {
+  file: Blob;
+  fileName: string;
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+}
+
+/**
+ * Sends one file to the upload address through the same signed pipeline. Completes with the
+ * reply envelope (its `data` is the stored path on code 0).
+ */
+export async function upload(opts: UploadOptions): Promise<Envelope<string>> {
+  const headers = signedHeaders(false);
+  let res: HttpResponse;
+  try {
+    res = await platform().http.upload({
+      url: uploadAddress,
+      headers,
+      field: 'file',
+      file: opts.file,
+      fileName: opts.fileName,
+      timeoutMs: appSettings.timeoutMs,
+      onProgress: opts.onProgress,
+      signal: opts.signal,
+    });
+  } catch (e) {
+    if (e instanceof TransportError && e.kind === 'abort') throw new RequestFailure('abort', undefined, undefined, e);
+    transportFailure(e);
+  }
+  return handleReply(res) as Envelope<string>;
+}
+
+/** True when the envelope says success. */
+export function isOk(env: Envelope | undefined): boolean {
+  return !!env && env.code === 0;
+}

@@ -1,0 +1,74 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.mp3': 'audio/mpeg',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+};
+
+const staticDir = path.resolve(import.meta.dirname, 'src/static');
+
+/** Serves src/static at /static in dev and copies it into the build. */
+function staticAssets(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'orvento-static',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        let rel: string;
+        try {
+          rel = decodeURIComponent((req.url ?? '/').split('?')[0]);
+        } catch {
+          return next();
+        }
+        const file = path.join(staticDir, rel);
+        if (!file.startsWith(staticDir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return next();
+        res.setHeader('Content-Type', TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
+        fs.createReadStream(file).pipe(res);
+      });
+    },
+    writeBundle() {
+      if (fs.existsSync(staticDir)) fs.cpSync(staticDir, path.join(outDir, 'static'), { recursive: true });
+    },
+  };
+}
+
+const backend = process.env.ORVENTO_BACKEND ?? 'http://localhost:8080';
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticAssets()],
+  publicDir: false,
+  build: {
+    target: 'es2020',
+    rollupOptions: {
+      output: {
+        // one chunk per screen group, so a screen loads only its own group
+        manualChunks(id) {
+          const m = id.match(/\/src\/subPackages\/([^/]+)(?:\/([^/]+))?/);
+          if (!m) return undefined;
+          if (m[1] === 'home' && m[2] && !m[2].includes('.')) return `sub-home-${m[2]}`;
+          return `sub-${m[1]}`;
+        },
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/assets': backend,
+      '/users': backend,
+      '/group1': backend,
+    },
+  },
+});
