@@ -48,18 +48,30 @@ function staticAssets(): Plugin {
 const backend = process.env.ORVENTO_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticAssets()],
+  plugins: [
+    // /static/... addresses are served files, not modules to bundle
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false }), staticAssets()],
   publicDir: false,
   build: {
     target: 'es2020',
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        // one chunk per screen group, so a screen loads only its own group
-        manualChunks(id) {
-          const m = id.match(/\/src\/subPackages\/([^/]+)(?:\/([^/]+))?/);
-          if (!m) return undefined;
-          if (m[1] === 'home' && m[2] && !m[2].includes('.')) return `sub-home-${m[2]}`;
-          return `sub-${m[1]}`;
+        // one chunk per screen group; shared libraries stay where the automatic split puts them,
+        // so a group never drags the libraries of other screens into the first download
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              debugName: 'screen-groups',
+              test: /\/src\/subPackages\//,
+              name(id: string) {
+                const m = id.match(/\/src\/subPackages\/([^/]+)(?:\/([^/]+)\/)?/);
+                if (!m) return null;
+                return m[1] === 'home' && m[2] ? `sub-home-${m[2]}` : `sub-${m[1]}`;
+              },
+            },
+          ],
         },
       },
     },

@@ -1,87 +1,23 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
-import { createApp, h, ref } from 'vue';
-import { ActionSheet } from 'vant';
-import type { ActionSheetOption, Ui } from '../types';
+import type { Ui } from '../types';
 
-let loadingShown = false;
-
-function actionSheet(opts: { title?: string; options: ActionSheetOption[]; cancelText?: string }): Promise<number | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(true);
-    let settled = false;
-    const finish = (v: number | null) => {
-      if (settled) return;
-      settled = true;
-      show.value = false;
-      resolve(v);
-      setTimeout(() => {
-        app.unmount();
-        host.remove();
-      }, 400);
-    };
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          'onUpdate:show': (v: boolean) => !v && finish(null),
-          title: opts.title,
-          actions: opts.options,
-          cancelText: opts.cancelText ?? '取消',
-          closeOnClickAction: true,
-          onSelect: (_a: unknown, index: number) => finish(index),
-          onCancel: () => finish(null),
-        }),
-    });
-    app.mount(host);
-  });
-}
+// Toasts, dialogs and sheets load with their styles on first use, keeping them out of the
+// first screen's download.
+let impl: Promise<Ui> | null = null;
+const load = () => (impl ??= import('./uiVant').then((m) => m.vantUi));
+// calls made while loading keep their order
+let queue: Promise<unknown> = Promise.resolve();
+const later = (run: (ui: Ui) => void) => {
+  queue = queue.then(() => load().then(run)).catch(() => undefined);
+};
 
 export const webUi: Ui = {
-  toast(text, durationMs = 2000) {
-    if (!loadingShown) showToast({ message: text, duration: durationMs });
-    else showToast({ message: text, duration: durationMs, forbidClick: false });
-    loadingShown = false;
-  },
-  success(text) {
-    loadingShown = false;
-    showToast({ type: 'success', message: text });
-  },
-  fail(text) {
-    loadingShown = false;
-    showToast({ type: 'fail', message: text });
-  },
-  warning(text) {
-    loadingShown = false;
-    showToast({ message: text, icon: 'warning-o' });
-  },
-  loading(text) {
-    loadingShown = true;
-    showLoadingToast({ message: text ?? '加载中...', forbidClick: true, duration: 0 });
-  },
-  hideLoading() {
-    if (loadingShown) closeToast();
-    loadingShown = false;
-  },
-  async confirm(opts) {
-    try {
-      await showConfirmDialog({
-        title: opts.title,
-        message: opts.message,
-        confirmButtonText: opts.confirmText ?? '确定',
-        cancelButtonText: opts.cancelText ?? '取消',
-      });
-      return true;
-    } catch {
-      return false;
-    }
-  },
-  async alert(opts) {
-    await showDialog({ title: opts.title, message: opts.message, confirmButtonText: opts.confirmText ?? '确定' });
-  },
-  actionSheet,
+  toast: (text, ms) => later((u) => u.toast(text, ms)),
+  success: (text) => later((u) => u.success(text)),
+  fail: (text) => later((u) => u.fail(text)),
+  warning: (text) => later((u) => u.warning(text)),
+  loading: (text) => later((u) => u.loading(text)),
+  hideLoading: () => later((u) => u.hideLoading()),
+  confirm: (opts) => load().then((u) => u.confirm(opts)),
+  alert: (opts) => load().then((u) => u.alert(opts)),
+  actionSheet: (opts) => load().then((u) => u.actionSheet(opts)),
 };
