@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Database } from 'better-sqlite3';
 import { ApiError, isRaw, ok, type Ctx, type Handler, type Notices, type RouteOptions, type Routes, type ServerConfig } from './lib.ts';
 import { authenticate } from './auth.ts';
@@ -57,7 +57,7 @@ export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promi
   const dir = path.join(here, 'routes');
   const files = fs.readdirSync(dir).filter((f) => /\.(ts|js)$/.test(f) && !f.includes('.test.')).sort();
   for (const f of files) {
-    const mod = (await import(path.join(dir, f))) as { default: RouteModule };
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default: RouteModule };
     mod.default(routes, deps);
   }
 }

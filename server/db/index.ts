@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Database as Db } from 'better-sqlite3';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -45,7 +45,7 @@ export async function seedDb(db: Db, cfg: SeedConfig): Promise<void> {
   const dir = path.join(here, 'seed');
   const files = fs.readdirSync(dir).filter((f) => /\.(ts|js)$/.test(f) && !f.includes('.test.')).sort();
   const mods: { seed: (db: Db, cfg: SeedConfig) => void }[] = [];
-  for (const f of files) mods.push(await import(path.join(dir, f)));
+  for (const f of files) mods.push(await import(pathToFileURL(path.join(dir, f)).href));
   db.transaction(() => {
     for (const m of mods) m.seed(db, cfg);
   })();

@@ -1,0 +1,66 @@
+import type { Notice, NoticeListener, Notices } from './lib.ts';
+
+/** One open notice stream of a signed-in phone. */
+export interface NoticeStream {
+  write(chunk: string): void;
+  end(): void;
+}
+
+/** One server-sent event carrying a notice; JSON never holds a raw line break, so one data line does. */
+export function noticeEvent(notice: Notice): string {
+  const data: Notice = { title: notice.title };
+  if (notice.content !== undefined) data.content = notice.content;
+  if (notice.orderNo !== undefined) data.orderNo = notice.orderNo;
+  return `event: notice\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/** Delivers order notices to the open streams of each account. */
+export class NoticeHub implements Notices {
+  private streams = new Map<number, Set<NoticeStream>>();
+  private listeners = new Set<NoticeListener>();
+
+  constructor(
+    /** interval of the comment line that keeps idle connections (and proxies) open */
+    readonly heartbeatMs = 25_000,
+  ) {}
+
+  /** Binds a stream to an account; the returned function unbinds it. */
+  attach(accountId: number, stream: NoticeStream): () => void {
+    let set = this.streams.get(accountId);
+    if (!set) this.streams.set(accountId, (set = new Set()));
+    set.add(stream);
+    return () => {
+      const current = this.streams.get(accountId);
+      if (!current) return;
+      current.delete(stream);
+      if (current.size === 0) this.streams.delete(accountId);
+    };
+  }
+
+  openStreams(accountId: number): number {
+    return this.streams.get(accountId)?.size ?? 0;
+  }
+
+  send(accountId: number, notice: Notice): void {
+    for (const listener of this.listeners) listener(accountId, notice);
+    const frame = noticeEvent(notice);
+    for (const stream of this.streams.get(accountId) ?? []) {
+      try {
+        stream.write(frame);
+      } catch {
+        // a broken connection is unbound by its close handler
+      }
+    }
+  }
+
+  onSend(listener: NoticeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Ends every stream, so that the server can close. */
+  closeAll(): void {
+    for (const set of this.streams.values()) for (const s of set) s.end();
+    this.streams.clear();
+  }
+}

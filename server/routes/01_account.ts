@@ -1,0 +1,131 @@
+import type { AppDeps } from '../app.ts';
+import { createToken, verifyPassword } from '../auth.ts';
+import { ApiError, type Ctx, type Routes } from '../lib.ts';
+
+interface UserRow {
+  id: number;
+  asset_id: number | null;
+  company_id: number;
+  company_name: string;
+  username: string;
+  name: string;
+  mobile: string;
+  user_level: number;
+  resource_ids: string;
+  score: number;
+  star: number;
+  avatar: string;
+  password_hash: string | null;
+  password_salt: string | null;
+}
+
+interface MenuRow {
+  id: number;
+  parent_id: number | null;
+  name: string;
+  path: string;
+  sort: number;
+}
+
+export interface MenuNode {
+  id: number;
+  parentId: number;
+  name: string;
+  path: string;
+  sort: number;
+  childMenu: MenuNode[] | null;
+}
+
+const USER_SELECT = `SELECT u.*, c.name AS company_name FROM user u JOIN company c ON c.id = u.company_id`;
+const DAY_MS = 24 * 3600_000;
+
+function resourceIds(json: string): number[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is number => typeof x === 'number') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The caller may only ask about their own account. */
+function ownAccount(ctx: Ctx, value: unknown): void {
+  if (value === undefined || value === null || value === '' || Number(value) !== ctx.user.accountId) {
+    throw new ApiError('无权查看其他用户的信息', 403, 403);
+  }
+}
+
+export default function (r: Routes, deps: AppDeps) {
+  const { db, config } = deps;
+
+  r.account(
+    'POST',
+    '/users/v1/user/auth/login',
+    async (ctx) => {
+      const username = typeof ctx.body.username === 'string' ? ctx.body.username.trim() : '';
+      const row = username ? (db.prepare(`${USER_SELECT} WHERE u.username = ?`).get(username) as UserRow | undefined) : undefined;
+      const good = await verifyPassword(ctx.body.password, row && { hash: row.password_hash ?? '', salt: row.password_salt ?? '' });
+      if (!row || !good) throw new ApiError('账号或密码错误');
+      const now = Date.now();
+      // sessions long past their end are of no further use, not even to say "expired"
+      db.prepare('DELETE FROM token WHERE user_id = ? AND expires_at < ?').run(row.id, now - DAY_MS);
+      const token = createToken(db, row.id, config.tokenTtlMs, now);
+      return {
+        token,
+        userId: row.id,
+        username: row.username,
+        name: row.name,
+        ...(row.avatar ? { avatar: row.avatar } : {}),
+      };
+    },
+    { public: true },
+  );
+
+  r.account('POST', '/users/v1/user/queryUserInfo', (ctx) => {
+    ownAccount(ctx, ctx.body.id);
+    const row = db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(ctx.user.accountId) as UserRow;
+    return {
+      id: row.id,
+      userId: row.id,
+      name: row.name,
+      mobile: row.mobile,
+      username: row.username,
+      resourceIds: resourceIds(row.resource_ids),
+      userLevel: row.user_level,
+      agentCompanyId: row.company_id,
+      companyId: row.company_id,
+      companyName: row.company_name,
+      score: row.score,
+      star: row.star,
+      avatar: row.avatar,
+    };
+  });
+
+  r.account('POST', '/users/v1/configs/menu/listMenuTree', () => {
+    const rows = db.prepare('SELECT id, parent_id, name, path, sort FROM menu ORDER BY sort, id').all() as MenuRow[];
+    const children = new Map<number | null, MenuRow[]>();
+    for (const m of rows) {
+      const list = children.get(m.parent_id) ?? [];
+      list.push(m);
+      children.set(m.parent_id, list);
+    }
+    const build = (parent: number | null): MenuNode[] =>
+      (children.get(parent) ?? []).map((m) => {
+        const kids = build(m.id);
+        return { id: m.id, parentId: m.parent_id ?? 0, name: m.name, path: m.path, sort: m.sort, childMenu: kids.length ? kids : null };
+      });
+    return build(null);
+  });
+
+  r.asset('POST', '/user/addUser', (ctx) => {
+    ownAccount(ctx, ctx.body.userId);
+    const assign = db.transaction((accountId: number) => {
+      const row = db.prepare('SELECT asset_id FROM user WHERE id = ?').get(accountId) as { asset_id: number | null };
+      if (row.asset_id !== null) return row.asset_id;
+      const { next } = db.prepare('SELECT COALESCE(MAX(asset_id), 20000) + 1 AS next FROM user').get() as { next: number };
+      db.prepare('UPDATE user SET asset_id = ? WHERE id = ?').run(next, accountId);
+      return next;
+    });
+    return { userId: assign(ctx.user.accountId) };
+  });
+}

@@ -1,0 +1,47 @@
+import type { AppDeps } from '../app.ts';
+import { lookupToken } from '../auth.ts';
+import { text, type Routes } from '../lib.ts';
+import { NoticeHub } from '../notices.ts';
+
+export default function (r: Routes, deps: AppDeps) {
+  const { notices, db } = deps;
+  if (!(notices instanceof NoticeHub)) throw new Error('the notice stream needs the NoticeHub');
+
+  // Server-sent events for the caller's account; the phone reads it with fetch and signed headers.
+  r.asset('GET', '/notice/stream', (ctx) => {
+    const { reply, req, user } = ctx;
+    const token = String(req.headers.authorization);
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    res.write(': connected\n\n');
+
+    let detach = () => {};
+    const finish = () => {
+      clearInterval(beat);
+      detach();
+      if (!res.writableEnded) res.end();
+    };
+    const beat = setInterval(() => {
+      // a stream does not outlive the session it was opened with
+      if (lookupToken(db, token).state !== 'valid') return finish();
+      res.write(': ping\n\n');
+    }, notices.heartbeatMs);
+    detach = notices.attach(user.accountId, { write: (chunk) => res.write(chunk), end: finish });
+    // the response (not the request, which ends once read) closes when the phone goes away
+    res.on('close', finish);
+    res.on('error', finish);
+  });
+
+  r.asset('POST', '/notice/test', (ctx) => {
+    const title = text(ctx.body.title).trim().slice(0, 100) || '测试通知';
+    const content = text(ctx.body.content).slice(0, 500);
+    notices.send(ctx.user.accountId, content ? { title, content } : { title });
+    return null;
+  });
+}

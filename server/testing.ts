@@ -1,0 +1,150 @@
+import crypto from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { InjectOptions } from 'fastify';
+import { createToken, signature } from './auth.ts';
+import { buildServer, type BuildOptions, type BuiltServer } from './server.ts';
+
+/** What a signed-out client signs with. */
+export const TEST_FALLBACK_TOKEN = 'Gu3stT0ken';
+
+/** The client's userId header: the asset id as eight digits (seven zeros without one), Base64. */
+export function encodeUserId(assetId?: number | null): string {
+  const digits = assetId ? (assetId / 1e8).toFixed(8).slice(2) : '0000000';
+  return Buffer.from(digits, 'utf8').toString('base64');
+}
+
+/** The headers the phone client sends, freshly signed. */
+export function signedHeaders(
+  token: string,
+  salt: string,
+  opts: { assetId?: number | null; timestamp?: number; nonce?: string } = {},
+): Record<string, string> {
+  const timestamp = String(opts.timestamp ?? Date.now());
+  const nonce = opts.nonce ?? crypto.randomUUID();
+  return {
+    Authorization: token,
+    'Z-timestamp': timestamp,
+    'Z-nonce': nonce,
+    'Z-signature': signature(token, salt, timestamp, nonce),
+    userId: encodeUserId(opts.assetId),
+    ip: '10.0.0.8',
+    type: '3',
+  };
+}
+
+/** Signs a seeded user in directly and returns the token. */
+export function issueToken(db: Database, username: string, ttlMs = 3600_000): string {
+  const row = db.prepare('SELECT id FROM user WHERE username = ?').get(username) as { id: number } | undefined;
+  if (!row) throw new Error(`no user ${username}`);
+  return createToken(db, row.id, ttlMs);
+}
+
+export interface CallResult<T = any> {
+  status: number;
+  /** the parsed envelope (or whatever JSON came back) */
+  body: { code: number; message: string; data: T } & Record<string, any>;
+  headers: Record<string, unknown>;
+}
+
+export interface CallOptions {
+  /** extra or replacing headers, e.g. to send a bad signature */
+  headers?: Record<string, string>;
+  /** companyId to add as the client does (default: the caller's company; null: none) */
+  companyId?: number | null;
+}
+
+export interface TestServer extends BuiltServer {
+  /** the token of a seeded user, issued once and reused */
+  token(username: string): string;
+  /**
+   * A request as the phone client makes it: relative asset paths get "/assets" in front, GET data goes
+   * to the query, the caller's companyId is added unless the data names one. `username` null signs out.
+   */
+  call<T = any>(username: string | null, method: 'GET' | 'POST', path: string, data?: Record<string, unknown>, opts?: CallOptions): Promise<CallResult<T>>;
+  /** Uploads one file in the multipart field "file" (or another field name). */
+  upload<T = any>(username: string | null, file: { name: string; content: Buffer | string; type?: string; field?: string }): Promise<CallResult<T>>;
+  close(): Promise<void>;
+}
+
+function servicePath(p: string): string {
+  if (p.includes('/users/v1') || p.startsWith('/assets/') || p.startsWith('/group1/')) return p;
+  return '/assets' + p;
+}
+
+function parse(payload: string): any {
+  try {
+    return JSON.parse(payload);
+  } catch {
+    return payload;
+  }
+}
+
+/** A fresh seeded server (on an in-memory database unless a data folder is given), called through app.inject. */
+export async function makeTestServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const built = await buildServer({ ...opts, dataDir: opts.dataDir ?? ':memory:' });
+  const { app, db, config } = built;
+  const tokens = new Map<string, string>();
+  const token = (username: string) => {
+    let t = tokens.get(username);
+    if (!t) tokens.set(username, (t = issueToken(db, username, config.tokenTtlMs)));
+    return t;
+  };
+  const caller = (username: string | null) => {
+    if (!username) return { token: TEST_FALLBACK_TOKEN, assetId: null, companyId: null };
+    const row = db.prepare('SELECT asset_id, company_id FROM user WHERE username = ?').get(username) as
+      | { asset_id: number | null; company_id: number }
+      | undefined;
+    if (!row) throw new Error(`no user ${username}`);
+    return { token: token(username), assetId: row.asset_id, companyId: row.company_id };
+  };
+  const result = (res: { statusCode: number; payload: string; headers: Record<string, unknown> }): CallResult => ({
+    status: res.statusCode,
+    body: parse(res.payload),
+    headers: res.headers,
+  });
+
+  return {
+    ...built,
+    token,
+    async call(username, method, p, data = {}, callOpts = {}) {
+      const who = caller(username);
+      const companyId = callOpts.companyId === undefined ? who.companyId : callOpts.companyId;
+      const payload = 'companyId' in data || companyId === null ? data : { ...data, companyId };
+      const inject: InjectOptions = {
+        method,
+        url: servicePath(p),
+        headers: { ...signedHeaders(who.token, config.signingSalt, { assetId: who.assetId }), ...callOpts.headers },
+      };
+      if (method === 'GET') {
+        inject.query = Object.fromEntries(
+          Object.entries(payload)
+            .filter(([, v]) => v !== undefined && v !== null)
+            .map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+        );
+      } else {
+        inject.payload = payload;
+      }
+      return result(await app.inject(inject));
+    },
+    async upload(username, file) {
+      const who = caller(username);
+      const boundary = '----orvento' + crypto.randomBytes(8).toString('hex');
+      const body = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\n` +
+            `Content-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+        ),
+        Buffer.isBuffer(file.content) ? file.content : Buffer.from(file.content),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/assets/file/upload',
+        headers: { ...signedHeaders(who.token, config.signingSalt, { assetId: who.assetId }), 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: body,
+      });
+      return result(res);
+    },
+    close: () => app.close(),
+  };
+}
