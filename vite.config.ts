@@ -55,6 +55,8 @@ export default defineConfig({
   publicDir: false,
   build: {
     target: 'es2020',
+    // keeps built files apart from the asset service's /assets paths
+    assetsDir: '_app',
     rolldownOptions: {
       output: {
         // one chunk per screen group; shared libraries stay where the automatic split puts them,

@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 export const baseUrl = () => inject('baseUrl');
 
 const SALT = process.env.ORVENTO_SIGNING_SALT || 'Kq7Rw2Zp9X';
-const FALLBACK_TOKEN = 'Gu3stT0ken';
+export const FALLBACK_TOKEN = process.env.VITE_FALLBACK_TOKEN || 'Gu3stT0ken';
 export const PASSWORDS: Record<string, string> = {
   engineer: process.env.SEED_ENGINEER_PASSWORD || 'Engineer@123',
   dispatcher: process.env.SEED_DISPATCHER_PASSWORD || 'Dispatcher@123',
