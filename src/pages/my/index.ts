@@ -1,0 +1,66 @@
+import { reactive } from 'vue';
+import { getUserInfo } from '../../utils/session';
+import { push } from '../../shell/nav';
+import { emit } from '../../shell/bus';
+import { LOGIN_PATH } from '../../shell/routes';
+
+export interface MenuRow {
+  text: string;
+  /** Vant icon name */
+  icon: string;
+  /** icon tint */
+  color: string;
+  target: string;
+}
+
+export const MENU_ROWS: readonly MenuRow[] = [
+  { text: '设置', icon: 'setting-o', color: '#3662ec', target: '/subPackages/user/setting/index' },
+  { text: '工单管理', icon: 'orders-o', color: '#ff8a34', target: '/subPackages/home/order/orderList' },
+  { text: '工分', icon: 'gold-coin-o', color: '#f5a623', target: '/subPackages/home/scorePoint/index' },
+  { text: '使用报告', icon: 'chart-trending-o', color: '#21b68a', target: '/subPackages/user/report/index' },
+];
+
+// a broken rating must not draw a row of a thousand stars
+const MAX_STARS = 10;
+
+/** One star per whole unit of the rating; 0 means "暂无". */
+export function starCount(star: unknown): number {
+  const n = Math.floor(Number(star));
+  return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_STARS) : 0;
+}
+
+export function scoreText(score: unknown): string {
+  return score === undefined || score === null || score === '' ? '0' : String(score);
+}
+
+export function createMy() {
+  const state = reactive({
+    signedIn: false,
+    username: '',
+    score: '0',
+    stars: 0,
+  });
+
+  function onShow(): void {
+    const u = getUserInfo();
+    state.signedIn = !!u;
+    state.username = typeof u?.username === 'string' ? u.username : '';
+    state.score = scoreText(u?.score);
+    state.stars = starCount(u?.star);
+    if (!u) push(LOGIN_PATH);
+  }
+
+  return {
+    state,
+    rows: MENU_ROWS,
+    onShow,
+    onTabItemTap() {
+      emit('analyzeCloseFilter');
+    },
+    open(row: MenuRow) {
+      push(row.target);
+    },
+  };
+}
+
+export type MyModel = ReturnType<typeof createMy>;

@@ -1,0 +1,187 @@
+import type { Http, Push, PushEvent } from '../types';
+
+/**
+ * Where the notice stream is and how to sign a connection to it. The app supplies these at
+ * start, so this adapter needs nothing from the app's own modules.
+ */
+export interface NoticeStreamSource {
+  streamUrl(): string;
+  /** fresh signed headers for each connection (the back end refuses a nonce twice) */
+  headers(): Record<string, string>;
+}
+
+export interface WebPush extends Push {
+  configure(source: NoticeStreamSource): void;
+}
+
+// a native binding outlives a restart of the app; a page reload must not lose it either
+const BOUND_KEY = 'orvento.pushAccount';
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 60_000;
+// a connection that stayed up this long was healthy: the next drop starts the back-off over
+const HEALTHY_MS = 30_000;
+
+function readBound(): string | null {
+  try {
+    return localStorage.getItem(BOUND_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function writeBound(account: string | null): void {
+  try {
+    if (account === null) localStorage.removeItem(BOUND_KEY);
+    else localStorage.setItem(BOUND_KEY, account);
+  } catch {
+    // private mode: the binding lasts as long as the page
+  }
+}
+
+function parseNotice(text: string): PushEvent['data'] | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as PushEvent['data']) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function hasNotificationApi(): boolean {
+  return typeof Notification !== 'undefined';
+}
+
+/** While the app is in the background the sound alone is easy to miss: show the notice too. */
+function showSystemNotice(data: NonNullable<PushEvent['data']>): void {
+  if (!hasNotificationApi() || Notification.permission !== 'granted' || document.visibilityState !== 'hidden') return;
+  try {
+    new Notification(typeof data.title === 'string' ? data.title : 'Orvento', {
+      body: typeof data.content === 'string' ? data.content : undefined,
+    });
+  } catch {
+    // mobile Chrome allows notices only from a service worker; the sound has played already
+  }
+}
+
+export function createWebPush(http: Http): WebPush {
+  let source: NoticeStreamSource | null = null;
+  let handler: ((e: PushEvent) => void) | null = null;
+  let account: string | null = readBound();
+  let closeStream: (() => void) | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let failures = 0;
+  // connections of an earlier binding report nothing any more
+  let generation = 0;
+
+  function stop(): void {
+    generation++;
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+    const close = closeStream;
+    closeStream = null;
+    close?.();
+  }
+
+  function scheduleRetry(gen: number): void {
+    if (gen !== generation || account === null) return;
+    const delay = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** failures);
+    failures++;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      connect();
+    }, delay);
+  }
+
+  function connect(): void {
+    if (closeStream || retryTimer || !source || !handler || account === null) return;
+    const gen = ++generation;
+    const openedAt = Date.now();
+    let ended = false;
+    let url: string;
+    let headers: Record<string, string>;
+    try {
+      url = source.streamUrl();
+      headers = source.headers();
+    } catch {
+      scheduleRetry(gen);
+      return;
+    }
+    const close = http.stream(
+      url,
+      headers,
+      (event, text) => {
+        if (gen !== generation || event !== 'notice') return;
+        failures = 0;
+        const data = parseNotice(text);
+        if (!data) return;
+        try {
+          handler?.({ name: 'receive', data });
+        } catch {
+          // one bad notice does not end the stream
+        }
+        showSystemNotice(data);
+      },
+      () => {
+        ended = true;
+        if (gen !== generation) return;
+        closeStream = null;
+        if (Date.now() - openedAt >= HEALTHY_MS) failures = 0;
+        scheduleRetry(gen);
+      },
+    );
+    if (!ended) closeStream = close;
+  }
+
+  if (typeof window !== 'undefined') {
+    // back on the network: reconnect now rather than at the end of the back-off
+    window.addEventListener('online', () => {
+      if (!retryTimer) return;
+      clearTimeout(retryTimer);
+      retryTimer = null;
+      failures = 0;
+      connect();
+    });
+  }
+
+  return {
+    configure(s) {
+      source = s;
+      connect();
+    },
+    createChannel() {
+      // the browser has no notification channels
+    },
+    registerVendorChannels(done) {
+      done?.({ code: 'success' });
+    },
+    register(h) {
+      handler = h;
+      connect();
+    },
+    async bindAccount(acc) {
+      stop();
+      account = acc;
+      failures = 0;
+      writeBound(acc);
+      connect();
+    },
+    async unbindAccount() {
+      account = null;
+      writeBound(null);
+      stop();
+    },
+    async isNotificationEnabled() {
+      return { data: hasNotificationApi() && Notification.permission === 'granted' ? 1 : 0 };
+    },
+    openNotificationSettings() {
+      if (!hasNotificationApi()) return;
+      try {
+        // older engines take a callback and return nothing
+        const asked = Notification.requestPermission() as Promise<NotificationPermission> | undefined;
+        asked?.catch(() => undefined);
+      } catch {
+        // a refusal or an engine without the prompt changes nothing
+      }
+    },
+  };
+}

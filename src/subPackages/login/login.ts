@@ -1,0 +1,156 @@
+import { reactive } from 'vue';
+import { platform } from '../../platform';
+import { postJson, type Envelope } from '../../utils/http';
+import { md5Hex } from '../../utils/md5';
+import { filterMenuTree, flattenMenu, type MenuNode, type UserInfo } from '../../utils/session';
+import { bindPushAccount } from '../../utils/notices';
+import { push, switchTab } from '../../shell/nav';
+import { HOME_PATH } from '../../shell/routes';
+
+/** Key of the remembered credentials in the secure store (never in plain storage). */
+export const REMEMBER_KEY = 'remberPwd';
+
+export interface RememberedCredentials {
+  userName: string;
+  pwd: string;
+  isRember: boolean;
+}
+
+const HOME_DELAY_MS = 1500;
+
+function zeroOrEmpty(v: unknown): boolean {
+  return v === undefined || v === null || v === '' || v === 0 || v === '0';
+}
+
+function record(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+export function createLogin() {
+  const state = reactive({
+    account: '',
+    password: '',
+    showPassword: false,
+    remember: false,
+    agreed: false,
+    /** a sign-in chain is running (or has succeeded and is about to leave) */
+    submitting: false,
+  });
+
+  async function loadRemembered(): Promise<void> {
+    let saved: RememberedCredentials | undefined;
+    try {
+      saved = await platform().secureStore.get<RememberedCredentials>(REMEMBER_KEY);
+    } catch {
+      return;
+    }
+    if (!saved || saved.isRember !== true) return;
+    // what the user typed meanwhile wins over the prefill
+    if (state.account || state.password) return;
+    state.account = typeof saved.userName === 'string' ? saved.userName : '';
+    state.password = typeof saved.pwd === 'string' ? saved.pwd : '';
+    state.remember = true;
+  }
+
+  async function keepCredentials(): Promise<void> {
+    const secure = platform().secureStore;
+    try {
+      if (state.remember) await secure.set(REMEMBER_KEY, { userName: state.account, pwd: state.password, isRember: true });
+      else await secure.remove(REMEMBER_KEY);
+    } catch {
+      // an unusable secure store only costs the convenience, never the sign-in
+    }
+  }
+
+  /** The four-request chain; returns true when the session is complete. */
+  async function signIn(): Promise<boolean> {
+    const storage = platform().storage;
+    const login: Envelope = await postJson('/users/v1/user/auth/login', {
+      username: state.account,
+      password: md5Hex(state.password),
+    });
+    if (login.code !== 0) {
+      platform().ui.fail(typeof login.message === 'string' && login.message ? login.message : '登录失败');
+      return false;
+    }
+    const loginData = record(login.data);
+    if (typeof loginData.token === 'string') storage.set('token', loginData.token);
+    storage.set('userInfo', loginData);
+    await keepCredentials();
+    if (loginData.userId !== undefined && loginData.userId !== null) bindPushAccount(String(loginData.userId));
+
+    const infoReply: Envelope = await postJson('/users/v1/user/queryUserInfo', { id: loginData.userId });
+    if (infoReply.code !== 0) return false;
+    const info = record(infoReply.data);
+    const resourceIds = Array.isArray(info.resourceIds) ? info.resourceIds : [];
+    const userLevel = info.userLevel;
+
+    const menu: Envelope = await postJson('/users/v1/configs/menu/listMenuTree', {});
+    if (menu.code !== 0) return false;
+    const tree = Array.isArray(menu.data) ? (menu.data as MenuNode[]) : [];
+    const permitted = zeroOrEmpty(userLevel) ? tree : filterMenuTree(tree, resourceIds);
+    const authBtnData = flattenMenu(permitted, []);
+
+    const added: Envelope = await postJson('/user/addUser', { userId: info.id, name: info.name, phone: info.mobile });
+    if (added.code !== 0) return false;
+    const userInfo: UserInfo = {
+      ...loginData,
+      ...info,
+      id: record(added.data).userId,
+      username: info.name as string | undefined,
+      authBtnData,
+    };
+    storage.set('userInfo', userInfo);
+    return true;
+  }
+
+  async function onLoad(): Promise<void> {
+    await loadRemembered();
+  }
+
+  async function submit(): Promise<void> {
+    if (state.submitting) return;
+    if (!state.agreed) {
+      platform().ui.toast('同意协议方可登录');
+      return;
+    }
+    if (!state.account) {
+      platform().ui.toast('请输入账号');
+      return;
+    }
+    if (!state.password) {
+      platform().ui.toast('请输入密码');
+      return;
+    }
+    state.submitting = true;
+    let done = false;
+    try {
+      done = await signIn();
+    } catch {
+      // the service client has already said what went wrong
+    }
+    if (!done) {
+      state.submitting = false;
+      return;
+    }
+    platform().ui.success('登录成功');
+    setTimeout(() => {
+      state.submitting = false;
+      switchTab(HOME_PATH);
+    }, HOME_DELAY_MS);
+  }
+
+  return {
+    state,
+    onLoad,
+    submit,
+    togglePassword() {
+      state.showPassword = !state.showPassword;
+    },
+    openPrivacyPolicy() {
+      push('/pages/webView/index', { url: 'privacyPolicy' });
+    },
+  };
+}
+
+export type LoginModel = ReturnType<typeof createLogin>;
