@@ -1,0 +1,15 @@
+import type { Routes } from '../lib.ts';
+import { reqId } from '../domain/common.ts';
+import { deviceOrderCounts, devicePage, getDevice } from '../domain/devices.ts';
+
+// Device reads: the record behind a scanned label, the device list, a device's order counts.
+export default function (r: Routes) {
+  r.asset('GET', '/device/get', ({ db, user, query }) => getDevice(db, user.companyId, query.id));
+
+  r.asset('POST', '/device/page', ({ db, user, body }) => devicePage(db, user.companyId, body));
+
+  r.asset('POST', '/device/getDeviceOrderCount', ({ db, user, body }) => {
+    const device = getDevice(db, user.companyId, reqId(body.deviceId, '设备不存在'));
+    return deviceOrderCounts(db, user.companyId, device.id);
+  });
+}

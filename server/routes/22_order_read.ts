@@ -1,0 +1,26 @@
+import type { Routes } from '../lib.ts';
+import { maintainCountByStatus } from '../domain/maintain.ts';
+import { orderCountByStatus, orderDetail, orderFilterOf, orderFlowByNo, orderPage } from '../domain/orders.ts';
+import { optInt, optText } from '../domain/common.ts';
+
+// Reading repair orders: pages, detail sections, flow, and the counts the home screen and tab strips show.
+export default function (r: Routes) {
+  r.asset('POST', '/order/getOrderPage', ({ db, user, body }) => orderPage(db, user.companyId, orderFilterOf(body), body));
+
+  r.asset('GET', '/order/getOrderDetail', ({ db, user, query }) => orderDetail(db, user.companyId, query.orderId));
+
+  r.asset('GET', '/order/getOrderFlow', ({ db, user, query }) => orderFlowByNo(db, user.companyId, query.orderNo));
+
+  // without userId the counts cover the whole company (the dispatcher's view)
+  r.asset('POST', '/order/getOrderCountByStatus', ({ db, user, body }) =>
+    orderCountByStatus(db, user.companyId, {
+      workerId: optInt(body.userId ?? body.workerId, 'userId'),
+      deviceId: optInt(body.deviceId, 'deviceId'),
+      deviceNo: optText(body.deviceNo),
+    }),
+  );
+
+  r.asset('POST', '/maintainOrder/getOrderCountByStatus', ({ db, user, body }) =>
+    maintainCountByStatus(db, user.companyId, body),
+  );
+}
