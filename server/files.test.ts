@@ -122,3 +122,21 @@ describe('file host', () => {
     }
   });
 });
+
+describe('demo pictures', () => {
+  it('seeded /group1/demo paths are answered with a bundled picture, other missing paths are not', async () => {
+    const { makeTestServer } = await import('./testing.ts');
+    const t = await makeTestServer();
+    try {
+      const demo = await t.app.inject({ method: 'GET', url: '/group1/demo/order/GD000011-1.jpg' });
+      expect(demo.statusCode).toBe(200);
+      expect(demo.headers['content-type']).toContain('image/jpeg');
+      const missing = await t.app.inject({ method: 'GET', url: '/group1/M00/aa/nothing.jpg' });
+      expect(missing.statusCode).toBe(404);
+      const out = await t.app.inject({ method: 'GET', url: '/group1/demo/..%2F..%2Fauth.ts' });
+      expect(out.statusCode).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
+});

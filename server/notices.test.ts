@@ -115,3 +115,18 @@ describe('notice stream', () => {
     expect(seen).toEqual([[10002, { title: '测试通知' }]]);
   });
 });
+
+describe('notices kept as messages', () => {
+  it('a notice sent to an account shows in its missed messages', async () => {
+    const { makeTestServer } = await import('./testing.ts');
+    const t = await makeTestServer();
+    try {
+      await t.call('engineer', 'POST', '/assets/notice/test', { title: '新建工单提醒' });
+      const res = await t.call('engineer', 'GET', '/assets/message/getMissMessageList', { userId: 20001 });
+      const titles = ((res.body as { records?: { title: string }[] }).records ?? []).map((r) => r.title);
+      expect(titles).toContain('新建工单提醒');
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +10,7 @@ import { registerRoutes, type AppDeps } from './app.ts';
 import { openDb, seedConfigFromEnv, seedDb, type SeedConfig } from './db/index.ts';
 import type { ServerConfig } from './lib.ts';
 import { NoticeHub } from './notices.ts';
+import { addMessageForAccount } from './domain/messages.ts';
 import { contentTypeFor } from './routes/00_files.ts';
 
 export type ConfigOverrides = Partial<Omit<ServerConfig, 'dataDir' | 'uploadDir'>>;
@@ -63,13 +65,25 @@ const pathOf = (req: FastifyRequest) => req.url.split('?')[0];
 // a file-host path segment: no '.', '..', hidden names, separators or escapes
 const SAFE_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}$/;
 
+const DEMO_FILES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'db', 'demo-files');
+const demoPictures = fs.existsSync(DEMO_FILES) ? fs.readdirSync(DEMO_FILES).filter((f) => f.endsWith('.jpg')).sort() : [];
+
+/** The seeded records point at /group1/demo/...: those are answered with one of the bundled demo pictures. */
+function demoPicture(segments: string[]): string | undefined {
+  if (segments[0] !== 'demo' || !demoPictures.length) return undefined;
+  let h = 0;
+  for (const c of segments.join('/')) h = (h * 31 + c.charCodeAt(0)) >>> 0;
+  return path.join(DEMO_FILES, demoPictures[h % demoPictures.length]);
+}
+
 async function serveUpload(uploadRoot: string, rel: string, reply: FastifyReply) {
   const segments = rel.split('/');
   if (segments.length > 8 || !segments.every((s) => SAFE_SEGMENT.test(s))) return reply.callNotFound();
   try {
     const root = await fs.promises.realpath(uploadRoot);
-    const file = await fs.promises.realpath(path.join(root, ...segments));
-    if (!file.startsWith(root + path.sep)) return reply.callNotFound();
+    const stored = path.join(root, ...segments);
+    const file = await fs.promises.realpath(fs.existsSync(stored) ? stored : (demoPicture(segments) ?? stored));
+    if (!file.startsWith(root + path.sep) && !file.startsWith(DEMO_FILES + path.sep)) return reply.callNotFound();
     const stat = await fs.promises.stat(file);
     if (!stat.isFile()) return reply.callNotFound();
     reply
@@ -121,6 +135,8 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   if (seeded) await seedDb(db, opts.seed ?? seedConfigFromEnv());
 
   const notices = new NoticeHub(opts.heartbeatMs);
+  // every notice is also kept as a message, so one missed while offline shows in the message centre
+  notices.onSend((accountId, notice) => void addMessageForAccount(db, accountId, notice));
   const app = Fastify({
     // notice streams never go idle, and a browser's spare connections would hold up closing for seconds
     forceCloseConnections: true,
