@@ -169,7 +169,19 @@ export interface PushEvent {
   data?: { title?: string; content?: string; [k: string]: unknown };
 }
 
+/**
+ * Where a notice stream is and how to sign a connection to it, for a push service that is
+ * the back end itself (the browser). The app supplies these at start.
+ */
+export interface NoticeStreamSource {
+  streamUrl(): string;
+  /** fresh signed headers for each connection (the back end refuses a nonce twice) */
+  headers(): Record<string, string>;
+}
+
 export interface Push {
+  /** only where notices come over the back end's own stream */
+  configure?(source: NoticeStreamSource): void;
   createChannel(channel: PushChannel): void;
   registerVendorChannels(done?: (result: { code: string; message?: string }) => void): void;
   register(handler: (event: PushEvent) => void): void;

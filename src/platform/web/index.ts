@@ -7,6 +7,10 @@ import { webSound } from './sound';
 import { webDevice } from './device';
 import { webBackButton } from './backButton';
 import { unavailable } from './unavailable';
+import { currentPosition } from './location';
+import { webScanner } from './scanner';
+import { webTorch } from './torch';
+import { createWebPush } from './push';
 
 export function createWebPlatform(): Platform {
   return {
@@ -17,9 +21,9 @@ export function createWebPlatform(): Platform {
     sound: webSound,
     device: webDevice,
     backButton: webBackButton,
-    scanner: { scan: async () => unavailable('scanner') },
-    location: { current: async () => unavailable('location'), chooseLocation: async () => unavailable('location') },
-    torch: { set: async () => unavailable('torch') },
+    scanner: webScanner,
+    location: { current: currentPosition, chooseLocation: async () => unavailable('location') },
+    torch: webTorch,
     phone: {
       call(number) {
         window.location.href = 'tel:' + encodeURIComponent(number);
@@ -35,15 +39,7 @@ export function createWebPlatform(): Platform {
       open: (url) => void window.open(url, '_blank', 'noopener'),
       pick: async () => unavailable('files'),
     },
-    push: {
-      createChannel: () => undefined,
-      registerVendorChannels: (done) => done?.({ code: 'unsupported' }),
-      register: () => undefined,
-      bindAccount: async () => undefined,
-      unbindAccount: async () => undefined,
-      isNotificationEnabled: async () => ({ data: 0 }),
-      openNotificationSettings: () => undefined,
-    },
+    push: createWebPush(webHttp),
     webView: { open: () => unavailable('webView') },
   };
 }

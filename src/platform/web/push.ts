@@ -1,14 +1,4 @@
-import type { Http, Push, PushEvent } from '../types';
-
-/**
- * Where the notice stream is and how to sign a connection to it. The app supplies these at
- * start, so this adapter needs nothing from the app's own modules.
- */
-export interface NoticeStreamSource {
-  streamUrl(): string;
-  /** fresh signed headers for each connection (the back end refuses a nonce twice) */
-  headers(): Record<string, string>;
-}
+import type { Http, NoticeStreamSource, Push, PushEvent } from '../types';
 
 export interface WebPush extends Push {
   configure(source: NoticeStreamSource): void;

@@ -1,0 +1,189 @@
+import { computed, reactive } from 'vue';
+import { platform } from '../../platform';
+import { postJson } from '../../utils/http';
+import { getUserInfo, hasPermission } from '../../utils/session';
+import { openDeviceDetail, resolveDeviceCode } from '../../utils/deviceCode';
+import { push, relaunch } from '../../shell/nav';
+import { emit } from '../../shell/bus';
+import { LOGIN_PATH } from '../../shell/routes';
+
+export const DISPATCH_PERMISSION = '/business/workOrderManager/App-dispatchOrder';
+export const TORCH_OFF_ICON = '/static/icon/touch.png';
+export const TORCH_ON_ICON = '/static/icon/openTouch.png';
+
+const ORDER_LIST = '/subPackages/home/order/orderList';
+const MAINTENANCE_LIST = '/subPackages/home/mainTenance/mainTenanceOrderList';
+
+/** One entry of a count list; the list is indexed by status code. */
+export interface CountEntry {
+  status?: number;
+  value?: number | string;
+  [k: string]: unknown;
+}
+
+export interface GridEntry {
+  /** stable key, also the test hook of the tile */
+  key: string;
+  text: string;
+  icon: string;
+  /** the count shown on the tile; undefined shows none */
+  badge?: number | string;
+  onTap: () => void;
+}
+
+export interface GridSection {
+  title: string;
+  entries: GridEntry[];
+}
+
+/** The count at a status position, or undefined before the list arrived or when it is short. */
+export function countAt(list: CountEntry[] | null, position: number): number | string | undefined {
+  const entry = list?.[position];
+  const v = entry && typeof entry === 'object' ? entry.value : undefined;
+  return typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : undefined;
+}
+
+export function createHome() {
+  const state = reactive({
+    orderCounts: null as CountEntry[] | null,
+    maintainCounts: null as CountEntry[] | null,
+    torchOn: false,
+    canDispatch: hasPermission(DISPATCH_PERMISSION),
+    /** a scan or its look-up is running; a second tap waits for it */
+    scanning: false,
+  });
+
+  function loadCounts(path: string, apply: (list: CountEntry[]) => void, userId: unknown): void {
+    postJson(path, { userId }).then(
+      (res) => {
+        if (res.code === 0) apply(Array.isArray(res.data) ? res.data : []);
+      },
+      // the service client has already told the user; the badges keep what they showed
+      () => undefined,
+    );
+  }
+
+  function onShow(): void {
+    const user = getUserInfo();
+    state.canDispatch = hasPermission(DISPATCH_PERMISSION);
+    loadCounts('/order/getOrderCountByStatus', (l) => (state.orderCounts = l), user?.id);
+    loadCounts('/maintainOrder/getOrderCountByStatus', (l) => (state.maintainCounts = l), user?.id);
+    if (!user) relaunch(LOGIN_PATH);
+  }
+
+  function onTabItemTap(): void {
+    emit('analyzeCloseFilter');
+  }
+
+  async function scanRepair(): Promise<void> {
+    if (state.scanning) return;
+    state.scanning = true;
+    const ui = platform().ui;
+    let text: string;
+    try {
+      text = await platform().scanner.scan({ formats: ['qr', 'barcode'] });
+    } catch {
+      // cancelled or no camera: nothing to say
+      state.scanning = false;
+      return;
+    }
+    try {
+      if (!text) return;
+      ui.loading('加载中...');
+      const id = await resolveDeviceCode(text);
+      if (id === undefined) {
+        ui.hideLoading();
+        ui.warning('未找到该设备');
+        return;
+      }
+      await openDeviceDetail(id, true);
+      ui.hideLoading();
+    } catch {
+      // a failed request: the service client has shown why, and the detail stays closed
+      ui.hideLoading();
+    } finally {
+      state.scanning = false;
+    }
+  }
+
+  async function toggleTorch(): Promise<void> {
+    state.torchOn = !state.torchOn;
+    try {
+      await platform().torch.set(state.torchOn);
+    } catch {
+      // the flag keeps the user's choice; a phone without a torch just stays dark
+    }
+  }
+
+  const go = (path: string, params?: Record<string, string>) => () => push(path, params);
+
+  const sections = computed<GridSection[]>(() => {
+    const orders: GridEntry[] = [
+      { key: 'scanRepair', text: '扫码修', icon: '/static/icon/scanRepair.png', onTap: () => void scanRepair() },
+      { key: 'billOrder', text: '建单', icon: '/static/icon/dispatchOrderICon.png', onTap: go('/subPackages/home/order/billOrder') },
+      {
+        key: 'orderAwait',
+        text: '待接单',
+        icon: '/static/icon/awaitAccept.png',
+        badge: countAt(state.orderCounts, 7),
+        onTap: go(ORDER_LIST, { clickStatus: 'awaitHandle' }),
+      },
+      {
+        key: 'orderInProgress',
+        text: '处理中',
+        icon: '/static/icon/inProgress.png',
+        badge: countAt(state.orderCounts, 1),
+        onTap: go(ORDER_LIST, { clickStatus: 'handleIng' }),
+      },
+      { key: 'orderEvaluate', text: '待评价', icon: '/static/icon/evaluate.png', onTap: go(ORDER_LIST, { clickStatus: 'awaitDone' }) },
+      { key: 'orderFinished', text: '已完成', icon: '/static/icon/finished.png', onTap: go(ORDER_LIST, { clickStatus: 'orderList' }) },
+    ];
+    if (state.canDispatch) {
+      orders.push({ key: 'dispatchOrder', text: '派单', icon: '/static/icon/billOrder.png', onTap: go('/subPackages/home/order/dispatchOrder') });
+    }
+    orders.push({ key: 'grabOrder', text: '抢单', icon: '/static/qdIcon.png', onTap: go('/subPackages/home/order/grabOrder') });
+
+    return [
+      { title: '工单管理', entries: orders },
+      {
+        title: '保养管理',
+        entries: [
+          {
+            key: 'mtAwait',
+            text: '待接单',
+            icon: '/static/icon/mtAwait.png',
+            badge: countAt(state.maintainCounts, 7),
+            onTap: go(MAINTENANCE_LIST, { clickStatus: 'awaitHandle' }),
+          },
+          {
+            key: 'mtInProgress',
+            text: '处理中',
+            icon: '/static/icon/mtInProgress.png',
+            badge: countAt(state.maintainCounts, 1),
+            onTap: go(MAINTENANCE_LIST, { clickStatus: 'handleIng' }),
+          },
+          { key: 'mtFinished', text: '已完成', icon: '/static/icon/mtFinished.png', onTap: go(MAINTENANCE_LIST, { clickStatus: 'orderList' }) },
+        ],
+      },
+      {
+        title: '资产',
+        entries: [
+          { key: 'device', text: '设备', icon: '/static/icon/device.png', onTap: go('/subPackages/home/device/index') },
+          { key: 'consumables', text: '耗材', icon: '/static/icon/consumablesICon.png', onTap: go('/subPackages/home/Consumables/consumablesList') },
+          { key: 'returnFactory', text: '返厂', icon: '/static/icon/returnFactory.png', onTap: go('/subPackages/home/returnFactory/index') },
+        ],
+      },
+      {
+        title: '工具',
+        entries: [
+          { key: 'torch', text: '手电筒', icon: state.torchOn ? TORCH_ON_ICON : TORCH_OFF_ICON, onTap: () => void toggleTorch() },
+          { key: 'feedback', text: '意见反馈', icon: '/static/icon/fankui.png', onTap: go('/subPackages/home/feedback/fadeClient/index') },
+        ],
+      },
+    ];
+  });
+
+  return { state, sections, onShow, onTabItemTap, scanRepair, toggleTorch };
+}
+
+export type HomeModel = ReturnType<typeof createHome>;

@@ -1,0 +1,50 @@
+import { createApp, h } from 'vue';
+import type { Scanner } from '../types';
+import ScannerView from './scanner/ScannerView.vue';
+
+/** Thrown when the user leaves the scanner without a code. */
+export class ScanCancelled extends Error {
+  constructor() {
+    super('scan cancelled');
+    this.name = 'ScanCancelled';
+  }
+}
+
+let open: Promise<string> | null = null;
+
+/**
+ * A full-screen camera view above the app: resolves with the first code read or the text
+ * typed into its manual entry; rejects when cancelled.
+ */
+export const webScanner: Scanner = {
+  scan(opts) {
+    // one camera view at a time; a second call shares the open one
+    if (open) return open;
+    open = new Promise<string>((resolve, reject) => {
+      const host = document.createElement('div');
+      host.className = 'orvento-scanner';
+      document.body.appendChild(host);
+      const close = () => {
+        app.unmount();
+        host.remove();
+        open = null;
+      };
+      const app = createApp({
+        render: () =>
+          h(ScannerView, {
+            formats: opts?.formats,
+            onResult: (text: string) => {
+              close();
+              resolve(text);
+            },
+            onCancel: () => {
+              close();
+              reject(new ScanCancelled());
+            },
+          }),
+      });
+      app.mount(host);
+    });
+    return open;
+  },
+};

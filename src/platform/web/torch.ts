@@ -1,0 +1,76 @@
+import type { Torch } from '../types';
+import { backCameras, hasTorch, mediaDevices, setTrackTorch, stopStream } from './scanner/camera';
+
+/*
+ * The web has no torch of its own: the light belongs to an open camera track. While the torch
+ * is on we keep one track open on every back camera that offers it; off closes them.
+ */
+let lit: MediaStreamTrack[] = [];
+let queue: Promise<void> = Promise.resolve();
+
+async function openCamera(md: MediaDevices, video: MediaTrackConstraints): Promise<MediaStream | null> {
+  try {
+    return await md.getUserMedia({ audio: false, video });
+  } catch {
+    return null;
+  }
+}
+
+async function light(track: MediaStreamTrack): Promise<boolean> {
+  if (!hasTorch(track)) return false;
+  try {
+    await setTrackTorch(track, true);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function turnOn(): Promise<void> {
+  if (lit.length) return;
+  const md = mediaDevices();
+  if (!md) return;
+  // the environment camera first: it also gives the permission that reveals device labels
+  const first = await openCamera(md, { facingMode: { ideal: 'environment' } });
+  if (!first) return;
+  const firstTrack = first.getVideoTracks()[0];
+  const firstId = firstTrack?.getSettings().deviceId;
+  const keep: MediaStreamTrack[] = [];
+  if (firstTrack && (await light(firstTrack))) keep.push(firstTrack);
+  else stopStream(first);
+
+  let others: MediaDeviceInfo[] = [];
+  try {
+    others = backCameras(await md.enumerateDevices()).filter((d) => d.deviceId && d.deviceId !== firstId);
+  } catch {
+    others = [];
+  }
+  for (const d of others) {
+    const s = await openCamera(md, { deviceId: { exact: d.deviceId } });
+    const t = s?.getVideoTracks()[0];
+    if (t && (await light(t))) keep.push(t);
+    else stopStream(s);
+  }
+  lit = keep;
+}
+
+async function turnOff(): Promise<void> {
+  const tracks = lit;
+  lit = [];
+  for (const t of tracks) {
+    try {
+      await setTrackTorch(t, false);
+    } catch {
+      // stopping the track puts the light out anyway
+    }
+    t.stop();
+  }
+}
+
+export const webTorch: Torch = {
+  set(on) {
+    // switches run one after another, so a quick on-off-on ends in the last state asked for
+    queue = queue.then(() => (on ? turnOn() : turnOff())).catch(() => undefined);
+    return queue;
+  },
+};
