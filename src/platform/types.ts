@@ -208,6 +208,8 @@ export interface BackButton {
   onBack(handler: () => void): void;
   /** tells how many screens stand above the root, so the platform knows whether to catch back */
   setDepth(depth: number): void;
+  /** a view above every screen takes the next back action; returns its release */
+  pushOverlay(onBack: () => void): () => void;
 }
 
 export interface Platform {

@@ -143,6 +143,7 @@ export function createFakePlatform() {
     backButton: {
       onBack: (h) => void (backHandler = h),
       setDepth: vi.fn(),
+      pushOverlay: vi.fn(() => () => undefined),
     },
   };
 

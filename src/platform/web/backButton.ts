@@ -6,6 +6,8 @@ import type { BackButton } from '../types';
  * the shell decide. With no screens above the root the guard is not there, so back leaves.
  */
 let handler: (() => void) | null = null;
+// full-screen views above the app (the scanner) take the back action first
+const overlays: (() => void)[] = [];
 let depth = 0;
 let guarded = false;
 let started = false;
@@ -17,8 +19,10 @@ function start() {
   window.addEventListener('popstate', () => {
     if (!guarded) return;
     guarded = false;
-    if (depth > 0) arm();
-    handler?.();
+    const overlay = overlays.pop();
+    if (depth > 0 || overlays.length) arm();
+    if (overlay) overlay();
+    else handler?.();
   });
 }
 
@@ -32,6 +36,15 @@ export const webBackButton: BackButton = {
   onBack(h) {
     start();
     handler = h;
+  },
+  pushOverlay(onBack) {
+    start();
+    overlays.push(onBack);
+    arm();
+    return () => {
+      const i = overlays.indexOf(onBack);
+      if (i >= 0) overlays.splice(i, 1);
+    };
   },
   setDepth(d) {
     start();

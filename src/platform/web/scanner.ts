@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue';
 import type { Scanner } from '../types';
-import ScannerView from './scanner/ScannerView.vue';
+import { webBackButton } from './backButton';
 
 /** Thrown when the user leaves the scanner without a code. */
 export class ScanCancelled extends Error {
@@ -21,10 +21,18 @@ export const webScanner: Scanner = {
     // one camera view at a time; a second call shares the open one
     if (open) return open;
     open = new Promise<string>((resolve, reject) => {
+      // the camera view and its reader load on first use, not with the first screen
+      import('./scanner/ScannerView.vue').then(({ default: ScannerView }) => {
       const host = document.createElement('div');
       host.className = 'orvento-scanner';
       document.body.appendChild(host);
+      // the phone's or browser's back leaves the scanner, not the screen below it
+      const releaseBack = webBackButton.pushOverlay(() => {
+        close();
+        reject(new ScanCancelled());
+      });
       const close = () => {
+        releaseBack();
         app.unmount();
         host.remove();
         open = null;
@@ -44,6 +52,10 @@ export const webScanner: Scanner = {
           }),
       });
       app.mount(host);
+      }, (e) => {
+        open = null;
+        reject(e);
+      });
     });
     return open;
   },

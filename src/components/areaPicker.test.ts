@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { buildChildrenMap, createAreaPicker } from './areaPicker';
+
+const TREE = [
+  { id: 1, parentId: 0, name: 'A', children: [{ id: 11, parentId: 1, name: 'A1', children: [{ id: 111, parentId: 11, name: 'A1a' }] }, { id: 12, parentId: 1, name: 'A2' }] },
+  { id: 2, parentId: 0, name: 'B' },
+];
+
+describe('area picker', () => {
+  it('maps children by parent id text, depth first in the given order', () => {
+    expect(buildChildrenMap(TREE)).toEqual({
+      '0': [{ label: 'A', value: '1' }, { label: 'B', value: '2' }],
+      '1': [{ label: 'A1', value: '11' }, { label: 'A2', value: '12' }],
+      '11': [{ label: 'A1a', value: '111' }],
+    });
+  });
+
+  it('opens a column per level, heads it by the parent, and cuts back on a tap in an earlier column', () => {
+    const p = createAreaPicker();
+    p.build(TREE);
+    p.tap(0, p.state.columns[0][0]);
+    p.tap(1, p.state.columns[1][0]);
+    expect(p.state.columns).toHaveLength(3);
+    expect([p.heading(0), p.heading(1), p.heading(2)]).toEqual(['', 'A', 'A1']);
+    expect(p.isComplete()).toBe(false);
+    p.tap(2, p.state.columns[2][0]);
+    expect([p.isComplete(), p.lastValue()]).toEqual([true, '111']);
+    p.tap(0, p.state.columns[0][1]);
+    expect(p.selectedValues()).toEqual(['2']);
+    expect(p.state.columns).toHaveLength(1);
+    expect(p.isComplete()).toBe(true);
+    expect(p.isMarked({ label: 'B', value: '2' })).toBe(true);
+    expect(p.isMarked({ label: 'A', value: '1' })).toBe(false);
+    p.reset();
+    expect([p.selectedValues(), p.lastValue(), p.state.columns.length, p.isComplete()]).toEqual([[], null, 1, false]);
+  });
+
+  it('builds no column from an empty tree', () => {
+    const p = createAreaPicker();
+    p.build([]);
+    expect(p.state.columns).toEqual([]);
+    expect(p.isComplete()).toBe(true);
+  });
+});

@@ -1,0 +1,66 @@
+import { reactive } from 'vue';
+import { postJson } from '../utils/http';
+import { getUserInfo } from '../utils/session';
+
+export interface OrderTab {
+  name: string;
+  id: number;
+}
+
+/** The maintenance list counts maintenance orders instead of work orders. */
+export type CountMarker = 'mainTenanceOrder';
+
+/** Counts by tab id; a tab without an entry shows no count. */
+export type TabCounts = Record<number, number>;
+
+export function countPath(marker?: CountMarker | null): string {
+  return marker === 'mainTenanceOrder' ? '/maintainOrder/getOrderCountByStatus' : '/order/getOrderCountByStatus';
+}
+
+export function countBody(userId: unknown, deviceNo?: string | null): Record<string, unknown> {
+  const body: Record<string, unknown> = { userId };
+  if (deviceNo) body.deviceNo = deviceNo;
+  return body;
+}
+
+/** Reads the back end's count list (entry i = {status: i, value}); odd entries are skipped, never guessed. */
+export function countsFromReply(data: unknown): TabCounts {
+  const out: TabCounts = {};
+  if (!Array.isArray(data)) return out;
+  data.forEach((entry, i) => {
+    if (!entry || typeof entry !== 'object') return;
+    const e = entry as { status?: unknown; value?: unknown };
+    const status = e.status === undefined ? i : Number(e.status);
+    const value = Number(e.value);
+    if (Number.isInteger(status) && Number.isFinite(value)) out[status] = value;
+  });
+  return out;
+}
+
+export function tabLabel(tab: OrderTab, counts: TabCounts): string {
+  const n = counts[tab.id];
+  return n === undefined ? tab.name : `${tab.name}(${n})`;
+}
+
+/**
+ * Keeps the counts of one strip. Only the latest refresh may write them, so a slow reply to an
+ * older refresh never overwrites newer figures; a refused or failed refresh keeps the old ones.
+ */
+export function createTabCounter(marker?: CountMarker | null) {
+  let seq = 0;
+  const state = reactive({ counts: {} as TabCounts });
+
+  async function refresh(deviceNo?: string | null): Promise<void> {
+    const mine = ++seq;
+    // counts are per status for the signed-in engineer (and the device when one is given)
+    const body = countBody(getUserInfo()?.id, deviceNo);
+    try {
+      const res = await postJson(countPath(marker), body);
+      if (mine === seq && res.code === 0) state.counts = countsFromReply(res.data);
+    } catch {
+      // the service client has already told the user
+    }
+  }
+
+  return { state, refresh };
+}

@@ -1,0 +1,319 @@
+import { computed, reactive } from 'vue';
+import { platform } from '../../../../platform';
+import { postJson } from '../../../../utils/http';
+import { getUserInfo } from '../../../../utils/session';
+import { push, relaunch } from '../../../../shell/nav';
+import type { Params } from '../../../../shell/query';
+import { fileHost, orderPictureHost } from '../../../../config';
+import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
+import { trackFlow } from '../traceWorkOrder/flowTracker';
+
+export const TRACE_PATH = '/subPackages/home/order/traceWorkOrder/index';
+export const SIGN_IN_PATH = '/subPackages/home/order/signIn/index';
+export const SIGN_OUT_PATH = '/subPackages/home/order/signOut/index';
+export const COMPLETE_PATH = '/subPackages/home/order/okOrder/index';
+export const ORDER_LIST_PATH = '/subPackages/home/order/orderList';
+export const ACCEPT_SOUND = '/static/tips/orderOkTips.mp3';
+export const TRACE_OPEN_DELAY_MS = 100;
+export const REFUSED_ACCEPT_WAIT_MS = 2000;
+
+export type Line =
+  | { kind: 'text'; label: string; value: string }
+  | { kind: 'phone'; label: string; value: string }
+  | { kind: 'pictures'; label: string; paths: string[] }
+  | { kind: 'stars'; label: string; rows: { name: string; count: number }[] };
+
+/** One shown section: its title and one group of lines per element (one group for a plain record). */
+export interface Block {
+  title: string;
+  groups: Line[][];
+}
+
+type Rec = Record<string, unknown>;
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function str(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function or(v: unknown, fallback: string): string {
+  const s = str(v);
+  return s === '' ? fallback : s;
+}
+
+/** Stored pictures: a list of paths (a "," text is read the same way). */
+export function pathsOf(v: unknown): string[] {
+  if (Array.isArray(v)) return v.map(str).filter(Boolean);
+  if (typeof v === 'string') return v.split(',').map((p) => p.trim()).filter(Boolean);
+  return [];
+}
+
+/** A visit address is the JSON text the sign screens sent; anything unreadable shows "暂无". */
+export function visitAddress(v: unknown): string {
+  if (typeof v !== 'string' || v.trim() === '') return '暂无';
+  let a: unknown;
+  try {
+    a = JSON.parse(v);
+  } catch {
+    return '暂无';
+  }
+  if (!isRec(a)) return '暂无';
+  const text = [a.city, a.district, a.street, a.streetNum].map(str).filter(Boolean).join(' ');
+  return text || '暂无';
+}
+
+function starCount(v: unknown): number {
+  const n = Math.floor(Number(v));
+  return Number.isFinite(n) && n > 0 ? Math.min(n, 10) : 0;
+}
+
+const t = (label: string, value: unknown, fallback = ''): Line => ({ kind: 'text', label, value: or(value, fallback) });
+const ph = (label: string, value: unknown, fallback = ''): Line => ({ kind: 'phone', label, value: or(value, fallback) });
+const pics = (label: string, value: unknown): Line => ({ kind: 'pictures', label, paths: pathsOf(value) });
+
+const RECORD_SECTIONS: Record<string, (d: Rec) => Line[]> = {
+  基本信息: (d) => [
+    t('区域', d.areaName),
+    t('详细地址', d.address),
+    t('报修类别', d.repairTypeName),
+    t('创建人', d.createUserName),
+    ph('创建人电话', d.createUserTel),
+    t('创建时间', d.createTime),
+    t('描述', d.description, '暂无描述'),
+    pics('图片', d.pictures),
+  ],
+  导入信息: (d) => [
+    t('区域', d.areaName),
+    t('客户预约上门时间', d.planRepairTime),
+    t('报修类别', d.repairTypeName),
+    t('创建人', d.createUserName),
+    t('工程师', d.workerName),
+    ph('工程师电话', d.workTel),
+    t('创建时间', d.createTime),
+    t('完成时间', d.finishTime),
+    t('完成描述', d.completeDescription, '暂无完成描述'),
+    t('描述', d.description, '暂无描述'),
+    t('地址', d.address),
+    pics('图片', d.pictures),
+  ],
+  设备信息: (d) => [
+    t('设备编号', d.no),
+    t('设备名称', d.name),
+    t('型号', d.model),
+    t('规格', d.specification),
+    t('品牌', d.brand),
+    t('区域', d.area),
+    pics('二维码', d.qrCode),
+    pics('图片', d.picture),
+  ],
+  派单信息: (d) => [ph('联系电话', d.workerTel, '暂无'), t('派单时间', d.assignTime), t('工程师', d.workerName), t('派单人', d.operatorName)],
+  抢单信息: (d) => [ph('联系电话', d.workerTel, '暂无'), t('抢单时间', d.grabTime), t('工程师', d.workerName), t('类型', d.type)],
+  接单信息: (d) => [t('工程师姓名', d.workerName), t('工程师电话', d.workerTel), t('接单时间', d.acceptTime)],
+  转单信息: (d) => [t('转单人姓名', d.transferUserName), t('转单原因', d.transferReason), t('转单时间', d.createTime)],
+  转派信息: (d) => {
+    const w = isRec(d.newWorker) ? d.newWorker : {};
+    return [
+      t('新工程师姓名', w.username),
+      t('新工程师号码', w.phone),
+      t('转派人姓名', d.transferUserName),
+      t('转派原因', d.transferReason),
+      t('转派时间', d.createTime),
+    ];
+  },
+  完成信息: (d) => [
+    t('服务工程师', d.workerName),
+    t('完成时间', d.finishTime),
+    t('完成描述', d.descriptionInComplete, '暂无完成描述'),
+    pics('图片', d.filesPathInCompletes),
+  ],
+  评价信息: (d) => {
+    const scores = Array.isArray(d.scoreList) ? d.scoreList : [];
+    const names = ['服务质量：', '服务速度：', '服务态度：', '服装整洁：'];
+    return [
+      t('评论人', d.userName, '暂无'),
+      t('评价时间', d.createTime, '暂无'),
+      t('评价内容', d.reviewText, '暂无'),
+      {
+        kind: 'stars',
+        label: '评价',
+        rows: names.map((name, i) => ({ name, count: starCount(isRec(scores[i]) ? scores[i].value : 0) })),
+      },
+    ];
+  },
+};
+
+const LIST_SECTIONS: Record<string, (d: Rec) => Line[]> = {
+  工分信息: (d) => [t('工程师', d.workerName), t('工分类型', d.scoreType), t('工分', d.score), t('创建时间', d.createTime)],
+  签到信息: (d) => [
+    t('签到时间', d.signInTime, '暂无签到'),
+    t('签到地址', visitAddress(d.signInAddress)),
+    t('签到备注', d.signInRemark, '暂无'),
+    t('签退时间', d.signOutTime, '暂无签退'),
+    t('签退地址', visitAddress(d.signOutAddress)),
+    t('签退备注', d.signOutRemark, '暂无'),
+  ],
+  耗材信息: (d) => [
+    t('耗材类别', d.consumableTypeName),
+    t('耗材名称', d.consumableName),
+    t('数量', d.consumableCount),
+    t('备注', d.consumableRemark),
+  ],
+};
+
+/** The sections the screen knows, in the order given; unknown titles and malformed entries are skipped. */
+export function buildBlocks(detail: unknown): Block[] {
+  if (!Array.isArray(detail)) return [];
+  const out: Block[] = [];
+  for (const section of detail) {
+    if (!isRec(section)) continue;
+    const title = str(section.title);
+    const one = RECORD_SECTIONS[title];
+    const many = LIST_SECTIONS[title];
+    if (one) out.push({ title, groups: [one(isRec(section.data) ? section.data : {})] });
+    else if (many) {
+      const items = Array.isArray(section.data) ? section.data.filter(isRec) : [];
+      out.push({ title, groups: items.map(many) });
+    }
+  }
+  return out;
+}
+
+/** The order's identity and state: the first section's data, whatever its title. */
+export function firstSectionData(detail: unknown): Rec {
+  if (!Array.isArray(detail) || !isRec(detail[0]) || !isRec(detail[0].data)) return {};
+  return detail[0].data;
+}
+
+export type Footer =
+  | { kind: 'trace' }
+  | { kind: 'actions'; accept: boolean; sign: 'in' | 'out' | null; complete: boolean };
+
+export function footerOf(readOnly: boolean, statusName: unknown, signType: unknown): Footer {
+  const name = str(statusName);
+  const waiting = name.includes('待接单');
+  const working = name.includes('处理中');
+  if (readOnly || !(waiting || working)) return { kind: 'trace' };
+  const sign = Number(signType);
+  return {
+    kind: 'actions',
+    accept: waiting,
+    sign: working && signType !== null && signType !== '' ? (sign === 0 ? 'in' : sign === 1 ? 'out' : null) : null,
+    complete: working,
+  };
+}
+
+export function headerText(orderNo: unknown): string {
+  return `状态\u00a0\u00a0·\u00a0编号：${str(orderNo)}`;
+}
+
+export const pictureUrl = (path: string) => orderPictureHost + path;
+export const fallbackPictureUrl = (path: string) => fileHost + path;
+
+export function createOrderDetail() {
+  const store = useWorkOrderStore();
+  // the trace needs to know whose flow the store holds; every trace is opened from here or below
+  trackFlow(store);
+  const state = reactive({ readOnly: false });
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const first = computed(() => firstSectionData(store.workOrderDetail));
+  const blocks = computed(() => buildBlocks(store.workOrderDetail));
+  const header = computed(() => ({ text: headerText(first.value.orderNo), statusName: str(first.value.statusName) }));
+  const footer = computed(() => footerOf(state.readOnly, first.value.statusName, first.value.signType));
+
+  function later(ms: number, fn: () => void): void {
+    const h = setTimeout(() => {
+      timers.delete(h);
+      fn();
+    }, ms);
+    timers.add(h);
+  }
+
+  async function reload(): Promise<void> {
+    const id = first.value.id;
+    if (id === undefined || id === null || id === '') return;
+    try {
+      await store.getWorkOrderDetail(id);
+    } catch {
+      // a failed reload keeps what is shown; the service client has told the user
+    }
+  }
+
+  function onLoad(query: Params): void {
+    state.readOnly = !!query.assigin;
+  }
+
+  function onShow(): void {
+    void reload();
+  }
+
+  function onUnload(): void {
+    for (const h of timers) clearTimeout(h);
+    timers.clear();
+  }
+
+  function trace(): void {
+    store.getDetailFlowList(first.value.orderNo).catch(() => undefined);
+    later(TRACE_OPEN_DELAY_MS, () => push(TRACE_PATH));
+  }
+
+  async function accept(): Promise<void> {
+    const ui = platform().ui;
+    if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
+    const user = getUserInfo();
+    const id = first.value.id;
+    let res;
+    try {
+      res = await postJson('/order/robOrder', { orderId: id, workerId: user?.id, workerName: user?.username });
+    } catch {
+      return;
+    }
+    if (res.code === 0) {
+      ui.success('接单成功');
+      platform().sound.play(ACCEPT_SOUND);
+      await reload();
+    } else {
+      ui.fail(res.message || '接单失败');
+      later(REFUSED_ACCEPT_WAIT_MS, () => relaunch(ORDER_LIST_PATH, { clickStatus: 'awaitHandle' }));
+    }
+  }
+
+  function signIn(): void {
+    push(SIGN_IN_PATH);
+  }
+
+  function signOut(): void {
+    push(SIGN_OUT_PATH);
+  }
+
+  function complete(): void {
+    store.clearRegistionListFn();
+    push(COMPLETE_PATH);
+  }
+
+  function call(number: string): void {
+    if (number && number !== '暂无') platform().phone.call(number);
+  }
+
+  return {
+    state,
+    first,
+    blocks,
+    header,
+    footer,
+    onLoad,
+    onShow,
+    onUnload,
+    trace,
+    accept,
+    signIn,
+    signOut,
+    complete,
+    call,
+    pictureUrl,
+    fallbackPictureUrl,
+  };
+}
+
+export type OrderDetailModel = ReturnType<typeof createOrderDetail>;

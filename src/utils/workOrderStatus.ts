@@ -1,0 +1,77 @@
+/** Work-order status codes as order records carry them in `status`. */
+export const WorkOrderStatus = {
+  awaitDispatch: 0,
+  awaitAccept: 7,
+  inProgress: 1,
+  awaitEvaluation: 2,
+  terminated: 3,
+  completed: 4,
+} as const;
+
+export type WorkOrderStatusCode = (typeof WorkOrderStatus)[keyof typeof WorkOrderStatus];
+
+/** Card labels; 7 has none on cards (the tabs and the home tile call it "待接单"). */
+export const workOrderStatusLabels: Readonly<Record<number, string>> = {
+  0: '待处理',
+  1: '处理中',
+  2: '待评价',
+  3: '已终止',
+  4: '已完成',
+};
+
+export const workOrderStatusColors: Readonly<Record<number, string>> = {
+  0: '#fa541c',
+  1: '#00b578',
+  2: '#ffc300',
+  3: '#747474',
+  4: '#747474',
+};
+
+/** Names under which tab strips show the statuses; 0 only on the dispatching screen. */
+export const workOrderTabNames: Readonly<Record<number, string>> = {
+  0: '待派单',
+  7: '待接单',
+  1: '处理中',
+  2: '待评价',
+  3: '已终止',
+  4: '已完成',
+};
+
+export interface StatusTab {
+  name: string;
+  id: number;
+}
+
+/** The tabs of the engineer's order list, in display order. */
+export const orderListTabs: readonly StatusTab[] = [7, 1, 2, 3, 4].map((id) => ({ name: workOrderTabNames[id], id }));
+
+function codeOf(status: unknown): number | undefined {
+  if (typeof status === 'number' && Number.isInteger(status)) return status;
+  if (typeof status === 'string' && /^\d+$/.test(status)) return Number(status);
+  return undefined;
+}
+
+export function workOrderStatusLabel(status: unknown): string {
+  const c = codeOf(status);
+  return c === undefined ? '' : (workOrderStatusLabels[c] ?? '');
+}
+
+export function workOrderStatusColor(status: unknown): string | undefined {
+  const c = codeOf(status);
+  return c === undefined ? undefined : workOrderStatusColors[c];
+}
+
+export type CardAction = 'accept' | 'transfer' | 'contact' | 'view';
+
+/** Card buttons by status, left to right; which show depends on the status alone. */
+const CARD_BUTTONS: readonly { action: CardAction; text: string; on: readonly number[] | 'any' }[] = [
+  { action: 'accept', text: '接单', on: [7] },
+  { action: 'transfer', text: '转单', on: [7, 1] },
+  { action: 'contact', text: '联系', on: [1] },
+  { action: 'view', text: '查看', on: 'any' },
+];
+
+export function cardButtons(status: unknown): { action: CardAction; text: string }[] {
+  const c = codeOf(status);
+  return CARD_BUTTONS.filter((b) => b.on === 'any' || (c !== undefined && b.on.includes(c))).map(({ action, text }) => ({ action, text }));
+}
