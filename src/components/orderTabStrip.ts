@@ -7,14 +7,19 @@ export interface OrderTab {
   id: number;
 }
 
-/** The maintenance list counts maintenance orders instead of work orders. */
-export type CountMarker = 'mainTenanceOrder';
+/**
+ * The maintenance list counts maintenance orders instead of work orders; the dispatching
+ * screen counts the orders awaiting dispatch and those the user dispatched.
+ */
+export type CountMarker = 'mainTenanceOrder' | 'dispatchOrder';
 
 /** Counts by tab id; a tab without an entry shows no count. */
 export type TabCounts = Record<number, number>;
 
 export function countPath(marker?: CountMarker | null): string {
-  return marker === 'mainTenanceOrder' ? '/maintainOrder/getOrderCountByStatus' : '/order/getOrderCountByStatus';
+  if (marker === 'mainTenanceOrder') return '/maintainOrder/getOrderCountByStatus';
+  if (marker === 'dispatchOrder') return '/order/getDispatchCount';
+  return '/order/getOrderCountByStatus';
 }
 
 export function countBody(userId: unknown, deviceNo?: string | null): Record<string, unknown> {

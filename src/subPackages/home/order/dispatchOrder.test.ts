@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { installFakePlatform, type FakePlatform, type ReplySpec } from '../../../platform/fake';
+import { nav, push, relaunch } from '../../../shell/nav';
+import { useDeviceStore } from '../../../stores/useDeviceStore';
+import type { OrderRecord } from '../../../stores/useWorkOrderStore';
+import { ASSIGNED_TAB, AWAIT_TAB, createDispatchOrder, DETAIL_PATH, dispatchTabs } from './dispatchOrder';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  setActivePinia(createPinia());
+  relaunch('/pages/index/index');
+  push('/subPackages/home/order/dispatchOrder');
+  fake.platform.storage.set('userInfo', { id: 20002, username: 'dispatcher', companyId: 1 });
+});
+afterEach(() => vi.useRealTimers());
+
+const ok = (data: unknown): ReplySpec => ({ body: { code: 0, message: 'ok', data } });
+const refused = (message?: string): ReplySpec => ({ body: { code: 1, message, data: null } });
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const order = (id: number, status = 0): OrderRecord => ({ id, orderNo: `GD${id}`, status, createTime: '2026-12-01 08:00:00' });
+const page = (ids: number[], total = ids.length, status = 0) => ok({ records: ids.map((i) => order(i, status)), total });
+const users = (...names: string[]) =>
+  ok({ records: names.map((username, i) => ({ id: 20001 + i, username, name: `${username}工` })), total: names.length });
+const bodies = (path: string) => fake.sent(path).map((r) => r.json as Record<string, any>);
+
+function opened(strip = { refreshCounts: vi.fn() }) {
+  const m = createDispatchOrder({ tabStrip: () => strip });
+  m.onLoad();
+  m.onShow();
+  return { m, strip };
+}
+
+function scriptAll() {
+  fake.reply('/order/getOrderPage', page([1, 2], 2));
+  fake.reply('/order/getAssignOrderList', page([9], 1, 7));
+  fake.reply('/user/getUserList', users('engineer', 'wang'));
+}
+
+describe('tabs', () => {
+  it('"待派单" lists from the store with status 0 and no worker; "已派单" from the assigned list as the user', async () => {
+    scriptAll();
+    const { m, strip } = opened();
+    await settle();
+    expect(dispatchTabs.map((t) => t.name)).toEqual(['待派单', '已派单']);
+    expect(bodies('/order/getOrderPage')[0]).toMatchObject({ pageNum: 1, pageSize: 5, status: 0, workerId: null, keyword: '', description: '' });
+    expect(m.records.value.map((r) => r.id)).toEqual([1, 2]);
+    expect(strip.refreshCounts).toHaveBeenCalled();
+
+    m.onTabTap({ name: '已派单', id: ASSIGNED_TAB });
+    expect(m.state.loading).toBe(true);
+    await settle();
+    expect(bodies('/order/getAssignOrderList')[0]).toMatchObject({ pageNum: 1, status: null, workerId: 20002 });
+    expect(m.records.value.map((r) => r.id)).toEqual([9]);
+    expect(m.state.loading).toBe(false);
+
+    m.onTabTap({ name: '待派单', id: AWAIT_TAB });
+    await settle();
+    expect(bodies('/order/getOrderPage').at(-1)).toMatchObject({ status: 0, workerId: null });
+  });
+
+  it('"已派单" shows the empty view until its page arrives, and keeps its list when refused', async () => {
+    scriptAll();
+    fake.hold('/order/getAssignOrderList');
+    const { m } = opened();
+    await settle();
+    m.onTabTap({ name: '已派单', id: ASSIGNED_TAB });
+    expect(m.isEmpty.value).toBe(true);
+    fake.held[0].release(page([9], 1));
+    await settle();
+    expect(m.isEmpty.value).toBe(false);
+
+    m.onTabTap({ name: '已派单', id: ASSIGNED_TAB });
+    fake.held[1].release(refused('失败'));
+    await settle();
+    expect(m.records.value.map((r) => r.id)).toEqual([9]);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('appends the next page of the active tab and stops at the total', async () => {
+    scriptAll();
+    fake.reply('/order/getAssignOrderList', page([9, 8], 3), page([7], 3));
+    const { m } = opened();
+    await settle();
+    m.onTabTap({ name: '已派单', id: ASSIGNED_TAB });
+    await settle();
+    expect(m.state.loadState).toBe('loading');
+    await m.onReachEnd();
+    expect(bodies('/order/getAssignOrderList').at(-1)).toMatchObject({ pageNum: 2, workerId: 20002 });
+    expect(m.records.value.map((r) => r.id)).toEqual([9, 8, 7]);
+    expect(m.state.loadState).toBe('finished');
+    const sent = fake.sent('/order/getAssignOrderList').length;
+    await m.onReachEnd();
+    expect(fake.sent('/order/getAssignOrderList')).toHaveLength(sent);
+  });
+
+  it('searches the active tab 500 ms after the last input', async () => {
+    scriptAll();
+    const { m } = opened();
+    await settle();
+    m.onTabTap({ name: '已派单', id: ASSIGNED_TAB });
+    await settle();
+    m.onSearchInput('GD');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(bodies('/order/getAssignOrderList').at(-1)).toMatchObject({ keyword: 'GD', pageNum: 1 });
+  });
+
+  it('applies the filter to the active tab 600 ms later, and refuses an unfinished area', async () => {
+    scriptAll();
+    fake.reply('/area/list', ok([{ id: 1, parentId: 0, name: '一号楼', children: [{ id: 11, parentId: 1, name: '一层' }] }]));
+    const { m } = opened();
+    await settle();
+    m.picker.tap(0, m.picker.state.columns[0][0]);
+    m.openFilter();
+    m.applyFilter();
+    expect(fake.toasts).toEqual([{ kind: 'text', text: '请选择具体区域' }]);
+    expect(m.state.filterOpen).toBe(true);
+
+    m.picker.tap(1, m.picker.state.columns[1][0]);
+    const before = fake.sent('/order/getOrderPage').length;
+    m.applyFilter();
+    await vi.advanceTimersByTimeAsync(599);
+    expect(fake.sent('/order/getOrderPage')).toHaveLength(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bodies('/order/getOrderPage').at(-1)).toMatchObject({ areaId: '11', status: 0, workerId: null });
+    expect(m.state.loading).toBe(false);
+  });
+});
+
+describe('engineer popup', () => {
+  it('loads all engineers on load, and searches 1000 ms after the last change', async () => {
+    scriptAll();
+    const { m } = opened();
+    await settle();
+    expect(bodies('/user/getUserList')).toEqual([{ jobTypeId: -2, pageNum: 1, pageSize: 999999, userName: '' }]);
+    // the label is the user name; the real name only goes along for display
+    expect(m.state.engineers).toEqual([
+      { label: 'engineer', value: 20001, name: 'engineer工' },
+      { label: 'wang', value: 20002, name: 'wang工' },
+    ]);
+
+    fake.reply('/user/getUserList', users());
+    m.onEngineerSearch('wa');
+    await vi.advanceTimersByTimeAsync(500);
+    m.onEngineerSearch('zzz');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fake.sent('/user/getUserList')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bodies('/user/getUserList')[1].userName).toBe('zzz');
+    // no match: the popup shows "当前搜索无结果"
+    expect(m.state.engineers).toEqual([]);
+  });
+
+  it('the reply that arrives last decides the list', async () => {
+    scriptAll();
+    const { m } = opened();
+    await settle();
+    fake.hold('/user/getUserList');
+    m.onEngineerSearch('e');
+    await vi.advanceTimersByTimeAsync(1000);
+    m.onEngineerSearch('w');
+    await vi.advanceTimersByTimeAsync(1000);
+    fake.held[1].release(users('wang'));
+    await settle();
+    fake.held[0].release(users('engineer'));
+    await settle();
+    expect(m.state.engineers.map((e) => e.label)).toEqual(['engineer']);
+  });
+
+  it('assigns the chosen engineer, then resets, closes, says "操作成功" and reloads the first page', async () => {
+    scriptAll();
+    fake.reply('/order/assignOrder', ok(null));
+    const { m, strip } = opened();
+    await settle();
+    m.openAssign(order(2));
+    expect(m.state.engineerOpen).toBe(true);
+    m.pickEngineer(m.state.engineers[0]);
+    const pages = fake.sent('/order/getOrderPage').length;
+    strip.refreshCounts.mockClear();
+    await m.confirmAssign();
+    expect(bodies('/order/assignOrder')).toEqual([
+      { orderId: 2, workerId: 20001, userId: 20002, userName: 'dispatcher', workerName: 'engineer', planFinishTime: null },
+    ]);
+    expect(fake.toasts).toEqual([{ kind: 'success', text: '操作成功' }]);
+    expect(m.state.engineerOpen).toBe(false);
+    expect(m.state.chosenEngineer).toBeNull();
+    expect(m.state.assignment).toMatchObject({ orderId: null, workerId: null, workerName: null, userId: 20002 });
+    await settle();
+    expect(bodies('/order/getOrderPage').slice(pages)).toEqual([expect.objectContaining({ pageNum: 1, status: 0 })]);
+    expect(strip.refreshCounts).toHaveBeenCalled();
+
+    // next time no engineer is marked
+    m.openAssign(order(1));
+    expect(m.state.chosenEngineer).toBeNull();
+    expect(m.state.assignment.orderId).toBe(1);
+  });
+
+  it('sends an assignment without an engineer; a refusal keeps the popup open without a message of its own', async () => {
+    scriptAll();
+    fake.reply('/order/assignOrder', refused('请选择工程师'));
+    const { m } = opened();
+    await settle();
+    m.openAssign(order(2));
+    await m.confirmAssign();
+    expect(bodies('/order/assignOrder')[0]).toMatchObject({ orderId: 2, workerId: null, workerName: null });
+    expect(m.state.engineerOpen).toBe(true);
+    expect(m.state.assignment.orderId).toBe(2);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('closing the popup forgets the order and the engineer', async () => {
+    scriptAll();
+    const { m } = opened();
+    await settle();
+    m.openAssign(order(2));
+    m.pickEngineer(m.state.engineers[1]);
+    m.closeEngineers();
+    expect(m.state.engineerOpen).toBe(false);
+    expect(m.state.chosenEngineer).toBeNull();
+    expect(m.state.assignment).toEqual({ orderId: null, workerId: null, userId: 20002, userName: 'dispatcher', workerName: null, planFinishTime: null });
+  });
+
+  it('limits the search text to 10 characters', () => {
+    scriptAll();
+    const { m } = opened();
+    m.onEngineerSearch('12345678901234');
+    expect(m.state.engineerSearch).toBe('1234567890');
+  });
+});
+
+describe('cards and navigation', () => {
+  it('offers " 派单 " only on "待派单"', async () => {
+    scriptAll();
+    const { m } = opened();
+    await settle();
+    expect(m.cardButtons().map((b) => b.text)).toEqual([' 派单 ', '查看']);
+    m.onTabTap({ name: '已派单', id: ASSIGNED_TAB });
+    expect(m.cardButtons().map((b) => b.text)).toEqual(['查看']);
+  });
+
+  it('"查看" loads the detail, then opens it read-only', async () => {
+    scriptAll();
+    fake.hold('/order/getOrderDetail');
+    const { m } = opened();
+    await settle();
+    const done = m.view(order(9));
+    expect(fake.sent('/order/getOrderDetail')[0].query).toMatchObject({ orderId: '9' });
+    expect(nav.stack.at(-1)?.path).not.toBe(DETAIL_PATH.slice(1));
+    fake.held[0].release(ok([{ title: '基本信息', data: { id: 9 } }]));
+    await done;
+    expect(nav.stack.at(-1)).toMatchObject({ path: DETAIL_PATH.slice(1), query: { assigin: 'true' } });
+  });
+
+  it('back press clears the device flag and goes back as usual', () => {
+    scriptAll();
+    const device = useDeviceStore();
+    device.setIsDeviceDetailPath(true);
+    const { m } = opened();
+    expect(m.onBackPress()).toBe(false);
+    expect(device.isDeviceDetailPath).toBe(false);
+  });
+});

@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { installFakePlatform, type FakePlatform, type ReplySpec } from '../../../platform/fake';
+import { nav, relaunch } from '../../../shell/nav';
+import type { OrderRecord } from '../../../stores/useWorkOrderStore';
+import { companyIdOf, createGrabOrder, DETAIL_PATH, grabCardLabel, grabCardLines } from './grabOrder';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  setActivePinia(createPinia());
+  relaunch('/pages/index/index');
+  fake.platform.storage.set('userInfo', { id: 20001, username: 'engineer', companyId: 1 });
+});
+afterEach(() => vi.useRealTimers());
+
+const ok = (data: unknown): ReplySpec => ({ body: { code: 0, message: 'ok', data } });
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const order = (id: number, extra: Partial<OrderRecord> = {}): OrderRecord => ({
+  id,
+  orderNo: `GD${id}`,
+  status: 0,
+  createTime: '2026-12-01 08:00:00',
+  createUserName: '刘女士',
+  source: '微信',
+  description: '空调不制冷',
+  ...extra,
+});
+const page = (ids: number[], total: number) => ok({ records: ids.map((i) => order(i)), total });
+const pool = () => fake.sent('/order/getGrabOrderPage').map((r) => r.json as Record<string, unknown>);
+
+async function opened() {
+  const m = createGrabOrder();
+  m.onLoad();
+  m.onShow();
+  await settle();
+  return m;
+}
+
+describe('company id', () => {
+  it.each([
+    [{ agentCompanyId: 9, companyId: 1, company_id: 2 }, 9],
+    [{ agentCompanyId: '', companyId: 1, company_id: 2 }, 1],
+    [{ agentCompanyId: null, company_id: 2 }, 2],
+    [{}, null],
+  ])('%j → %s', (user, expected) => {
+    expect(companyIdOf(user)).toBe(expected);
+  });
+
+  it('is read afresh for each request', async () => {
+    fake.reply('/order/getGrabOrderPage', page([], 0));
+    const m = await opened();
+    fake.platform.storage.set('userInfo', { id: 20001, agentCompanyId: 7 });
+    m.onShow();
+    await settle();
+    expect(pool().map((b) => b.companyId)).toEqual([1, 7]);
+  });
+});
+
+describe('pool page', () => {
+  it('sends the pool query and pages on until all records are held', async () => {
+    fake.reply('/order/getGrabOrderPage', page([1, 2], 3), page([3], 3));
+    const m = await opened();
+    expect(pool()[0]).toMatchObject({ companyId: 1, pageNum: 1, pageSize: 10, status: null, keyword: null, workerId: null });
+    expect(m.state.loadState).toBe('loading');
+
+    await m.onReachBottom();
+    expect(pool()[1]).toMatchObject({ pageNum: 2 });
+    expect(m.state.page.records.map((r) => r.id)).toEqual([1, 2, 3]);
+    expect(m.state.loadState).toBe('finished');
+
+    await m.onReachBottom();
+    expect(pool()).toHaveLength(2);
+  });
+
+  it('shows the empty view only once no load is running', async () => {
+    fake.hold('/order/getGrabOrderPage');
+    const m = createGrabOrder();
+    m.onLoad();
+    m.onShow();
+    expect(m.state.loading).toBe(true);
+    expect(m.isEmpty.value).toBe(false);
+    fake.held[0].release(ok(null));
+    await settle();
+    expect(m.isEmpty.value).toBe(true);
+  });
+
+  it('keeps the page when the pool is refused or unreachable', async () => {
+    fake.reply('/order/getGrabOrderPage', page([1], 1), { body: { code: 1, message: '失败', data: null } }, { transport: 'network' });
+    const m = await opened();
+    for (let i = 0; i < 2; i++) {
+      m.onShow();
+      await settle();
+      expect(m.state.page.records.map((r) => r.id)).toEqual([1]);
+      expect(m.state.loading).toBe(false);
+    }
+  });
+
+  it('drops a next page that comes back after a newer first page', async () => {
+    fake.reply('/order/getGrabOrderPage', page([1, 2], 4));
+    const m = await opened();
+    fake.hold('/order/getGrabOrderPage');
+    const next = m.onReachBottom();
+    m.onShow();
+    fake.held[1].release(page([1, 2], 4));
+    await settle();
+    fake.held[0].release(page([3, 4], 4));
+    await next;
+    expect(m.state.page.records.map((r) => r.id)).toEqual([1, 2]);
+  });
+});
+
+describe('search', () => {
+  it('waits 500 ms, sends the text, and sends null for an emptied field', async () => {
+    fake.reply('/order/getGrabOrderPage', page([1], 1));
+    const m = await opened();
+    m.onSearchInput('GD');
+    m.onSearchInput('GD1');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(pool()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pool()[1]).toMatchObject({ keyword: 'GD1', pageNum: 1 });
+    m.onSearchInput('');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(pool()[2].keyword).toBeNull();
+  });
+
+  it('is dropped while a load runs', async () => {
+    fake.hold('/order/getGrabOrderPage');
+    const m = createGrabOrder();
+    m.onShow();
+    m.onSearchInput('x');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(pool()).toHaveLength(1);
+  });
+});
+
+describe('grab', () => {
+  it('asks first, sends the order id as text, and reloads 1000 ms after success', async () => {
+    fake.reply('/order/getGrabOrderPage', page([12], 1));
+    fake.reply('/order/grabOrder', ok(null));
+    const m = await opened();
+    await m.grab(order(12));
+    expect(fake.platform.ui.confirm).toHaveBeenCalledWith({ title: '抢单', message: '确定抢单吗？' });
+    expect(fake.sent('/order/grabOrder')[0].json).toEqual({ companyId: 1, orderId: '12' });
+    expect(fake.toasts).toEqual([{ kind: 'success', text: '抢单成功' }]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(pool()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pool()[1]).toMatchObject({ pageNum: 1 });
+  });
+
+  it('sends nothing when the dialog is cancelled', async () => {
+    fake.reply('/order/getGrabOrderPage', page([12], 1));
+    const m = await opened();
+    fake.confirmAnswers.push(false);
+    await m.grab(order(12));
+    expect(fake.sent('/order/grabOrder')).toEqual([]);
+  });
+
+  it.each([
+    ['the message', { code: 1, message: '该工单已被抢或不可抢', data: null }, '该工单已被抢或不可抢'],
+    ['"抢单失败" without one', { code: 1, data: null }, '抢单失败'],
+  ])('reports a refusal with %s and leaves the page', async (_c, body, text) => {
+    fake.reply('/order/getGrabOrderPage', page([12], 1));
+    fake.reply('/order/grabOrder', { body });
+    const m = await opened();
+    await m.grab(order(12));
+    expect(fake.toasts).toEqual([{ kind: 'fail', text }]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(pool()).toHaveLength(1);
+    expect(m.state.page.records.map((r) => r.id)).toEqual([12]);
+  });
+});
+
+describe('cards', () => {
+  it.each([
+    [0, '待处理', '#fa541c'],
+    [1, '处理中', '#00b578'],
+    [7, '待抢单', '#fa541c'],
+    [42, '待抢单', '#fa541c'],
+    [undefined, '待抢单', '#fa541c'],
+  ])('status %s shows %s', (status, text, color) => {
+    expect(grabCardLabel(status)).toEqual({ text, color });
+  });
+
+  it('shows category and address only when present, and placeholders for the rest', () => {
+    const bare = grabCardLines(order(1, { deviceNo: '', description: '', repairTypeName: undefined, address: '' }));
+    expect(bare).toEqual([
+      { label: '设备编号：', value: '暂无' },
+      { label: '创建人：', value: '刘女士' },
+      { label: '工单来源：', value: '微信' },
+      { label: '报修描述：', value: '暂无描述' },
+    ]);
+    const full = grabCardLines(order(1, { deviceNo: 'SB001', repairTypeName: '空调', address: '1号楼101室' }));
+    expect(full.map((l) => l.label + l.value)).toEqual([
+      '设备编号：SB001',
+      '报修类别：空调',
+      '创建人：刘女士',
+      '工单来源：微信',
+      '地址：1号楼101室',
+      '报修描述：空调不制冷',
+    ]);
+  });
+
+  it('"查看" loads the detail before opening it', async () => {
+    fake.reply('/order/getGrabOrderPage', page([12], 1));
+    fake.hold('/order/getOrderDetail');
+    const m = await opened();
+    const done = m.view(order(12));
+    expect(nav.stack.map((e) => e.path)).not.toContain(DETAIL_PATH.slice(1));
+    expect(fake.sent('/order/getOrderDetail')[0].query).toMatchObject({ orderId: '12' });
+    fake.held[0].release(ok([{ title: '基本信息', data: { id: 12 } }]));
+    await done;
+    expect(nav.stack[nav.stack.length - 1]?.path).toBe(DETAIL_PATH.slice(1));
+  });
+});
