@@ -75,7 +75,7 @@ describe('dispatching', () => {
     await page.locator('[data-entry="grabOrder"]').click();
     const screen = page.locator('[data-path="subPackages/home/order/grabOrder"]');
     await screen.waitFor({ state: 'visible' });
-    const cards = screen.locator('.grab-card');
+    const cards = screen.locator('.order-card');
     await cards.first().waitFor({ state: 'visible' });
     await expect.poll(() => screen.locator('.grab__loading').count()).toBe(0);
     await cleanShot(page, 'grab-pool');
@@ -87,7 +87,7 @@ describe('dispatching', () => {
     await dialog.locator('.van-dialog__confirm').click();
     await toast(page, '抢单成功');
     // the pool reloads and the order has left it
-    await expect.poll(() => screen.locator(`.grab-card[data-order-no="${orderNo}"]`).count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => screen.locator(`.order-card[data-order-no="${orderNo}"]`).count(), { timeout: 5000 }).toBe(0);
 
     expect(await ordersOf(1)).toContain(orderNo);
     await page.context().close();

@@ -7,11 +7,11 @@ import { push } from '../../../shell/nav';
 import { mergePage, recordsOf, useWorkOrderStore, type OrderPageQuery, type OrderRecord, type PageField } from '../../../stores/useWorkOrderStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { createAreaPicker } from '../../../components/areaPicker';
+import { createSearchFilter } from '../../../components/orderSearchFilter';
+export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/orderSearchFilter';
 import { workOrderStatusColor, workOrderStatusLabel, workOrderTabNames, type StatusTab } from '../../../utils/workOrderStatus';
 
 export const DETAIL_PATH = '/subPackages/home/order/detail/index';
-export const SEARCH_WAIT_MS = 500;
-export const FILTER_WAIT_MS = 600;
 export const ENGINEER_SEARCH_WAIT_MS = 1000;
 export const ENGINEER_SEARCH_MAX = 10;
 
@@ -85,7 +85,6 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
   const picker = createAreaPicker();
   const user = getUserInfo();
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  let searchTimer: ReturnType<typeof setTimeout> | undefined;
   let engineerTimer: ReturnType<typeof setTimeout> | undefined;
   let shownOnce = false;
 
@@ -124,6 +123,15 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
     }, ms);
     timers.add(t);
   }
+
+  const searchFilter = createSearchFilter(state, picker, {
+    firstPage: () => firstPage(),
+    reload: async () => {
+      applyTabQuery();
+      await load(false);
+    },
+    later,
+  });
 
   function stripDeviceNo(): string | null {
     if (!device.isDeviceDetailPath) return null;
@@ -240,7 +248,7 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
   function onUnload(): void {
     for (const t of timers) clearTimeout(t);
     timers.clear();
-    if (searchTimer) clearTimeout(searchTimer);
+    searchFilter.dispose();
     if (engineerTimer) clearTimeout(engineerTimer);
   }
 
@@ -254,60 +262,6 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
     void firstPage();
   }
 
-  function onSearchInput(text: string): void {
-    state.searchText = text;
-    if (searchTimer) clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => {
-      searchTimer = undefined;
-      if (state.loading) return;
-      state.query.keyword = text;
-      void firstPage();
-    }, SEARCH_WAIT_MS);
-  }
-
-  function openFilter(): void {
-    state.filterOpen = true;
-  }
-
-  function closeFilter(): void {
-    state.filterOpen = false;
-  }
-
-  function setStartTime(t: string | null): void {
-    state.startTime = t;
-  }
-
-  function setEndTime(t: string | null): void {
-    state.endTime = t;
-  }
-
-  function resetFilter(): void {
-    picker.reset();
-    state.startTime = null;
-    state.endTime = null;
-  }
-
-  function applyFilter(): void {
-    if (state.loading) return;
-    if (picker.state.selected.length && !picker.isComplete()) {
-      platform().ui.toast('请选择具体区域');
-      return;
-    }
-    state.filterOpen = false;
-    state.loading = true;
-    state.query.pageNum = 1;
-    state.query.areaId = picker.lastValue();
-    state.query.startTime = state.startTime;
-    state.query.endTime = state.endTime;
-    later(FILTER_WAIT_MS, async () => {
-      try {
-        applyTabQuery();
-        await load(false);
-      } finally {
-        state.loading = false;
-      }
-    });
-  }
 
   function openAssign(rec: OrderRecord): void {
     state.assignment.orderId = rec.id;
@@ -388,14 +342,14 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
     onUnload,
     onBackPress,
     onTabTap,
-    onSearchInput,
+    onSearchInput: searchFilter.onSearchInput,
     onReachEnd,
-    openFilter,
-    closeFilter,
-    setStartTime,
-    setEndTime,
-    resetFilter,
-    applyFilter,
+    openFilter: searchFilter.openFilter,
+    closeFilter: searchFilter.closeFilter,
+    setStartTime: searchFilter.setStartTime,
+    setEndTime: searchFilter.setEndTime,
+    resetFilter: searchFilter.resetFilter,
+    applyFilter: searchFilter.applyFilter,
     openAssign,
     closeEngineers,
     onEngineerSearch,

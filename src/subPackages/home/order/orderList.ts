@@ -8,14 +8,14 @@ import type { Params } from '../../../shell/query';
 import { useWorkOrderStore, type OrderPageQuery, type OrderRecord } from '../../../stores/useWorkOrderStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { createAreaPicker } from '../../../components/areaPicker';
+import { createSearchFilter } from '../../../components/orderSearchFilter';
+export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/orderSearchFilter';
 import { cardButtons, orderListTabs, workOrderStatusColor, workOrderStatusLabel, type StatusTab } from '../../../utils/workOrderStatus';
 import { format } from 'date-fns';
 
 export const DETAIL_PATH = '/subPackages/home/order/detail/index';
 export const ACCEPT_SOUND = '/static/tips/orderOkTips.mp3';
 
-export const SEARCH_WAIT_MS = 500;
-export const FILTER_WAIT_MS = 600;
 export const TRANSFER_WAIT_MS = 1000;
 export const ACCEPT_WAIT_MS = 2000;
 
@@ -68,7 +68,6 @@ export function createOrderList(opts: { tabStrip?: () => TabStripHandle | null |
   const picker = createAreaPicker();
   const user = getUserInfo();
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  let searchTimer: ReturnType<typeof setTimeout> | undefined;
   let shownOnce = false;
   let currentTarget: OrderRecord | null = null;
 
@@ -109,6 +108,12 @@ export function createOrderList(opts: { tabStrip?: () => TabStripHandle | null |
     }, ms);
     timers.add(t);
   }
+
+  const searchFilter = createSearchFilter(state, picker, {
+    firstPage: () => firstPage(),
+    reload: () => load(false),
+    later,
+  });
 
   function stripDeviceNo(): string | null {
     if (!device.isDeviceDetailPath) return null;
@@ -206,7 +211,7 @@ export function createOrderList(opts: { tabStrip?: () => TabStripHandle | null |
   function onUnload(): void {
     for (const t of timers) clearTimeout(t);
     timers.clear();
-    if (searchTimer) clearTimeout(searchTimer);
+    searchFilter.dispose();
   }
 
   function onBackPress(): boolean {
@@ -223,59 +228,6 @@ export function createOrderList(opts: { tabStrip?: () => TabStripHandle | null |
     void firstPage();
   }
 
-  function onSearchInput(text: string): void {
-    state.searchText = text;
-    if (searchTimer) clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => {
-      searchTimer = undefined;
-      if (state.loading) return;
-      state.query.keyword = text;
-      void firstPage();
-    }, SEARCH_WAIT_MS);
-  }
-
-  function openFilter(): void {
-    state.filterOpen = true;
-  }
-
-  function closeFilter(): void {
-    state.filterOpen = false;
-  }
-
-  function setStartTime(t: string | null): void {
-    state.startTime = t;
-  }
-
-  function setEndTime(t: string | null): void {
-    state.endTime = t;
-  }
-
-  function resetFilter(): void {
-    picker.reset();
-    state.startTime = null;
-    state.endTime = null;
-  }
-
-  function applyFilter(): void {
-    if (state.loading) return;
-    if (picker.state.selected.length && !picker.isComplete()) {
-      platform().ui.toast('请选择具体区域');
-      return;
-    }
-    state.filterOpen = false;
-    state.loading = true;
-    state.query.pageNum = 1;
-    state.query.areaId = picker.lastValue();
-    state.query.startTime = state.startTime;
-    state.query.endTime = state.endTime;
-    later(FILTER_WAIT_MS, async () => {
-      try {
-        await load(false);
-      } finally {
-        state.loading = false;
-      }
-    });
-  }
 
   function reloadLater(ms: number): void {
     later(ms, async () => {
@@ -381,14 +333,14 @@ export function createOrderList(opts: { tabStrip?: () => TabStripHandle | null |
     onUnload,
     onBackPress,
     onTabTap,
-    onSearchInput,
+    onSearchInput: searchFilter.onSearchInput,
     onReachEnd: nextPage,
-    openFilter,
-    closeFilter,
-    setStartTime,
-    setEndTime,
-    resetFilter,
-    applyFilter,
+    openFilter: searchFilter.openFilter,
+    closeFilter: searchFilter.closeFilter,
+    setStartTime: searchFilter.setStartTime,
+    setEndTime: searchFilter.setEndTime,
+    resetFilter: searchFilter.resetFilter,
+    applyFilter: searchFilter.applyFilter,
     accept,
     openTransfer,
     cancelTransfer,
