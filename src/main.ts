@@ -5,8 +5,13 @@ import { setPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { launch } from './shell/nav';
 import { startApp } from './startup';
+import { configureGeo } from './platform/web/geo';
+import { assetServiceBase } from './config';
+import { signedHeaders } from './utils/http';
 
 setPlatform(createWebPlatform());
+// the reference back end signs its geocoding like every request; a map provider gets no token
+configureGeo({ headers: (url) => (url.startsWith(assetServiceBase) ? signedHeaders(true) : {}) });
 const app = createApp(App);
 app.use(createPinia());
 startApp();

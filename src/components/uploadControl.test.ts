@@ -1,0 +1,147 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Envelope, UploadOptions } from '../utils/http';
+import { createUploadControl, KEEP_IMAGE_BYTES, MAX_IMAGE_SIDE, MAX_VIDEO_BYTES, storedPathOf, VIDEO_TOO_LARGE, type UploadControlDeps } from './uploadControl';
+
+interface Pending {
+  opts: UploadOptions;
+  resolve(reply: Envelope<string>): void;
+  reject(e: unknown): void;
+}
+
+/** A control whose uploads wait until the test answers them. */
+function setup(opts: { maxCount?: number; resize?: UploadControlDeps['resize'] } = {}) {
+  const pending: Pending[] = [];
+  const published: string[][] = [];
+  const toasts: string[] = [];
+  const deps: UploadControlDeps = {
+    upload: (o) =>
+      new Promise((resolve, reject) => {
+        pending.push({ opts: o, resolve, reject });
+        o.signal?.addEventListener('abort', () => reject(new Error('abort')));
+      }),
+    resize: opts.resize ?? (async () => null),
+    toast: (t) => void toasts.push(t),
+    showUrl: (p) => 'http://files' + p,
+    onPaths: (p) => void published.push(p),
+  };
+  const c = createUploadControl({ maxCount: opts.maxCount ?? 6, deps });
+  const last = () => published[published.length - 1];
+  return { c, pending, published, toasts, last };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const file = (name: string, type: string, size = 10) => new File([new Uint8Array(size)], name, { type });
+const okReply = (path: string): Envelope<string> => ({ code: 0, message: 'ok', data: path });
+
+describe('upload control', () => {
+  it('keeps the file-list order whatever order the uploads finish in', async () => {
+    const { c, pending, last } = setup();
+    c.add([{ file: file('a.png', 'image/png') }, { file: file('b.png', 'image/png') }, { file: file('c.mp4', 'video/mp4') }]);
+    await flush();
+    const byName = (n: string) => pending.find((p) => p.opts.fileName === n)!;
+    byName('c.mp4').resolve(okReply('/group1/c.mp4'));
+    byName('a.png').resolve(okReply('/group1/a.png'));
+    await flush();
+    expect(last()).toEqual(['/group1/a.png', '/group1/c.mp4']);
+    byName('b.png').resolve(okReply('/group1/b.png'));
+    await flush();
+    expect(last()).toEqual(['/group1/a.png', '/group1/b.png', '/group1/c.mp4']);
+  });
+
+  it('shows the progress on the thumbnail as a percentage', async () => {
+    const { c, pending } = setup();
+    c.add({ file: file('a.png', 'image/png') });
+    await flush();
+    pending[0].opts.onProgress!(0.424);
+    expect(c.state.items[0]).toMatchObject({ status: 'uploading', progress: 42, message: '42%' });
+  });
+
+  it.each<[string, (p: Pending) => void]>([
+    ['a refusal', (p) => p.resolve({ code: 1, message: '文件类型不允许', data: '' })],
+    ['a reply without a path', (p) => p.resolve({ code: 0, message: 'ok', data: '' })],
+    ['a transport failure', (p) => p.reject(new Error('network'))],
+  ])('%s marks the file failed, adds no path, and a tap retries it', async (_label, fail) => {
+    const { c, pending, last } = setup();
+    c.add({ file: file('a.png', 'image/png') });
+    await flush();
+    fail(pending[0]);
+    await flush();
+    expect(c.state.items[0]).toMatchObject({ status: 'failed', message: '上传失败' });
+    expect(last()).toEqual([]);
+    c.retry(c.state.items[0].uid);
+    await flush();
+    pending[1].resolve(okReply('/group1/a.png'));
+    await flush();
+    expect(c.state.items[0].status).toBe('done');
+    expect(last()).toEqual(['/group1/a.png']);
+  });
+
+  it('removing a file under way aborts it and it never comes back', async () => {
+    const { c, pending, last } = setup();
+    c.add([{ file: file('a.png', 'image/png') }, { file: file('b.png', 'image/png') }]);
+    await flush();
+    c.remove(c.state.items[0].uid);
+    expect(pending[0].opts.signal!.aborted).toBe(true);
+    pending[1].resolve(okReply('/group1/b.png'));
+    await flush();
+    expect(c.state.items.map((i) => i.file?.name)).toEqual(['b.png']);
+    expect(last()).toEqual(['/group1/b.png']);
+    c.remove(c.state.items[0].uid);
+    expect(last()).toEqual([]);
+  });
+
+  it('takes no more than maxCount files, and refuses videos over 100 MB with a message', async () => {
+    const { c, toasts } = setup({ maxCount: 2 });
+    const big = file('big.mp4', 'video/mp4');
+    Object.defineProperty(big, 'size', { value: MAX_VIDEO_BYTES + 1 });
+    c.add([{ file: big }, { file: file('a.png', 'image/png') }]);
+    expect(toasts).toEqual([VIDEO_TOO_LARGE]);
+    c.add([{ file: file('b.png', 'image/png') }, { file: file('c.png', 'image/png') }]);
+    expect(c.state.items.map((i) => i.file?.name)).toEqual(['a.png', 'b.png']);
+    expect(toasts[1]).toBe('最多上传2个文件');
+  });
+
+  it('sends photos through the resize as JPEG, and the original when the resize declines or fails; never videos or GIFs', async () => {
+    const resize = vi.fn(async (f: File, _side: number, _quality: number, _keep: number) => (f.name === 'big.png' ? new Blob(['small'], { type: 'image/jpeg' }) : f.name === 'bad.png' ? Promise.reject(new Error('decode')) : null));
+    const { c, pending } = setup({ resize });
+    const originals = [file('big.png', 'image/png'), file('small.png', 'image/png'), file('bad.png', 'image/png'), file('v.mp4', 'video/mp4'), file('g.gif', 'image/gif')];
+    c.add(originals.map((f) => ({ file: f })));
+    await flush();
+    expect(resize.mock.calls.map((a) => [a[0].name, a[1], a[3]])).toEqual([
+      ['big.png', MAX_IMAGE_SIDE, KEEP_IMAGE_BYTES],
+      ['small.png', MAX_IMAGE_SIDE, KEEP_IMAGE_BYTES],
+      ['bad.png', MAX_IMAGE_SIDE, KEEP_IMAGE_BYTES],
+    ]);
+    const sent = Object.fromEntries(pending.map((p) => [p.opts.fileName, p.opts.file]));
+    expect(Object.keys(sent).sort()).toEqual(['bad.png', 'big.jpg', 'g.gif', 'small.png', 'v.mp4']);
+    expect(sent['big.jpg']).not.toBe(originals[0]);
+    expect(sent['small.png']).toBe(originals[1]);
+    expect(sent['bad.png']).toBe(originals[2]);
+  });
+
+  it('paths set from outside rebuild the list; the same paths change nothing', async () => {
+    const { c, pending } = setup();
+    c.setPaths(['/group1/x.jpg', '/group1/y.mp4']);
+    expect(c.state.items.map((i) => [i.url, i.isImage, i.status])).toEqual([
+      ['http://files/group1/x.jpg', true, 'done'],
+      ['http://files/group1/y.mp4', false, 'done'],
+    ]);
+    c.add({ file: file('a.png', 'image/png') });
+    await flush();
+    c.setPaths(['/group1/x.jpg', '/group1/y.mp4']);
+    expect(c.state.items).toHaveLength(3);
+    c.setPaths([]);
+    expect(c.state.items).toEqual([]);
+    expect(pending[0].opts.signal!.aborted).toBe(true);
+  });
+
+  it.each([
+    [{ code: 0, data: '/group1/a.jpg' }, '/group1/a.jpg'],
+    [{ code: 1, data: '/group1/a.jpg' }, ''],
+    [{ code: 0, data: { path: 'x' } }, ''],
+    ['<html>', ''],
+    [null, ''],
+  ])('stored path of %j is %j', (reply, path) => {
+    expect(storedPathOf(reply)).toBe(path);
+  });
+});

@@ -1,0 +1,232 @@
+import { reactive } from 'vue';
+import type { Envelope, UploadOptions } from '../utils/http';
+
+/** Photos are scaled down to this long side before upload. */
+export const MAX_IMAGE_SIDE = 1920;
+export const JPEG_QUALITY = 0.85;
+/** Photos at most this large (and within the side limit) go as they are. */
+export const KEEP_IMAGE_BYTES = 1.5 * 1024 * 1024;
+export const MAX_VIDEO_BYTES = 100 * 1024 * 1024;
+export const VIDEO_TOO_LARGE = '视频不能超过100MB';
+export const UPLOAD_FAILED = '上传失败';
+
+export type ResizeFn = (file: File, maxSide: number, quality: number, keepBelowBytes: number) => Promise<Blob | null>;
+
+export interface UploadControlDeps {
+  upload: (opts: UploadOptions) => Promise<Envelope<string>>;
+  /** a smaller JPEG of a photo, or null to send the original (already small, or not decodable) */
+  resize: ResizeFn;
+  toast: (text: string) => void;
+  /** the address a stored path is shown from */
+  showUrl: (path: string) => string;
+  /** called with the stored paths, in file-list order, after every change */
+  onPaths: (paths: string[]) => void;
+}
+
+export type UploadStatus = '' | 'uploading' | 'done' | 'failed';
+
+/** One thumbnail; the fields Vant's uploader reads plus our own. */
+export interface UploadItem {
+  uid: number;
+  file?: File;
+  objectUrl?: string;
+  url?: string;
+  isImage?: boolean;
+  status: UploadStatus;
+  message: string;
+  /** 0..100 while uploading */
+  progress: number;
+  /** the stored path once the upload succeeded */
+  path: string;
+  deletable: boolean;
+}
+
+/** What the file picker hands over (Vant's after-read items). */
+export interface PickedFile {
+  file?: File;
+  objectUrl?: string;
+}
+
+let nextUid = 1;
+
+const isVideo = (f: File) => f.type.startsWith('video/');
+// an animated GIF would lose its frames, a vector picture gains nothing
+const resizable = (f: File) => f.type.startsWith('image/') && f.type !== 'image/gif' && f.type !== 'image/svg+xml';
+
+function jpegName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot > 0 ? name.slice(0, dot) : name || 'photo') + '.jpg';
+}
+
+/** The stored path an upload reply carries, or '' when it is not a success envelope with a path. */
+export function storedPathOf(reply: unknown): string {
+  if (!reply || typeof reply !== 'object') return '';
+  const env = reply as Envelope;
+  return env.code === 0 && typeof env.data === 'string' && env.data !== '' ? env.data : '';
+}
+
+export function createUploadControl(opts: { maxCount: number; deps: UploadControlDeps }) {
+  const { deps } = opts;
+  const state = reactive({ items: [] as UploadItem[] });
+  const controllers = new Map<number, AbortController>();
+  let lastPaths: string[] = [];
+
+  function paths(): string[] {
+    return state.items.filter((i) => i.status === 'done' && i.path).map((i) => i.path);
+  }
+
+  function publish(): void {
+    lastPaths = paths();
+    deps.onPaths([...lastPaths]);
+  }
+
+  const find = (uid: number) => state.items.find((i) => i.uid === uid);
+
+  async function send(uid: number): Promise<void> {
+    const item = find(uid);
+    if (!item?.file) return;
+    const original = item.file;
+    const ctrl = new AbortController();
+    controllers.set(uid, ctrl);
+    item.status = 'uploading';
+    item.progress = 0;
+    item.message = '处理中';
+    let body: Blob = original;
+    let name = original.name || 'file';
+    if (resizable(original)) {
+      try {
+        const smaller = await deps.resize(original, MAX_IMAGE_SIDE, JPEG_QUALITY, KEEP_IMAGE_BYTES);
+        if (smaller) {
+          body = smaller;
+          name = jpegName(name);
+        }
+      } catch {
+        // a photo we cannot re-encode is still worth sending as it is
+      }
+    }
+    if (ctrl.signal.aborted || !find(uid)) return;
+    const live = find(uid)!;
+    live.message = '0%';
+    let reply: Envelope<string> | undefined;
+    try {
+      reply = await deps.upload({
+        file: body,
+        fileName: name,
+        signal: ctrl.signal,
+        onProgress: (f) => {
+          const it = find(uid);
+          if (!it || it.status !== 'uploading') return;
+          it.progress = Math.min(100, Math.max(0, Math.round(f * 100)));
+          it.message = `${it.progress}%`;
+        },
+      });
+    } catch {
+      reply = undefined;
+    }
+    if (controllers.get(uid) === ctrl) controllers.delete(uid);
+    const done = find(uid);
+    // removed while under way: nothing to mark
+    if (!done || ctrl.signal.aborted) return;
+    const path = storedPathOf(reply);
+    if (path) {
+      done.status = 'done';
+      done.path = path;
+      done.progress = 100;
+      done.message = '';
+    } else {
+      done.status = 'failed';
+      done.message = UPLOAD_FAILED;
+      // the back end's own reason, when it gave one the request layer did not already show
+      if (reply && reply.code !== 0 && typeof reply.message === 'string' && reply.message) deps.toast(reply.message);
+    }
+    publish();
+  }
+
+  /** Files picked by the user: each is added and uploaded at once. */
+  function add(picked: PickedFile | PickedFile[]): void {
+    const list = Array.isArray(picked) ? picked : [picked];
+    let tooLarge = false;
+    let overCount = false;
+    const started: number[] = [];
+    for (const p of list) {
+      const file = p.file;
+      if (!file) continue;
+      if (state.items.length >= opts.maxCount) {
+        overCount = true;
+        continue;
+      }
+      if (isVideo(file) && file.size > MAX_VIDEO_BYTES) {
+        tooLarge = true;
+        continue;
+      }
+      const item: UploadItem = {
+        uid: nextUid++,
+        file,
+        objectUrl: p.objectUrl,
+        isImage: file.type.startsWith('image/'),
+        status: 'uploading',
+        message: '处理中',
+        progress: 0,
+        path: '',
+        deletable: true,
+      };
+      state.items.push(item);
+      started.push(item.uid);
+    }
+    if (tooLarge) deps.toast(VIDEO_TOO_LARGE);
+    else if (overCount) deps.toast(`最多上传${opts.maxCount}个文件`);
+    for (const uid of started) void send(uid);
+    if (started.length) publish();
+  }
+
+  /** A tap on a failed thumbnail tries again. */
+  function retry(uid: number): void {
+    const item = find(uid);
+    if (item?.status === 'failed') void send(uid);
+  }
+
+  function remove(uid: number): void {
+    controllers.get(uid)?.abort();
+    controllers.delete(uid);
+    const at = state.items.findIndex((i) => i.uid === uid);
+    if (at < 0) return;
+    state.items.splice(at, 1);
+    publish();
+  }
+
+  /**
+   * Paths given from outside (a form prefilled or cleared). Equal to ours: nothing to do; else the
+   * list is rebuilt from them and uploads under way are dropped.
+   */
+  function setPaths(next: string[]): void {
+    const given = Array.isArray(next) ? next.filter((p) => typeof p === 'string' && p) : [];
+    if (given.length === lastPaths.length && given.every((p, i) => p === lastPaths[i])) return;
+    for (const c of controllers.values()) c.abort();
+    controllers.clear();
+    state.items.splice(
+      0,
+      state.items.length,
+      ...given.map<UploadItem>((path) => ({
+        uid: nextUid++,
+        url: deps.showUrl(path),
+        isImage: !/\.(mp4|mov|m4v|webm|3gp|avi|mkv)$/i.test(path),
+        status: 'done',
+        message: '',
+        progress: 100,
+        path,
+        deletable: true,
+      })),
+    );
+    lastPaths = paths();
+  }
+
+  /** Leaving the screen: stop what is still going out. */
+  function dispose(): void {
+    for (const c of controllers.values()) c.abort();
+    controllers.clear();
+  }
+
+  return { state, add, retry, remove, setPaths, dispose, paths };
+}
+
+export type UploadControlModel = ReturnType<typeof createUploadControl>;

@@ -1,0 +1,345 @@
+import { computed, reactive } from 'vue';
+import { platform } from '../../../platform';
+import { postJson } from '../../../utils/http';
+import { getUserInfo } from '../../../utils/session';
+import { back, push } from '../../../shell/nav';
+import { takeHandover } from '../../../shell/handover';
+import type { Params } from '../../../shell/query';
+import { useWorkOrderStore } from '../../../stores/useWorkOrderStore';
+import { useDeviceStore, type DeviceRecord, type TreeNode } from '../../../stores/useDeviceStore';
+
+export const SELECT_PATH = '/subPackages/home/order/unitSearch/index';
+export const DESCRIPTION_MAX = 200;
+export const PHONE_MAX = 11;
+export const MAX_FILES = 6;
+export const BACK_AFTER_MS = 2000;
+export const MIN_YEAR = 2000;
+export const MAX_YEAR = 2099;
+export const BAD_DEVICE_RECORD = '设备信息有误';
+
+type Id = number | string;
+
+export interface OrderForm {
+  areaId: Id;
+  repairTypeId: Id;
+  description: string;
+  planRepairTime: string;
+  createUserId: unknown;
+  createUserName: unknown;
+  createUserTel: string;
+  source: string;
+  address: string;
+  audio: string;
+  picture: string;
+  deviceId: Id;
+}
+
+const blank = (v: unknown) => v === undefined || v === null || v === '';
+const text = (v: unknown) => (blank(v) ? '' : String(v));
+
+export const deviceIdOf = (d: DeviceRecord): Id => (blank(d.id) ? ((d.deviceId as Id) ?? '') : d.id);
+export const deviceNameOf = (d: DeviceRecord): string => text(blank(d.name) ? d.deviceName : d.name);
+export const deviceNoOf = (d: DeviceRecord): string => text(blank(d.no) ? d.deviceNo : d.no);
+
+/** name（number）, the name alone without a number, "暂无" without a name. */
+export function deviceLabel(d: DeviceRecord): string {
+  const no = deviceNoOf(d);
+  return (deviceNameOf(d) || '暂无') + (no ? `（${no}）` : '');
+}
+
+/** A picked date as the order wants it; a full time is kept, nothing stays nothing. */
+export function planTimeOf(v: string): string {
+  const t = text(v).trim();
+  if (/^\d{4}-\d{2}-\d{2}$/.test(t)) return `${t} 00:00:00`;
+  return t;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export const todayParts = (d = new Date()) => [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())];
+
+function pathOf(v: unknown): TreeNode[] | null {
+  return Array.isArray(v) && v.length && v.every((n) => n && typeof n === 'object') ? (v as TreeNode[]) : null;
+}
+
+function parseDevice(raw: unknown): DeviceRecord | null {
+  if (typeof raw !== 'string' || raw === '') return null;
+  try {
+    const v = JSON.parse(raw);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as DeviceRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createBillOrder() {
+  const orders = useWorkOrderStore();
+  const devices = useDeviceStore();
+  const user = getUserInfo();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  // only the load for the area now chosen may fill the device row
+  let deviceLoad = 0;
+
+  const emptyForm = (): OrderForm => ({
+    areaId: '',
+    repairTypeId: '',
+    description: '',
+    planRepairTime: '',
+    createUserId: user?.id,
+    createUserName: user?.name,
+    createUserTel: '',
+    source: 'App',
+    address: '',
+    audio: '',
+    picture: '',
+    deviceId: '',
+  });
+
+  const state = reactive({
+    form: emptyForm(),
+    areaPath: [] as TreeNode[],
+    categoryPath: [] as TreeNode[],
+    devices: [] as DeviceRecord[],
+    devicesLoading: false,
+    deviceText: '',
+    nameFilter: '',
+    noFilter: '',
+    devicePickerOpen: false,
+    datePickerOpen: false,
+    dateValue: todayParts(),
+    uploadedPaths: [] as string[],
+    /** bumped when the upload control must start empty */
+    uploadResets: 0,
+    submitting: false,
+  });
+
+  const areaText = computed(() => (state.areaPath.length ? state.areaPath.map((n) => text(n.name)).join('/') : '请选择'));
+  const categoryText = computed(() => (state.categoryPath.length ? state.categoryPath.map((n) => text(n.typeName)).join('/') : '请选择'));
+  const showDeviceRow = computed(() => !blank(state.form.areaId));
+  const deviceRowText = computed(() => {
+    if (state.devicesLoading) return '加载中';
+    if (state.devices.length) return state.deviceText || '请选择';
+    return '暂无设备';
+  });
+  const deviceRowArrow = computed(() => state.devices.length > 0);
+  const descriptionCount = computed(() => `${state.form.description.length}/${DESCRIPTION_MAX} `);
+  const filteredDevices = computed(() => {
+    const name = state.nameFilter.trim();
+    const no = state.noFilter.trim();
+    return state.devices.filter((d) => deviceNameOf(d).includes(name) && deviceNoOf(d).includes(no));
+  });
+  const isChosen = (d: DeviceRecord) => !blank(state.form.deviceId) && String(deviceIdOf(d)) === String(state.form.deviceId);
+
+  function later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  }
+
+  async function loadDevices(auto: boolean): Promise<void> {
+    const mine = ++deviceLoad;
+    const areaId = state.form.areaId;
+    if (blank(areaId)) {
+      state.devices = [];
+      state.deviceText = '';
+      state.form.deviceId = '';
+      state.nameFilter = '';
+      state.noFilter = '';
+      state.devicesLoading = false;
+      return;
+    }
+    state.devicesLoading = true;
+    let res;
+    try {
+      res = await postJson('/device/page', { pageNum: 1, pageSize: 9999, areaIds: [areaId] });
+    } catch {
+      // the request layer has shown why; the row says 加载中 until the area is set again
+      return;
+    }
+    if (mine !== deviceLoad) return;
+    state.devicesLoading = false;
+    if (res.code !== 0) return;
+    const data = res.data && typeof res.data === 'object' ? (res.data as { records?: unknown }) : {};
+    let list = (Array.isArray(data.records) ? data.records : []).filter((d): d is DeviceRecord => !!d && typeof d === 'object');
+    if (list.some((d) => d.areaId !== undefined && d.areaId !== null)) list = list.filter((d) => text(d.areaId) === String(areaId));
+    state.devices = list;
+    const current = blank(state.form.deviceId) ? undefined : list.find((d) => String(deviceIdOf(d)) === String(state.form.deviceId));
+    if (current) {
+      state.deviceText = deviceLabel(current);
+      return;
+    }
+    state.form.deviceId = '';
+    if (auto && list.length === 1) {
+      state.form.deviceId = deviceIdOf(list[0]);
+      state.deviceText = deviceLabel(list[0]);
+      return;
+    }
+    state.deviceText = '';
+  }
+
+  function prefillFromDevice(raw: unknown): void {
+    const record = parseDevice(raw);
+    if (!record) {
+      platform().ui.fail(BAD_DEVICE_RECORD);
+      return;
+    }
+    state.form.deviceId = (devices.scanId as Id | null) ?? '';
+    state.form.areaId = (record.areaId as Id | null | undefined) ?? '';
+    state.form.repairTypeId = (record.repairTypeId as Id | null | undefined) ?? '';
+    state.areaPath = pathOf(record.areaFullPath) ?? [];
+    state.categoryPath = pathOf(record.repairTypeFullPath) ?? [];
+    state.deviceText = deviceLabel(record);
+    void loadDevices(false);
+  }
+
+  function onLoad(query: Params = {}): void {
+    void orders.getAreaList().catch(() => undefined);
+    void orders.getRepairCategoryList().catch(() => undefined);
+    if (query.status === 'repairScan') prefillFromDevice(query.deviceDetail);
+  }
+
+  function onShow(): void {
+    const phone = takeHandover<unknown>('userPhoneNumber');
+    if (phone !== undefined) state.form.createUserTel = text(phone).slice(0, PHONE_MAX);
+    const description = takeHandover<unknown>('description');
+    if (description !== undefined) state.form.description = text(description).slice(0, DESCRIPTION_MAX);
+    const repairTime = takeHandover<unknown>('repairTime');
+    if (repairTime !== undefined) state.form.planRepairTime = text(repairTime);
+    const category = pathOf(takeHandover('selectCategory'));
+    if (category) {
+      state.categoryPath = category;
+      state.form.repairTypeId = (category[category.length - 1].id as Id) ?? '';
+    }
+    const area = pathOf(takeHandover('selectArea'));
+    if (area) {
+      state.areaPath = area;
+      state.form.areaId = (area[area.length - 1].id as Id) ?? '';
+      state.form.deviceId = '';
+      state.deviceText = '';
+      void loadDevices(true);
+    }
+  }
+
+  function onUnload(): void {
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+  }
+
+  const pickArea = () => push(SELECT_PATH, { formType: '2' });
+  const pickCategory = () => push(SELECT_PATH, { formType: '3' });
+
+  function openDevicePicker(): void {
+    if (state.devicesLoading || !state.devices.length) return;
+    state.devicePickerOpen = true;
+  }
+
+  function closeDevicePicker(): void {
+    state.devicePickerOpen = false;
+    state.nameFilter = '';
+    state.noFilter = '';
+  }
+
+  function chooseDevice(d: DeviceRecord): void {
+    state.form.deviceId = deviceIdOf(d);
+    state.deviceText = deviceLabel(d);
+    closeDevicePicker();
+  }
+
+  function openDatePicker(): void {
+    state.dateValue = todayParts();
+    state.datePickerOpen = true;
+  }
+
+  function confirmDate(parts: string[]): void {
+    state.datePickerOpen = false;
+    if (Array.isArray(parts) && parts.length === 3) state.form.planRepairTime = parts.join('-');
+  }
+
+  async function chooseLocation(): Promise<void> {
+    try {
+      const place = await platform().location.chooseLocation();
+      if (place && text(place.name)) state.form.address = text(place.name);
+    } catch {
+      // cancelled: the address stays as it was
+    }
+  }
+
+  const setPhone = (v: string) => (state.form.createUserTel = text(v).slice(0, PHONE_MAX));
+  const setAddress = (v: string) => (state.form.address = text(v));
+  const setDescription = (v: string) => (state.form.description = text(v).slice(0, DESCRIPTION_MAX));
+  const setUploadedPaths = (paths: string[]) => (state.uploadedPaths = Array.isArray(paths) ? [...paths] : []);
+
+  function clearForm(): void {
+    const keep = { createUserId: state.form.createUserId, createUserName: state.form.createUserName };
+    state.form = { ...emptyForm(), ...keep, source: '' };
+    state.areaPath = [];
+    state.categoryPath = [];
+    state.devices = [];
+    state.deviceText = '';
+    state.uploadedPaths = [];
+    state.uploadResets++;
+    deviceLoad++;
+    state.devicesLoading = false;
+  }
+
+  async function submit(): Promise<void> {
+    if (state.submitting) return;
+    const body = { ...state.form, planRepairTime: planTimeOf(state.form.planRepairTime), picture: state.uploadedPaths.join(',') };
+    if (blank(body.repairTypeId)) {
+      platform().ui.warning('请选择报修类别');
+      return;
+    }
+    state.submitting = true;
+    let res;
+    try {
+      res = await postJson('/order/createOrder', body);
+    } catch {
+      return;
+    } finally {
+      state.submitting = false;
+    }
+    if (res.code !== 0) {
+      platform().ui.fail(text(res.message) || '提交失败');
+      return;
+    }
+    platform().ui.success('提交成功');
+    clearForm();
+    const scanId = devices.scanId;
+    if (!blank(scanId)) {
+      void devices.getDetailNum(scanId!).catch(() => undefined);
+      void devices.getRepairList(scanId!).catch(() => undefined);
+    }
+    later(BACK_AFTER_MS, () => back());
+  }
+
+  return {
+    state,
+    areaText,
+    categoryText,
+    showDeviceRow,
+    deviceRowText,
+    deviceRowArrow,
+    descriptionCount,
+    filteredDevices,
+    isChosen,
+    onLoad,
+    onShow,
+    onUnload,
+    pickArea,
+    pickCategory,
+    openDevicePicker,
+    closeDevicePicker,
+    chooseDevice,
+    openDatePicker,
+    confirmDate,
+    chooseLocation,
+    setPhone,
+    setAddress,
+    setDescription,
+    setUploadedPaths,
+    submit,
+    deviceNameOf,
+    deviceNoOf,
+  };
+}
