@@ -8,6 +8,7 @@ import { webDevice } from './device';
 import { webBackButton } from './backButton';
 import { unavailable } from './unavailable';
 import { currentPosition } from './location';
+import { chooseLocation } from './chooseLocation';
 import { webScanner } from './scanner';
 import { webTorch } from './torch';
 import { createWebPush } from './push';
@@ -22,7 +23,7 @@ export function createWebPlatform(): Platform {
     device: webDevice,
     backButton: webBackButton,
     scanner: webScanner,
-    location: { current: currentPosition, chooseLocation: async () => unavailable('location') },
+    location: { current: currentPosition, chooseLocation: () => chooseLocation() },
     torch: webTorch,
     phone: {
       call(number) {

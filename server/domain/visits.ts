@@ -1,0 +1,222 @@
+import { ApiError, likePattern, nowText, pageOf, paging, text, type Database, type SessionUser } from '../lib.ts';
+import { isBlank, optInt, optText, reqId, splitPaths, Where } from './common.ts';
+import { addOrderFlow } from './orders.ts';
+
+interface OwnOrder {
+  id: number;
+  order_no: string;
+  status: number;
+  worker_id: number | null;
+  sign_type: number;
+}
+
+/** The caller's own order, in progress; anything else is refused with what is wrong. */
+function ownOrderInProgress(db: Database, user: SessionUser, rawId: unknown): OwnOrder {
+  const id = reqId(rawId, '工单不存在');
+  const o = db
+    .prepare('SELECT id, order_no, status, worker_id, sign_type FROM work_order WHERE id = ? AND company_id = ?')
+    .get(id, user.companyId) as OwnOrder | undefined;
+  if (!o) throw new ApiError('工单不存在');
+  if (o.worker_id !== user.assetId) throw new ApiError('只能操作自己负责的工单');
+  if (o.status !== 1) throw new ApiError('工单不在处理中');
+  return o;
+}
+
+/** The phone names its user; it must be the signed-in one (ids may come as texts). */
+function sameUser(v: unknown, own: number, field: string): void {
+  if (isBlank(v)) return;
+  if (optInt(v, field) !== own) throw new ApiError('用户信息不匹配', 403, 403);
+}
+
+function coordinate(v: unknown, field: string, limit: number): number | null {
+  if (isBlank(v)) return null;
+  const n = Number(v);
+  if (!Number.isFinite(n) || Math.abs(n) > limit) throw new ApiError(`参数${field}格式错误`);
+  return n;
+}
+
+/**
+ * One on-site sign-in (type 1) or sign-out (type 0). A sign-in opens a visit; a sign-out closes the
+ * latest open one. The order's sign_type tells the detail which of the two to offer next.
+ */
+export function signVisit(db: Database, user: SessionUser, body: Record<string, unknown>) {
+  const type = optInt(body.type, 'type');
+  if (type !== 0 && type !== 1) throw new ApiError('参数type格式错误');
+  sameUser(body.userId, user.accountId, 'userId');
+  const longitude = coordinate(body.longitude, 'longitude', 180);
+  const latitude = coordinate(body.latitude, 'latitude', 90);
+  const address = text(body.address);
+  const remark = text(body.remark).trim();
+  if (remark.length > 200) throw new ApiError('备注不能超过200个字符');
+
+  return db.transaction(() => {
+    const o = ownOrderInProgress(db, user, body.orderId);
+    const now = nowText();
+    if (type === 1) {
+      db.prepare(
+        `INSERT INTO order_visit (order_id, user_id, worker_id, sign_in_time, sign_in_address, sign_in_longitude,
+           sign_in_latitude, sign_in_remark) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(o.id, user.accountId, user.assetId, now, address, longitude, latitude, remark);
+      addOrderFlow(db, o.id, {
+        time: now,
+        title: '签到',
+        content: `${user.name} 到达现场${remark ? '，' + remark : ''}`,
+        operatorId: user.assetId,
+        operatorName: user.name,
+      });
+    } else {
+      const open = db
+        .prepare(
+          `SELECT id FROM order_visit WHERE order_id = ? AND sign_in_time IS NOT NULL AND sign_out_time IS NULL
+            ORDER BY sign_in_time DESC, id DESC LIMIT 1`,
+        )
+        .get(o.id) as { id: number } | undefined;
+      if (!open) throw new ApiError('尚未签到，无法签退');
+      db.prepare(
+        `UPDATE order_visit SET sign_out_time = ?, sign_out_address = ?, sign_out_longitude = ?, sign_out_latitude = ?,
+           sign_out_remark = ? WHERE id = ?`,
+      ).run(now, address, longitude, latitude, remark, open.id);
+      addOrderFlow(db, o.id, {
+        time: now,
+        title: '签退',
+        content: `${user.name} 离开现场${remark ? '，' + remark : ''}`,
+        operatorId: user.assetId,
+        operatorName: user.name,
+      });
+    }
+    db.prepare('UPDATE work_order SET sign_type = ?, update_time = ? WHERE id = ?').run(type, now, o.id);
+    return null;
+  })();
+}
+
+/** The company's repair items, in creation order. */
+export function scoreItemPage(db: Database, companyId: number, body: Record<string, unknown>) {
+  const { pageNum, pageSize, offset } = paging(body);
+  const w = new Where().add('company_id = ?', companyId);
+  const name = optText(body.name);
+  if (name !== null) w.add(`name LIKE ? ESCAPE '\\'`, likePattern(name));
+  if (!isBlank(body.score)) {
+    const score = Number(body.score);
+    if (!Number.isFinite(score)) throw new ApiError('参数score格式错误');
+    w.add('score = ?', score);
+  }
+  const isAble = optInt(body.isAble, 'isAble');
+  if (isAble !== null) w.add('is_able = ?', isAble);
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM score_item ${w}`).get(...w.params) as { n: number }).n;
+  const records = db
+    .prepare(
+      `SELECT id, name, score, is_able AS isAble, remark, create_time AS createTime
+         FROM score_item ${w} ORDER BY id LIMIT ? OFFSET ?`,
+    )
+    .all(...w.params, pageSize, offset);
+  return pageOf(records, total, pageNum, pageSize);
+}
+
+export interface ConsumableInput {
+  name: string;
+  typeId: string | null;
+  count: number;
+  remark: string;
+}
+
+/**
+ * Checks one consumable as a form sends it. `strict` (a registration on its own) also wants a
+ * name and a kind; a completion takes the entries as they were put down.
+ */
+export function consumableInput(db: Database, raw: unknown, strict: boolean): ConsumableInput {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError('耗材格式错误');
+  const e = raw as Record<string, unknown>;
+  const name = text(e.name).trim();
+  if (strict && !name) throw new ApiError('请填写耗材名称');
+  if (name.length > 20) throw new ApiError('耗材名称不能超过20个字符');
+  const typeId = optText(e.typeId);
+  if (typeId === null) {
+    if (strict) throw new ApiError('请选择耗材类别');
+  } else if (!db.prepare("SELECT 1 FROM dict WHERE type = 'ConsumableType' AND value = ?").get(typeId)) {
+    throw new ApiError('耗材类别不存在');
+  }
+  const count = isBlank(e.count) ? 1 : Number(e.count);
+  if (!Number.isFinite(count) || count <= 0) throw new ApiError('耗材数量格式错误');
+  const remark = text(e.remark).trim();
+  if (remark.length > 200) throw new ApiError('备注不能超过200个字符');
+  return { name, typeId, count, remark };
+}
+
+function insertConsumable(
+  db: Database,
+  user: SessionUser,
+  c: ConsumableInput,
+  order: { id: number; order_no: string } | null,
+  time: string,
+) {
+  db.prepare(
+    `INSERT INTO consumable (company_id, name, type_id, count, source, order_id, order_no, worker_id, worker_name, remark, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(user.companyId, c.name, c.typeId, c.count, order ? 0 : 1, order?.id ?? null, order?.order_no ?? '', user.assetId, user.name, c.remark, time);
+}
+
+/**
+ * A registration from the consumables list: with a work-order number it counts as used on that
+ * order (which must exist in the company), without one as a free consumable.
+ */
+export function addConsumable(db: Database, user: SessionUser, body: Record<string, unknown>) {
+  const c = consumableInput(db, body, true);
+  const no = optText(body.orderNo);
+  let order: { id: number; order_no: string } | null = null;
+  if (no !== null) {
+    order =
+      (db.prepare('SELECT id, order_no FROM work_order WHERE order_no = ? AND company_id = ?').get(no, user.companyId) as
+        | { id: number; order_no: string }
+        | undefined) ?? null;
+    if (!order) throw new ApiError('工单编号不存在');
+  }
+  insertConsumable(db, user, c, order, nowText());
+  return null;
+}
+
+/**
+ * Completes the caller's order in progress: it then awaits evaluation, with the repair item, the
+ * pictures and the consumables used, and the engineer earns the item's work points.
+ */
+export function completeOrder(db: Database, user: SessionUser, body: Record<string, unknown>) {
+  sameUser(body.operationUserID, user.assetId, 'operationUserID');
+  if (isBlank(body.repairScoreItemId)) throw new ApiError('请选择维修项目');
+  const itemId = reqId(body.repairScoreItemId, '维修项目不存在');
+  const description = text(body.descriptionInComplete).trim();
+  if (description.length > 200) throw new ApiError('完成描述不能超过200个字符');
+  const files = splitPaths(text(body.filesPathInComplete));
+  const rawList = body.consumables ?? [];
+  if (!Array.isArray(rawList)) throw new ApiError('耗材格式错误');
+  const consumables = rawList.map((e) => consumableInput(db, e, false));
+
+  return db.transaction(() => {
+    const o = ownOrderInProgress(db, user, body.orderId);
+    const item = db
+      .prepare('SELECT id, name, score, is_able AS isAble FROM score_item WHERE id = ? AND company_id = ?')
+      .get(itemId, user.companyId) as { id: number; name: string; score: number; isAble: number } | undefined;
+    if (!item || item.isAble !== 1) throw new ApiError('维修项目不存在');
+    const now = nowText();
+    const changed = db
+      .prepare(
+        `UPDATE work_order SET status = 2, finish_time = ?, complete_description = ?, complete_files = ?,
+           repair_score_item_id = ?, complete_user_id = ?, update_time = ?
+         WHERE id = ? AND status = 1 AND worker_id = ?`,
+      )
+      .run(now, description, files.join(','), item.id, user.assetId, now, o.id, user.assetId);
+    if (changed.changes !== 1) throw new ApiError('工单不在处理中');
+    for (const c of consumables) insertConsumable(db, user, c, o, now);
+    db.prepare(
+      `INSERT INTO order_score (company_id, order_id, order_no, worker_id, worker_name, score_type, repair_score_item_id,
+         repair_score_item_name, basic_score, over_work_time_score, over_finish_time_score, score, remark, create_time)
+       VALUES (?, ?, ?, ?, ?, '维修', ?, ?, ?, 0, 0, ?, '', ?)`,
+    ).run(user.companyId, o.id, o.order_no, user.assetId, user.name, item.id, item.name, item.score, item.score, now);
+    addOrderFlow(db, o.id, {
+      time: now,
+      title: '完成维修',
+      content: `${user.name} 完成维修：${description || '（无描述）'}`,
+      operatorId: user.assetId,
+      operatorName: user.name,
+    });
+    return null;
+  })();
+}

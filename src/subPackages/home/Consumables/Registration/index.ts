@@ -1,0 +1,108 @@
+import { reactive } from 'vue';
+import { platform } from '../../../../platform';
+import { back } from '../../../../shell/nav';
+import type { Params } from '../../../../shell/query';
+import { listOf, useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
+import { getJson, postJson } from '../../../../utils/http';
+import { openOrderData } from '../../order/signIn/visit';
+
+const LEAVE_DELAY_MS = 2000;
+
+export interface ConsumableForm {
+  name: string | null;
+  typeId: unknown;
+  count: number;
+  orderNo: string | null;
+  remark: string | null;
+}
+
+export interface KindChoice {
+  text: string;
+  value: unknown;
+}
+
+const emptyForm = (): ConsumableForm => ({ name: null, typeId: null, count: 1, orderNo: null, remark: null });
+
+export function createRegistration() {
+  const store = useWorkOrderStore();
+  const state = reactive({
+    status: '',
+    kinds: [] as KindChoice[],
+    form: emptyForm(),
+    submitting: false,
+  });
+  let kindsAsked = false;
+  const pending = new Set<ReturnType<typeof setTimeout>>();
+
+  /** from the completion screen the entry only joins the list that completion sends */
+  const forCompletion = () => state.status.includes('okOrder');
+
+  async function loadKinds() {
+    try {
+      const res = await getJson('/dict/getByType', { type: 'ConsumableType' });
+      if (res.code === 0) {
+        state.kinds = listOf<{ label?: unknown; value?: unknown }>(res.data)
+          .filter((e) => e && typeof e === 'object')
+          .map((e) => ({ text: String(e.label ?? ''), value: e.value }));
+      }
+    } catch {
+      // no kinds to choose from; the service client has said why
+    }
+  }
+
+  async function register() {
+    if (state.submitting) return;
+    state.submitting = true;
+    let res;
+    try {
+      res = await postJson('/conumable/add', { ...state.form });
+    } catch {
+      state.submitting = false;
+      return;
+    }
+    if (res.code !== 0) {
+      state.submitting = false;
+      platform().ui.fail(typeof res.message === 'string' ? res.message : '');
+      return;
+    }
+    platform().ui.success('操作成功');
+    state.form = emptyForm();
+    const t = setTimeout(() => {
+      pending.delete(t);
+      back();
+    }, LEAVE_DELAY_MS);
+    pending.add(t);
+  }
+
+  return {
+    state,
+    onLoad(query: Params = {}) {
+      state.status = typeof query.status === 'string' ? query.status : '';
+      if (forCompletion()) {
+        const no = openOrderData(store.workOrderDetail).orderNo;
+        if (no !== undefined && no !== null) state.form.orderNo = String(no);
+      }
+    },
+    onShow() {
+      if (kindsAsked) return;
+      kindsAsked = true;
+      void loadKinds();
+    },
+    onUnload() {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    },
+    async submit() {
+      if (forCompletion()) {
+        const f = state.form;
+        store.setRegistionListFn({ name: f.name, typeId: f.typeId, count: f.count, remark: f.remark, orderNo: f.orderNo });
+        back();
+        return;
+      }
+      // the consumables list, and any other opener, registers on the back end at once
+      await register();
+    },
+  };
+}
+
+export type RegistrationModel = ReturnType<typeof createRegistration>;

@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { installFakePlatform, type FakePlatform, type ReplySpec } from '../../../platform/fake';
+import { nav, relaunch } from '../../../shell/nav';
+import { useDeviceStore } from '../../../stores/useDeviceStore';
+import { consumableLines, createConsumablesList } from './consumablesList';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  setActivePinia(createPinia());
+  relaunch('/pages/index/index');
+  fake.platform.storage.set('userInfo', { id: 20001, username: 'engineer' });
+});
+afterEach(() => vi.useRealTimers());
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const rec = (id: number) => ({ id, createTime: '2026-12-01 08:00:00', name: `耗材${id}`, orderNo: `GD${id}` });
+/** A page of `ids` out of `total`. */
+const page = (ids: number[], total: number): ReplySpec => ({ body: { code: 0, data: { records: ids.map(rec), total } } });
+const bodies = () => fake.sent('/conumable/getConsumableList').map((r) => r.json as Record<string, unknown>);
+
+async function opened() {
+  const m = createConsumablesList();
+  m.onLoad();
+  await m.onShow();
+  await settle();
+  return m;
+}
+
+describe('card lines', () => {
+  it('shows 暂无 for a missing kind, order number and remark', () => {
+    expect(consumableLines({ id: 1, name: '扎带', count: 2, typeName: '', orderNo: undefined, remark: null as never })).toMatchObject({
+      name: '扎带',
+      count: '2',
+      typeName: '暂无',
+      orderNo: '暂无',
+      remark: '暂无',
+    });
+  });
+});
+
+it('loads the engineer’s work-order consumables, five a page', async () => {
+  fake.reply('/conumable/getConsumableList', page([1, 2], 2));
+  const m = await opened();
+  expect(bodies()[0]).toEqual({
+    pageNum: 1,
+    pageSize: 5,
+    typeId: null,
+    name: null,
+    orderNo: null,
+    startTime: null,
+    endTime: null,
+    source: 0,
+    workerId: 20001,
+    status: 0,
+  });
+  expect(m.records.value.map((r) => r.id)).toEqual([1, 2]);
+  expect(m.state.loadState).toBe('finished');
+});
+
+it('searching on the free tab sends source 1 and status 1 with the keyword, 500 ms after the last key', async () => {
+  fake.reply('/conumable/getConsumableList', page([], 0));
+  const m = await opened();
+  m.changeTab(1);
+  await settle();
+  const before = bodies().length;
+  m.search('扎');
+  await vi.advanceTimersByTimeAsync(300);
+  m.search('扎带');
+  await vi.advanceTimersByTimeAsync(499);
+  expect(bodies()).toHaveLength(before);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(bodies().slice(before)).toEqual([expect.objectContaining({ source: 1, status: 1, keyword: '扎带', pageNum: 1 })]);
+});
+
+describe('paging', () => {
+  it('a full first page of the whole total asks for nothing more', async () => {
+    fake.reply('/conumable/getConsumableList', page([1, 2, 3, 4, 5], 5));
+    const m = await opened();
+    const before = bodies().length;
+    await m.loadMore();
+    expect(bodies()).toHaveLength(before);
+    expect(m.state.loadState).toBe('finished');
+  });
+
+  it('after scrolling to page 3, coming back shows page 1 again and the next scroll asks for page 2', async () => {
+    fake.reply('/conumable/getConsumableList', page([1, 2, 3, 4, 5], 12), page([6, 7, 8, 9, 10], 12), page([11, 12], 12), page([1, 2, 3, 4, 5], 12));
+    const m = createConsumablesList();
+    m.onLoad();
+    await settle();
+    await m.loadMore();
+    await m.loadMore();
+    expect(m.records.value).toHaveLength(12);
+    expect(m.state.loadState).toBe('finished');
+    await m.onShow();
+    expect(m.records.value.map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(m.state.scrollToTop).toBe(1);
+    await m.loadMore();
+    expect(bodies().map((b) => b.pageNum)).toEqual([1, 2, 3, 1, 2]);
+  });
+
+  it('a failed page is asked for again by the marker rather than skipped', async () => {
+    fake.reply('/conumable/getConsumableList', page([1, 2, 3, 4, 5], 12), { body: { code: 1, message: 'busy', data: null } }, page([6, 7, 8, 9, 10], 12));
+    const m = createConsumablesList();
+    m.onLoad();
+    await settle();
+    await m.loadMore();
+    expect(m.state.loadState).toBe('error');
+    m.retry();
+    expect(m.state.loadState).toBe('loading');
+    await m.loadMore();
+    expect(bodies().map((b) => b.pageNum)).toEqual([1, 2, 2]);
+    expect(m.records.value).toHaveLength(10);
+  });
+});
+
+describe('filter', () => {
+  it('confirmation closes the panel and reloads with the times 600 ms later; reset only clears the times', async () => {
+    fake.reply('/conumable/getConsumableList', page([], 0));
+    const m = await opened();
+    const before = bodies().length;
+    m.openFilter();
+    m.state.startTime = '2026-12-01 00:00:00';
+    m.resetFilter();
+    expect(m.state).toMatchObject({ filterOpen: true, startTime: null });
+    expect(bodies()).toHaveLength(before);
+    m.state.startTime = '2026-12-01 00:00:00';
+    m.applyFilter();
+    expect(m.state).toMatchObject({ filterOpen: false, loading: true });
+    await vi.advanceTimersByTimeAsync(599);
+    expect(bodies()).toHaveLength(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bodies().at(-1)).toMatchObject({ startTime: '2026-12-01 00:00:00', endTime: null, pageNum: 1 });
+  });
+
+  it('a confirmation while a load runs is ignored', async () => {
+    fake.hold('/conumable/getConsumableList');
+    const m = createConsumablesList();
+    m.onLoad();
+    m.openFilter();
+    m.state.endTime = '2026-12-31 23:59:59';
+    m.applyFilter();
+    expect(m.state.filterOpen).toBe(true);
+    expect(m.query.endTime).toBeNull();
+  });
+});
+
+it.each([
+  [{ id: 1, orderNo: 'GD1' }, 'GD1'],
+  [{ id: 2 }, '暂无'],
+])('copies the order number of %j', async (r, text) => {
+  fake.reply('/conumable/getConsumableList', page([], 0));
+  const m = await opened();
+  await m.copyOrderNo(r);
+  expect(fake.platform.clipboard.copy).toHaveBeenCalledWith(text);
+  expect(fake.toasts.at(-1)).toEqual({ kind: 'text', text: '复制成功' });
+});
+
+it('the bubble opens the registration for the list; back clears the device path flag', async () => {
+  fake.reply('/conumable/getConsumableList', page([], 0));
+  const m = await opened();
+  m.openRegistration();
+  expect(nav.stack.at(-1)).toMatchObject({ path: 'subPackages/home/Consumables/Registration/index', query: { status: '"consumablesList"' } });
+  const devices = useDeviceStore();
+  devices.setIsDeviceDetailPath(true);
+  expect(m.onBackPress()).toBe(false);
+  expect(devices.isDeviceDetailPath).toBe(false);
+});

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { installFakePlatform, type FakePlatform } from '../../../../platform/fake';
+import { nav, push, relaunch } from '../../../../shell/nav';
+import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
+import { createOkOrder } from './index';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  setActivePinia(createPinia());
+  relaunch('/pages/index/index');
+  push('/subPackages/home/order/detail/index');
+  push('/subPackages/home/order/okOrder/index');
+  fake.platform.storage.set('userInfo', { id: 20001, userId: 10001, username: 'engineer', agentCompanyId: 3 });
+  useWorkOrderStore().workOrderDetail = [{ title: '基本信息', data: { id: 42, orderNo: 'GD42', statusName: '处理中' } }];
+  fake.reply('/scoreItem/page', { body: { code: 0, data: { records: [{ id: 5, name: '电路维修' }, { id: 6, name: '管道疏通' }], total: 2 } } });
+});
+afterEach(() => vi.useRealTimers());
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const sentBody = () => fake.sent('/order/completeOrder').at(-1)?.json as Record<string, unknown>;
+
+async function opened() {
+  const m = createOkOrder();
+  m.onLoad();
+  m.onShow();
+  await settle();
+  return m;
+}
+
+it('offers the enabled repair items in the order received, asked once', async () => {
+  const m = await opened();
+  m.onShow();
+  await settle();
+  expect(fake.sent('/scoreItem/page').map((r) => r.json)).toEqual([{ pageNum: 1, pageSize: 9999999, name: '', score: null, isAble: 1, companyId: 3 }]);
+  expect(m.state.repairItems).toEqual([
+    { text: '电路维修', value: 5 },
+    { text: '管道疏通', value: 6 },
+  ]);
+});
+
+describe('submit', () => {
+  it.each([
+    ['a refused item request', { body: { code: 1, message: 'no', data: null } }],
+    ['items loaded but none chosen', undefined],
+  ])('is refused without a repair item (%s)', async (_name, reply) => {
+    if (reply) fake.reply('/scoreItem/page', reply);
+    const m = await opened();
+    await m.submit();
+    expect(fake.toasts).toEqual([{ kind: 'warning', text: '请选择维修项目' }]);
+    expect(fake.sent('/order/completeOrder')).toEqual([]);
+  });
+
+  it('sends the completion with the paths, the registered consumables and the session user', async () => {
+    const store = useWorkOrderStore();
+    store.setRegistionListFn({ name: '保险丝', typeId: '1', count: 2, remark: null, orderNo: 'GD42' });
+    store.setRegistionListFn({ name: null, typeId: null, count: 1, remark: null, orderNo: 'GD42' });
+    const m = await opened();
+    m.state.record.repairScoreItemId = 5;
+    m.state.record.descriptionInComplete = '更换电源模块';
+    m.setUploadedPaths(['/group1/a.jpg', '/group1/b.mp4']);
+    await m.submit();
+    expect(sentBody()).toEqual({
+      descriptionInComplete: '更换电源模块',
+      filesPathInComplete: '/group1/a.jpg,/group1/b.mp4',
+      orderId: 42,
+      orderNo: 'GD42',
+      repairScoreItemId: 5,
+      operationUserID: 20001,
+      operationUsername: 'engineer',
+      consumables: [
+        { name: '保险丝', typeId: '1', count: 2, remark: null, orderNo: 'GD42' },
+        { name: null, typeId: null, count: 1, remark: null, orderNo: 'GD42' },
+      ],
+      companyId: 3,
+    });
+  });
+
+  it.each([
+    ['no pictures at all', [], ''],
+    ['every upload removed again', ['/group1/a.jpg'], ''],
+    ['the first of two removed', ['/group1/a.jpg', '/group1/b.jpg'], '/group1/b.jpg'],
+  ])('sends the paths left in the control: %s', async (_name, uploaded, sent) => {
+    const m = await opened();
+    m.state.record.repairScoreItemId = 5;
+    m.setUploadedPaths(uploaded);
+    m.setUploadedPaths(uploaded.slice(1));
+    await m.submit();
+    expect(sentBody().filesPathInComplete).toBe(sent);
+    expect(sentBody().consumables).toEqual([]);
+  });
+
+  it('on success cues, clears, reloads the detail and only then opens the list on 待评价', async () => {
+    const store = useWorkOrderStore();
+    store.setRegistionListFn({ name: '保险丝', typeId: '1', count: 1, remark: null, orderNo: 'GD42' });
+    fake.reply('/order/completeOrder', { body: { code: 0, data: null } });
+    fake.hold('/order/getOrderDetail');
+    const m = await opened();
+    m.state.record.repairScoreItemId = 5;
+    m.setUploadedPaths(['/group1/a.jpg']);
+    await m.submit();
+    expect(fake.toasts).toEqual([{ kind: 'success', text: '维修完成' }]);
+    expect(fake.sounds).toEqual(['/static/tips/repairOk.mp3']);
+    expect(m.state.record.repairScoreItemId).toBeNull();
+    expect(store.registionList).toEqual([]);
+    expect(m.state.uploadedPaths).toEqual(['/group1/a.jpg']);
+
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(m.state.uploadedPaths).toEqual([]);
+    expect(fake.sent('/order/getOrderDetail')[0].query.orderId).toBe('42');
+    expect(nav.stack.at(-1)?.path).toBe('subPackages/home/order/okOrder/index');
+    fake.held[0].release({ body: { code: 0, data: [{ title: '基本信息', data: { id: 42, statusName: '待评价' } }] } });
+    await settle();
+    expect(nav.stack.map((e) => [e.path, e.query])).toEqual([['subPackages/home/order/orderList', { overStatus: 'true' }]]);
+  });
+
+  it('a refused completion warns with the message and keeps every value for another try', async () => {
+    const store = useWorkOrderStore();
+    store.setRegistionListFn({ name: '保险丝', typeId: '1', count: 1, remark: null, orderNo: 'GD42' });
+    fake.reply('/order/completeOrder', { body: { code: 1, message: '工单不在处理中', data: null } }, { body: { code: 0, data: null } });
+    const m = await opened();
+    m.state.record.repairScoreItemId = 5;
+    m.state.record.descriptionInComplete = '描述';
+    m.setUploadedPaths(['/group1/a.jpg']);
+    await m.submit();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.toasts).toEqual([{ kind: 'warning', text: '工单不在处理中' }]);
+    expect(m.state.record).toMatchObject({ repairScoreItemId: 5, descriptionInComplete: '描述' });
+    expect(m.state.uploadedPaths).toEqual(['/group1/a.jpg']);
+    expect(store.registionList).toHaveLength(1);
+    expect(nav.stack.at(-1)?.path).toBe('subPackages/home/order/okOrder/index');
+    await m.submit();
+    expect(fake.sent('/order/completeOrder')).toHaveLength(2);
+  });
+
+  it('a second tap while the completion is on its way sends nothing more', async () => {
+    fake.hold('/order/completeOrder');
+    const m = await opened();
+    m.state.record.repairScoreItemId = 5;
+    void m.submit();
+    void m.submit();
+    await settle();
+    expect(fake.sent('/order/completeOrder')).toHaveLength(1);
+  });
+});
+
+it('登记耗材 opens the registration for the completion', async () => {
+  const m = await opened();
+  m.openRegistration();
+  expect(nav.stack.at(-1)).toMatchObject({ path: 'subPackages/home/Consumables/Registration/index', query: { status: '"okOrder"' } });
+});

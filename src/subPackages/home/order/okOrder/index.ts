@@ -1,0 +1,152 @@
+import { computed, reactive } from 'vue';
+import { platform } from '../../../../platform';
+import { push, relaunch } from '../../../../shell/nav';
+import { recordsOf, useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
+import { postJson } from '../../../../utils/http';
+import { getUserInfo } from '../../../../utils/session';
+import { openOrderData } from '../signIn/visit';
+
+export const MAX_FILES = 6;
+export const REGISTRATION_PATH = '/subPackages/home/Consumables/Registration/index';
+const LEAVE_DELAY_MS = 2000;
+
+export interface Choice {
+  text: string;
+  value: unknown;
+}
+
+/** One consumable as the registration screen put it down. */
+export interface ConsumableEntry {
+  name: unknown;
+  typeId: unknown;
+  count: unknown;
+  remark: unknown;
+  orderNo: unknown;
+}
+
+/** The body of "/order/completeOrder". */
+export interface CompletionRecord {
+  descriptionInComplete: string;
+  filesPathInComplete: string;
+  orderId: unknown;
+  orderNo: unknown;
+  repairScoreItemId: unknown;
+  operationUserID: unknown;
+  operationUsername: unknown;
+  consumables: ConsumableEntry[];
+}
+
+function entryOf(e: any): ConsumableEntry {
+  const src = e && typeof e === 'object' ? e : {};
+  return { name: src.name, typeId: src.typeId, count: src.count, remark: src.remark, orderNo: src.orderNo };
+}
+
+export function createOkOrder() {
+  const store = useWorkOrderStore();
+  const user = getUserInfo() ?? {};
+  const state = reactive({
+    repairItems: [] as Choice[],
+    /** stored paths of the files uploaded so far, in the control's order */
+    uploadedPaths: [] as string[],
+    submitting: false,
+    record: {
+      descriptionInComplete: '',
+      filesPathInComplete: '',
+      orderId: null,
+      orderNo: null,
+      repairScoreItemId: null,
+      operationUserID: user.id ?? null,
+      operationUsername: user.username ?? null,
+      consumables: [],
+    } as CompletionRecord,
+  });
+  const registered = computed(() => store.registionList as any[]);
+  let itemsAsked = false;
+  const pending = new Set<ReturnType<typeof setTimeout>>();
+
+  async function loadRepairItems() {
+    try {
+      const res = await postJson('/scoreItem/page', { pageNum: 1, pageSize: 9999999, name: '', score: null, isAble: 1 });
+      if (res.code === 0) {
+        state.repairItems = recordsOf<{ id: unknown; name: unknown }>(res.data).map((r) => ({ text: String(r.name ?? ''), value: r.id }));
+      }
+    } catch {
+      // the service client has said why; the drop-down stays empty
+    }
+  }
+
+  async function finish(orderId: unknown) {
+    state.uploadedPaths = [];
+    state.record.filesPathInComplete = '';
+    try {
+      await store.getWorkOrderDetail(orderId);
+    } catch {
+      // the order is complete either way; the list shows where it went
+    }
+    relaunch('/subPackages/home/order/orderList', { overStatus: 'true' });
+  }
+
+  async function submit() {
+    if (state.submitting) return;
+    const r = state.record;
+    if (r.repairScoreItemId === null || r.repairScoreItemId === undefined || r.repairScoreItemId === '') {
+      platform().ui.warning('请选择维修项目');
+      return;
+    }
+    const order = openOrderData(store.workOrderDetail);
+    r.orderId = order.id ?? null;
+    r.orderNo = order.orderNo ?? null;
+    r.filesPathInComplete = state.uploadedPaths.join(',');
+    r.consumables = registered.value.map(entryOf);
+    state.submitting = true;
+    let res;
+    try {
+      res = await postJson('/order/completeOrder', { ...r, consumables: r.consumables.map((c) => ({ ...c })) });
+    } catch {
+      state.submitting = false;
+      return;
+    }
+    if (res.code !== 0) {
+      state.submitting = false;
+      platform().ui.warning(typeof res.message === 'string' ? res.message : '');
+      return;
+    }
+    platform().ui.success('维修完成');
+    platform().sound.play('/static/tips/repairOk.mp3');
+    r.repairScoreItemId = null;
+    store.clearRegistionListFn();
+    const orderId = r.orderId;
+    // stays "submitting" until the list opens: the order is no longer in progress
+    const t = setTimeout(() => {
+      pending.delete(t);
+      void finish(orderId);
+    }, LEAVE_DELAY_MS);
+    pending.add(t);
+  }
+
+  return {
+    state,
+    registered,
+    onLoad() {},
+    onShow() {
+      if (itemsAsked) return;
+      itemsAsked = true;
+      void loadRepairItems();
+    },
+    onUnload() {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    },
+    /** the upload control's list changed */
+    setUploadedPaths(paths: string[]) {
+      state.uploadedPaths = paths.filter((p) => typeof p === 'string' && p !== '');
+    },
+    openRegistration() {
+      // the registration screen looks for the word inside the quotes
+      push(REGISTRATION_PATH, { status: '"okOrder"' });
+    },
+    submit,
+  };
+}
+
+export type OkOrderModel = ReturnType<typeof createOkOrder>;

@@ -1,0 +1,196 @@
+import { reactive } from 'vue';
+import { platform } from '../../../../platform';
+import type { Address, Position } from '../../../../platform/types';
+import { back, push, relaunch } from '../../../../shell/nav';
+import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
+import { postJson } from '../../../../utils/http';
+import { getUserInfo } from '../../../../utils/session';
+
+export type VisitKind = 'signIn' | 'signOut';
+
+/** What the two twin screens do differently. */
+export const VISIT_KINDS = {
+  signIn: {
+    type: 1,
+    addressLabel: '签到地址',
+    remarkLabel: '签到备注',
+    successText: '签到成功',
+    sound: '/static/tips/signInTips.mp3',
+    // a refused sign-in usually means the order moved on: show the list of work waiting instead
+    leaveOnRefusal: true,
+  },
+  signOut: {
+    type: 0,
+    addressLabel: '签退地址',
+    remarkLabel: '签退备注',
+    successText: '签退成功',
+    sound: '/static/tips/signOut.mp3',
+    leaveOnRefusal: false,
+  },
+} as const;
+
+export const POSITION_TIMEOUT_MS = 15000;
+const LEAVE_DELAY_MS = 2000;
+const TRACE_DELAY_MS = 100;
+
+/** The body of "/order/signIn". */
+export interface SignRecord {
+  remark: string;
+  orderId: unknown;
+  userId: unknown;
+  address: string;
+  type: number;
+  companyId: unknown;
+  longitude: number;
+  latitude: number;
+}
+
+const PARTS = ['province', 'city', 'district', 'street', 'streetNum', 'poiName'] as const;
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** The line shown under the address label: the provider's own text, else the parts run together. */
+export function addressText(address: Partial<Address> | Record<string, unknown> | null | undefined): string {
+  const a = (address ?? {}) as Record<string, unknown>;
+  return (
+    textOf(a.formatAddress) ||
+    textOf(a.address) ||
+    PARTS.map((k) => textOf(a[k])).join('') ||
+    '已获取当前位置'
+  );
+}
+
+/** The identity of the open order: the data of the detail's first section. */
+export function openOrderData(detail: unknown): Record<string, any> {
+  const first = Array.isArray(detail) ? detail[0] : undefined;
+  const data = first && typeof first === 'object' ? (first as { data?: unknown }).data : undefined;
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : {};
+}
+
+export function createVisit(kind: VisitKind) {
+  const cfg = VISIT_KINDS[kind];
+  const store = useWorkOrderStore();
+  const state = reactive({
+    kind,
+    addressLabel: cfg.addressLabel,
+    remarkLabel: cfg.remarkLabel,
+    shownAddress: '',
+    record: {
+      remark: '',
+      orderId: null,
+      userId: null,
+      address: '',
+      type: cfg.type,
+      companyId: null,
+      longitude: 0,
+      latitude: 0,
+    } as SignRecord,
+  });
+
+  // each fetch gets a number; only the newest one may touch the screen
+  let fetchSeq = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const pending = new Set<ReturnType<typeof setTimeout>>();
+
+  function later(fn: () => void, ms: number) {
+    const t = setTimeout(() => {
+      pending.delete(t);
+      fn();
+    }, ms);
+    pending.add(t);
+  }
+
+  function applyPosition(pos: Position) {
+    const address = pos.address && typeof pos.address === 'object' ? pos.address : ({} as Address);
+    state.record.address = JSON.stringify({ ...address, latitude: pos.latitude, longitude: pos.longitude });
+    state.record.longitude = Number(pos.longitude) || 0;
+    state.record.latitude = Number(pos.latitude) || 0;
+    state.shownAddress = addressText(address);
+  }
+
+  function fetchPosition() {
+    const seq = ++fetchSeq;
+    clearTimeout(timer);
+    let settled = false;
+    const settle = (fn: () => void) => {
+      if (settled || seq !== fetchSeq) return;
+      settled = true;
+      clearTimeout(timer);
+      timer = undefined;
+      fn();
+      platform().ui.hideLoading();
+    };
+    platform().ui.loading('获取地址中...');
+    timer = setTimeout(() => settle(() => platform().ui.toast('获取位置超时，请重试')), POSITION_TIMEOUT_MS);
+    let asked: Promise<Position>;
+    try {
+      asked = platform().location.current({ timeoutMs: POSITION_TIMEOUT_MS });
+    } catch (e) {
+      asked = Promise.reject(e);
+    }
+    asked.then(
+      (pos) => settle(() => applyPosition(pos)),
+      () => settle(() => platform().ui.toast('获取位置失败')),
+    );
+  }
+
+  async function submit() {
+    const user = getUserInfo() ?? {};
+    const order = openOrderData(store.workOrderDetail);
+    state.record.userId = user.userId ?? null;
+    state.record.orderId = order.id ?? null;
+    state.record.companyId = user.agentCompanyId ?? null;
+    let res;
+    try {
+      res = await postJson('/order/signIn', { ...state.record });
+    } catch {
+      // the service client has said what went wrong; the screen keeps its values
+      return;
+    }
+    if (res.code === 0) {
+      platform().ui.toast(cfg.successText, LEAVE_DELAY_MS);
+      platform().sound.play(cfg.sound);
+      later(() => back(), LEAVE_DELAY_MS);
+      return;
+    }
+    platform().ui.toast(textOf(res.message));
+    if (cfg.leaveOnRefusal) {
+      later(() => relaunch('/subPackages/home/order/orderList', { clickStatus: 'awaitHandle' }), LEAVE_DELAY_MS);
+    }
+  }
+
+  function openTrace() {
+    const order = openOrderData(store.workOrderDetail);
+    // the trace reads the flow from the store; a failed load has been reported already
+    store.getDetailFlowList(order.orderNo).catch(() => undefined);
+    later(() => push('/subPackages/home/order/traceWorkOrder/index'), TRACE_DELAY_MS);
+  }
+
+  return {
+    state,
+    onLoad() {},
+    onShow() {
+      fetchPosition();
+    },
+    onUnload() {
+      // a fetch still running must not toast over the next screen
+      if (timer !== undefined) platform().ui.hideLoading();
+      fetchSeq++;
+      clearTimeout(timer);
+      timer = undefined;
+      // a delayed back or relaunch belongs to this screen only
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    },
+    refetch: fetchPosition,
+    setRemark(text: string) {
+      state.record.remark = text;
+    },
+    submit,
+    openTrace,
+  };
+}
+
+export type VisitModel = ReturnType<typeof createVisit>;
