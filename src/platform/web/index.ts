@@ -7,11 +7,9 @@ import { webSound } from './sound';
 import { webDevice } from './device';
 import { webBackButton } from './backButton';
 import { unavailable } from './unavailable';
-import { currentPosition } from './location';
-import { chooseLocation } from './chooseLocation';
 import { webScanner } from './scanner';
-import { webTorch } from './torch';
 import { createWebPush } from './push';
+import { webClipboard } from './clipboard';
 
 export function createWebPlatform(): Platform {
   return {
@@ -23,18 +21,18 @@ export function createWebPlatform(): Platform {
     device: webDevice,
     backButton: webBackButton,
     scanner: webScanner,
-    location: { current: currentPosition, chooseLocation: () => chooseLocation() },
-    torch: webTorch,
+    // position, place picking and the torch load on first use, not with the first screen
+    location: {
+      current: (opts) => import('./location').then((m) => m.currentPosition(opts)),
+      chooseLocation: () => import('./chooseLocation').then((m) => m.chooseLocation()),
+    },
+    torch: { set: (on) => import('./torch').then((m) => m.webTorch.set(on)) },
     phone: {
       call(number) {
         window.location.href = 'tel:' + encodeURIComponent(number);
       },
     },
-    clipboard: {
-      async copy(text) {
-        await navigator.clipboard.writeText(text);
-      },
-    },
+    clipboard: webClipboard,
     files: {
       download: async () => unavailable('files'),
       open: (url) => void window.open(url, '_blank', 'noopener'),
