@@ -41,12 +41,14 @@ async function waitUp(url: string, child: ChildProcess): Promise<void> {
 
 export default async function setup(project: TestProject) {
   const root = path.resolve(import.meta.dirname, '..');
-  await build({ root, logLevel: 'warn' });
+  // a build of its own, so journeys run side by side never read a build being rewritten
+  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvento-e2e-dist-'));
+  await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvento-e2e-'));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir, HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -64,5 +66,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     child.kill('SIGTERM');
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(distDir, { recursive: true, force: true });
   };
 }

@@ -17,7 +17,8 @@ const { app, seeded } = await buildServer({
   dataDir,
   port,
   host: '0.0.0.0',
-  distDir: path.join(here, '..', 'dist'),
+  // the built app; tests point this at a build of their own
+  distDir: process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.join(here, '..', 'dist'),
   logger: true,
   seed,
 });
