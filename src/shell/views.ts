@@ -1,9 +1,9 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import Placeholder from './Placeholder.vue';
 
 // every screen view sits at its route path; screens not built yet show their title bar only
 const views = import.meta.glob(['../pages/**/*.vue', '../subPackages/**/*.vue']);
 const cache = new Map<string, Component>();
+const Placeholder = defineAsyncComponent(() => import('./Placeholder.vue'));
 
 export function viewFor(path: string): Component {
   let c = cache.get(path);

@@ -1,7 +1,6 @@
 import type { Platform } from '../types';
 import { webHttp } from './http';
 import { webStorage } from './storage';
-import { webSecureStore } from './secureStore';
 import { webUi } from './ui';
 import { webSound } from './sound';
 import { webDevice } from './device';
@@ -15,7 +14,12 @@ export function createWebPlatform(): Platform {
   return {
     http: webHttp,
     storage: webStorage,
-    secureStore: webSecureStore,
+    // only the sign-in screen keeps secrets
+    secureStore: {
+      get: (key) => import('./secureStore').then((m) => m.webSecureStore.get(key)),
+      set: (key, value) => import('./secureStore').then((m) => m.webSecureStore.set(key, value)),
+      remove: (key) => import('./secureStore').then((m) => m.webSecureStore.remove(key)),
+    },
     ui: webUi,
     sound: webSound,
     device: webDevice,
