@@ -10,6 +10,16 @@ async function ordersOf(status: number): Promise<string[]> {
   return res.body.data.records.map((r: { orderNo: string }) => r.orderNo);
 }
 
+const LIST = '[data-path="subPackages/home/order/orderList"]';
+
+/** Searches the engineer's order list for an order and waits for its card. */
+async function findInList(page: Page, orderNo: string) {
+  const list = page.locator(LIST);
+  await list.waitFor({ state: 'visible' });
+  await list.getByPlaceholder('请输入工单编号/设备编号/描述/详细地址').fill(orderNo);
+  await list.locator(`.order-card[data-order-no="${orderNo}"]`).waitFor({ state: 'visible' });
+}
+
 /** The toast Vant shows, once it has the given text. */
 async function toast(page: Page, text: string) {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
@@ -67,6 +77,16 @@ describe('dispatching', () => {
     // it now waits for the engineer's acceptance
     expect(await ordersOf(7)).toContain(orderNo);
     await page.context().close();
+
+    // the engineer finds it under "待接单" and was told about it
+    const mine = await openPage();
+    await signInAs(mine, 'engineer');
+    await mine.locator('[data-entry="orderAwait"]').click();
+    await findInList(mine, orderNo);
+    expect(await mine.locator(`${LIST} [data-tab-id="7"]`).getAttribute('aria-selected')).toBe('true');
+    const messages = await apiCall('engineer', 'GET', '/message/getMissMessageList', { userId: ENGINEER_ID, pageNum: 1, pageSize: 100 });
+    expect(messages.body.records).toContainEqual(expect.objectContaining({ orderNo, title: expect.stringContaining('派单') }));
+    await mine.context().close();
   });
 
   it('an engineer grabs an order from the pool and has it in progress', async () => {
@@ -90,6 +110,12 @@ describe('dispatching', () => {
     await expect.poll(() => screen.locator(`.order-card[data-order-no="${orderNo}"]`).count(), { timeout: 5000 }).toBe(0);
 
     expect(await ordersOf(1)).toContain(orderNo);
+
+    // and it stands under "处理中" of the engineer's orders
+    await page.goBack();
+    await page.locator('[data-path="pages/index/index"]').waitFor({ state: 'visible' });
+    await page.locator('[data-entry="orderInProgress"]').click();
+    await findInList(page, orderNo);
     await page.context().close();
   });
 });

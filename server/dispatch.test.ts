@@ -110,6 +110,30 @@ describe('/order/assignOrder', () => {
     expect(sent).toEqual([]);
   });
 
+  it('the right to dispatch is the granted dispatch menu, not the kind of account', async () => {
+    const menu = (t.db.prepare("SELECT id FROM menu WHERE path = '/business/workOrderManager/App-dispatchOrder'").get() as { id: number }).id;
+    const resources = (username: string) =>
+      JSON.parse((t.db.prepare('SELECT resource_ids AS r FROM user WHERE username = ?').get(username) as { r: string }).r) as number[];
+    const grant = (username: string, ids: number[]) =>
+      t.db.prepare('UPDATE user SET resource_ids = ? WHERE username = ?').run(JSON.stringify(ids), username);
+    const dispatcherHad = resources('dispatcher');
+    const engineerHad = resources('engineer');
+    try {
+      grant('dispatcher', dispatcherHad.filter((id) => id !== menu));
+      const withdrawn = newOrder();
+      expect((await assign('dispatcher', { orderId: withdrawn, workerId: WANG })).body).toMatchObject({ code: 1, message: '没有派单权限' });
+      expect(row(withdrawn).status).toBe(0);
+
+      grant('engineer', [...engineerHad, menu]);
+      const granted = newOrder();
+      expect((await assign('engineer', { orderId: granted, workerId: WANG })).body.code).toBe(0);
+      expect(row(granted)).toMatchObject({ status: 7, worker_id: WANG, dispatcher_id: ENGINEER });
+    } finally {
+      grant('dispatcher', dispatcherHad);
+      grant('engineer', engineerHad);
+    }
+  });
+
   it('refuses an order that is no longer awaiting dispatch, and one of another company', async () => {
     const id = newOrder();
     expect((await assign('dispatcher', { orderId: id, workerId: ENGINEER })).body.code).toBe(0);

@@ -1,6 +1,7 @@
 import { ApiError, likePattern, nowText, pageOf, paging, type Database, type Notices, type SessionUser } from '../lib.ts';
 import { isBlank, optText, optTime, reqId, Where } from './common.ts';
 import { addOrderFlow, orderFilterOf, orderPage } from './orders.ts';
+import { DISPATCH_MENU_PATH } from '../db/seed/00_core.ts';
 
 interface EngineerRow {
   accountId: number;
@@ -47,13 +48,19 @@ function orderState(db: Database, companyId: number, id: number) {
     | undefined;
 }
 
+/** Dispatching is the right the home screen shows the entry for: the menu granted in the user's resources. */
+function mayDispatch(db: Database, user: SessionUser): boolean {
+  const menu = db.prepare('SELECT id FROM menu WHERE path = ?').get(DISPATCH_MENU_PATH) as { id: number } | undefined;
+  return !!menu && user.resourceIds.includes(menu.id);
+}
+
 /**
  * A dispatcher gives an order awaiting dispatch to an engineer of the same company; the
  * order then awaits that engineer's acceptance. Names and phone are taken from the accounts,
  * not from what the phone sent, so the order's history names the real people.
  */
 export function assignOrder(db: Database, notices: Notices, user: SessionUser, body: Record<string, unknown>) {
-  if (user.role !== 'dispatcher') throw new ApiError('没有派单权限');
+  if (!mayDispatch(db, user)) throw new ApiError('没有派单权限');
   const orderId = reqId(body.orderId, '工单不存在');
   if (isBlank(body.workerId)) throw new ApiError('请选择工程师');
   const workerId = reqId(body.workerId, '工程师不存在');

@@ -187,6 +187,8 @@ describe('engineer popup', () => {
     expect(m.state.engineerOpen).toBe(false);
     expect(m.state.chosenEngineer).toBeNull();
     expect(m.state.assignment).toMatchObject({ orderId: null, workerId: null, workerName: null, userId: 20002 });
+    // the reload after an assignment runs without the loading overlay
+    expect(m.state.loading).toBe(false);
     await settle();
     expect(bodies('/order/getOrderPage').slice(pages)).toEqual([expect.objectContaining({ pageNum: 1, status: 0 })]);
     expect(strip.refreshCounts).toHaveBeenCalled();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform, type ReplySpec } from '../../../platform/fake';
 import { nav, relaunch } from '../../../shell/nav';
-import type { OrderRecord } from '../../../stores/useWorkOrderStore';
+import { useWorkOrderStore, type OrderRecord } from '../../../stores/useWorkOrderStore';
 import { companyIdOf, createGrabOrder, DETAIL_PATH, grabCardLabel, grabCardLines } from './grabOrder';
 
 let fake: FakePlatform;
@@ -72,6 +72,8 @@ describe('pool page', () => {
 
     await m.onReachBottom();
     expect(pool()).toHaveLength(2);
+    // the pool is the screen's own: the work-order lists' page is left alone
+    expect(useWorkOrderStore().workOrderData).toEqual({});
   });
 
   it('shows the empty view only once no load is running', async () => {
