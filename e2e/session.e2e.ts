@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { apiCall, openPage, PASSWORDS, shot, signInAs } from './fixtures';
 
@@ -81,6 +84,68 @@ describe('session', () => {
     await expect.poll(() => login.getByPlaceholder('请输入账号').inputValue()).toBe('engineer');
     expect(await login.getByPlaceholder('请输入密码').inputValue()).toBe(PASSWORDS.engineer);
     expect(await login.locator('[data-test="remember"]').getAttribute('aria-checked')).toBe('true');
+
+    // still there after the app is opened anew
+    await page.reload();
+    await login.waitFor({ state: 'visible' });
+    await expect.poll(() => login.getByPlaceholder('请输入账号').inputValue()).toBe('engineer');
+    expect(await login.getByPlaceholder('请输入密码').inputValue()).toBe(PASSWORDS.engineer);
+    await page.context().close();
+  });
+
+  it('an expired token: "Token过期", then sign-in; signing in again without "记住密码" forgets the password', async () => {
+    const page = await openPage();
+    await page.locator(LOGIN).waitFor({ state: 'visible' });
+    await fillForm(page, 'engineer', PASSWORDS.engineer, { remember: true });
+    await page.locator(HOME).waitFor({ state: 'visible' });
+
+    const token = JSON.parse((await stored(page, 'token')) ?? 'null') as string;
+    const db = new Database(path.join(inject('dataDir'), 'orvento.db'));
+    try {
+      const hash = createHash('sha256').update(token, 'utf8').digest('hex');
+      expect(db.prepare('UPDATE token SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1000, hash).changes).toBe(1);
+    } finally {
+      db.close();
+    }
+
+    // the home screen asks for its counts again on show
+    await page.reload();
+    await page.getByText('Token过期').first().waitFor();
+    const login = page.locator(LOGIN);
+    await login.waitFor({ state: 'visible' });
+    // the session stays until the next sign-in replaces it
+    expect(await stored(page, 'token')).toBe(JSON.stringify(token));
+    await expect.poll(() => login.getByPlaceholder('请输入密码').inputValue()).toBe(PASSWORDS.engineer);
+
+    await login.locator('[data-test="remember"]').click();
+    await login.locator('[data-test="agree"]').click();
+    await login.getByRole('button', { name: '登录' }).click();
+    await page.locator(HOME).waitFor({ state: 'visible' });
+    expect(await stored(page, 'token')).not.toBe(JSON.stringify(token));
+
+    // the remembered record is gone from the secure store, not just from the form
+    const keys = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('orvento-secure');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const req = open.result.transaction('values').objectStore('values').getAllKeys();
+            req.onsuccess = () => {
+              open.result.close();
+              resolve(req.result.map(String));
+            };
+          };
+        }),
+    );
+    expect(keys).not.toContain('remberPwd');
+
+    // signed out by hand, the app opened anew: nothing to prefill
+    await page.evaluate(() => localStorage.removeItem('userInfo'));
+    await page.reload();
+    await login.waitFor({ state: 'visible' });
+    expect(await login.getByPlaceholder('请输入账号').inputValue()).toBe('');
+    expect(await login.getByPlaceholder('请输入密码').inputValue()).toBe('');
     await page.context().close();
   });
 
@@ -108,6 +173,10 @@ describe('session', () => {
     expect(info.id).toBeTypeOf('number');
     expect(info.authBtnData?.length).toBeGreaterThan(0);
     expect(info.authBtnData?.some((e) => e.path === DISPATCH_PATH)).toBe(expected);
+    // and the home grid asks the same list
+    const home = page.locator(HOME);
+    await home.locator('[data-entry="grabOrder"]').waitFor({ state: 'visible' });
+    expect(await home.locator('[data-entry="dispatchOrder"]').count()).toBe(expected ? 1 : 0);
     await page.context().close();
   });
 

@@ -35,35 +35,54 @@ async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
     const found = await tx<CryptoKey | undefined>(db, KEYS, 'readonly', (s) => s.get('master'));
     if (found) return found;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await tx(db, KEYS, 'readwrite', (s) => s.put(key, 'master'));
-    return key;
+    try {
+      // add, not put: another tab that created its key first must keep it, or its secrets become unreadable
+      await tx(db, KEYS, 'readwrite', (s) => s.add(key, 'master'));
+      return key;
+    } catch {
+      const theirs = await tx<CryptoKey | undefined>(db, KEYS, 'readonly', (s) => s.get('master'));
+      if (!theirs) throw new Error('no key');
+      return theirs;
+    }
   })();
+  // a failed attempt (storage busy, no Web Crypto) is tried again next time
+  keyPromise.catch(() => (keyPromise = null));
   return keyPromise;
+}
+
+async function withDb<T>(run: (db: IDBDatabase) => Promise<T>): Promise<T> {
+  const db = await openDb();
+  try {
+    return await run(db);
+  } finally {
+    db.close();
+  }
 }
 
 export const webSecureStore: SecureStore = {
   async get<T>(name: string): Promise<T | undefined> {
     try {
-      const db = await openDb();
-      const rec = await tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(db, VALUES, 'readonly', (s) => s.get(name));
-      if (!rec) return undefined;
-      const key = await masterKey(db);
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv as BufferSource }, key, rec.data);
-      return JSON.parse(new TextDecoder().decode(plain)) as T;
+      return await withDb(async (db) => {
+        const rec = await tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(db, VALUES, 'readonly', (s) => s.get(name));
+        if (!rec) return undefined;
+        const key = await masterKey(db);
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv as BufferSource }, key, rec.data);
+        return JSON.parse(new TextDecoder().decode(plain)) as T;
+      });
     } catch {
       // an unreadable entry (key lost, storage cleared) counts as absent
       return undefined;
     }
   },
   async set(name, value) {
-    const db = await openDb();
-    const key = await masterKey(db);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(value)));
-    await tx(db, VALUES, 'readwrite', (s) => s.put({ iv, data }, name));
+    await withDb(async (db) => {
+      const key = await masterKey(db);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(value)));
+      await tx(db, VALUES, 'readwrite', (s) => s.put({ iv, data }, name));
+    });
   },
   async remove(name) {
-    const db = await openDb();
-    await tx(db, VALUES, 'readwrite', (s) => s.delete(name));
+    await withDb((db) => tx(db, VALUES, 'readwrite', (s) => s.delete(name)));
   },
 };
