@@ -250,4 +250,62 @@ describe('home', () => {
     await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
     await page.context().close();
   });
+
+  it('a torch lit at home lets the scanner have the camera, stays lit while scanning and comes back after', async () => {
+    const device = await seededDevice((label) => /[?&]id=\d+$/.test(label));
+    const camera = await fakeCameraOf(device.label!);
+    const page = await openPage({
+      launchArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+    });
+    // the fake camera has no flash: give it one, and note how many camera tracks are live at each opening
+    await page.addInitScript(() => {
+      const w = window as unknown as { camTracks: MediaStreamTrack[]; liveAtOpen: number[] };
+      w.camTracks = [];
+      w.liveAtOpen = [];
+      const md = navigator.mediaDevices;
+      const open = md.getUserMedia.bind(md);
+      md.getUserMedia = async (c) => {
+        w.liveAtOpen.push(w.camTracks.filter((t) => t.readyState === 'live').length);
+        const s = await open(c);
+        w.camTracks.push(...s.getVideoTracks());
+        return s;
+      };
+      const proto = MediaStreamTrack.prototype as MediaStreamTrack & { torchOn?: boolean };
+      const caps = proto.getCapabilities;
+      proto.getCapabilities = function (this: MediaStreamTrack) {
+        return { ...caps.call(this), torch: true } as MediaTrackCapabilities;
+      };
+      const apply = proto.applyConstraints;
+      proto.applyConstraints = function (this: MediaStreamTrack & { torchOn?: boolean }, c?: MediaTrackConstraints) {
+        const torch = c?.advanced?.find((a) => 'torch' in a) as { torch?: boolean } | undefined;
+        if (torch) {
+          this.torchOn = torch.torch;
+          return Promise.resolve();
+        }
+        return apply.call(this, c);
+      };
+    });
+    await page.reload();
+    await signInAs(page, 'engineer');
+    const lit = () =>
+      page.evaluate(() =>
+        (window as unknown as { camTracks: (MediaStreamTrack & { torchOn?: boolean })[] }).camTracks
+          .filter((t) => t.readyState === 'live' && t.torchOn)
+          .length,
+      );
+    await page.locator(`${HOME} [data-entry="torch"]`).click();
+    await expect.poll(lit).toBe(1);
+    expect(await page.locator(`${HOME} [data-entry="torch"] img`).getAttribute('src')).toBe('/static/icon/openTouch.png');
+
+    await page.locator(`${HOME} [data-entry="scanRepair"]`).click();
+    await page.locator(DETAIL).waitFor({ state: 'visible', timeout: 30000 });
+    await expect.poll(lit).toBe(1);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { camTracks: (MediaStreamTrack & { torchOn?: boolean })[]; liveAtOpen: number[] };
+      return { liveAtOpen: w.liveAtOpen, scannerLit: w.camTracks[1]?.torchOn };
+    });
+    // torch, scanner, torch again: each opened the camera with no other track holding it
+    expect(seen).toEqual({ liveAtOpen: [0, 0, 0], scannerLit: true });
+    await page.context().close();
+  });
 });

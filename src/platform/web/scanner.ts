@@ -12,17 +12,11 @@ export class ScanCancelled extends Error {
 
 let open: Promise<string> | null = null;
 
-/**
- * A full-screen camera view above the app: resolves with the first code read or the text
- * typed into its manual entry; rejects when cancelled.
- */
-export const webScanner: Scanner = {
-  scan(opts) {
-    // one camera view at a time; a second call shares the open one
-    if (open) return open;
-    open = new Promise<string>((resolve, reject) => {
-      // the camera view and its reader load on first use, not with the first screen
-      import('./scanner/ScannerView.vue').then(({ default: ScannerView }) => {
+/** Shows the camera view until it reads a code, is given one by hand, or is left. */
+function showScanner(formats: ('qr' | 'barcode')[] | undefined, lightOn: boolean): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    // the camera view and its reader load on first use, not with the first screen
+    import('./scanner/ScannerView.vue').then(({ default: ScannerView }) => {
       const host = document.createElement('div');
       host.className = 'orvento-scanner';
       document.body.appendChild(host);
@@ -35,12 +29,12 @@ export const webScanner: Scanner = {
         releaseBack();
         app.unmount();
         host.remove();
-        open = null;
       };
       const app = createApp({
         render: () =>
           h(ScannerView, {
-            formats: opts?.formats,
+            formats,
+            lightOn,
             onResult: (text: string) => {
               close();
               resolve(text);
@@ -52,11 +46,24 @@ export const webScanner: Scanner = {
           }),
       });
       app.mount(host);
-      }, (e) => {
+    }, reject);
+  });
+}
+
+/**
+ * A full-screen camera view above the app: resolves with the first code read or the text
+ * typed into its manual entry; rejects when cancelled.
+ */
+export const webScanner: Scanner = {
+  scan(opts) {
+    // one camera view at a time; a second call shares the open one
+    if (open) return open;
+    // a lit torch holds the back cameras: the scanner takes them over, light included
+    open = import('./torch')
+      .then(({ lendCameras }) => lendCameras((wasLit) => showScanner(opts?.formats, wasLit)))
+      .finally(() => {
         open = null;
-        reject(e);
       });
-    });
     return open;
   },
 };

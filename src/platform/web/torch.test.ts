@@ -43,9 +43,10 @@ function phone(cameras: [id: string, label: string, flash: boolean][], environme
 }
 
 let webTorch: typeof import('./torch').webTorch;
+let lendCameras: typeof import('./torch').lendCameras;
 beforeEach(async () => {
   vi.resetModules();
-  ({ webTorch } = await import('./torch'));
+  ({ webTorch, lendCameras } = await import('./torch'));
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -100,5 +101,36 @@ describe('web torch', () => {
     await Promise.all([webTorch.set(true), webTorch.set(false), webTorch.set(true)]);
     expect(p.lit()).toEqual([['back0', true]]);
     expect(p.opened.filter((t) => t.stopped)).toHaveLength(1);
+  });
+
+  it('the scanner gets the cameras free of the torch, and the light comes back after it', async () => {
+    const p = phone([
+      ['back0', 'camera2 0, facing back', true],
+      ['back2', 'camera2 2, facing back', true],
+    ]);
+    const during: unknown[] = [];
+    const use = async (wasLit: boolean) => {
+      during.push([wasLit, p.lit()]);
+      return 'AC-0001';
+    };
+
+    await expect(lendCameras(use)).resolves.toBe('AC-0001');
+    expect(p.opened).toHaveLength(0);
+
+    await webTorch.set(true);
+    await lendCameras(use);
+    await expect(lendCameras(() => Promise.reject(new Error('cancelled')))).rejects.toThrow('cancelled');
+    expect(during).toEqual([
+      [false, []],
+      [true, []],
+    ]);
+    // lit again after each lending, a cancelled scan too: two cameras opened each time
+    await vi.waitFor(() =>
+      expect(p.lit()).toEqual([
+        ['back0', true],
+        ['back2', true],
+      ]),
+    );
+    expect(p.opened).toHaveLength(6);
   });
 });

@@ -67,6 +67,27 @@ async function turnOff(): Promise<void> {
   }
 }
 
+/**
+ * Lends the back cameras to another user of them (the scanner). Many phones open a camera only
+ * once, so a lit torch would leave the scanner without a picture: the light goes out first,
+ * `use` learns whether it was on, and the light comes back afterwards.
+ */
+export async function lendCameras<T>(use: (wasLit: boolean) => Promise<T>): Promise<T> {
+  let wasLit = false;
+  queue = queue
+    .then(async () => {
+      wasLit = lit.length > 0;
+      await turnOff();
+    })
+    .catch(() => undefined);
+  await queue;
+  try {
+    return await use(wasLit);
+  } finally {
+    if (wasLit) void webTorch.set(true);
+  }
+}
+
 export const webTorch: Torch = {
   set(on) {
     // switches run one after another, so a quick on-off-on ends in the last state asked for
