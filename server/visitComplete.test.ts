@@ -220,6 +220,29 @@ describe('/conumable/add', () => {
     expect(used[0]).toMatchObject({ sourceName: '工单耗材', orderNo: o.no, workerName: '张工' });
   });
 
+  it('counts the engineer’s consumables per source for the tab strip, nobody else’s', async () => {
+    const counts = async (body: Record<string, unknown> = {}) => {
+      const res = await t.call('engineer', 'POST', '/conumable/getConsumableCount', body);
+      expect(res.body.code).toBe(0);
+      return (res.body.data as { status: number; value: number }[]).map((e) => [e.status, e.value]);
+    };
+    const before = await counts({ userId: ENGINEER });
+    const o = newOrder({ status: 2 });
+    await add({});
+    await add({});
+    await add({ orderNo: o.no });
+    t.db
+      .prepare(`INSERT INTO consumable (company_id, name, source, worker_id, create_time) VALUES (1, '别人的', 1, ?, '2026-12-01 08:00:00')`)
+      .run(WANG);
+    const after = await counts({ userId: ENGINEER });
+    expect(after).toEqual([
+      [0, before[0][1] + 1],
+      [1, before[1][1] + 2],
+    ]);
+    // without a user named, the caller's own
+    expect(await counts()).toEqual(after);
+  });
+
   it.each([
     [{ name: '' }, '请填写耗材名称'],
     [{ name: '一'.repeat(21) }, '耗材名称不能超过20个字符'],

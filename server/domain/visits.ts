@@ -1,5 +1,5 @@
 import { ApiError, likePattern, nowText, pageOf, paging, text, type Database, type SessionUser } from '../lib.ts';
-import { isBlank, optInt, optText, reqId, splitPaths, Where } from './common.ts';
+import { CONSUMABLE_SOURCE_NAMES, countList, isBlank, optInt, optText, reqId, splitPaths, Where } from './common.ts';
 import { addOrderFlow } from './orders.ts';
 
 interface OwnOrder {
@@ -172,6 +172,18 @@ export function addConsumable(db: Database, user: SessionUser, body: Record<stri
   }
   insertConsumable(db, user, c, order, nowText());
   return null;
+}
+
+/**
+ * The figures of the consumables tab strip: one engineer's consumables (the caller's unless
+ * another is named) per source, entry i counting source i like the order counts do.
+ */
+export function consumableCounts(db: Database, user: SessionUser, body: Record<string, unknown>) {
+  const workerId = optInt(body.userId, 'userId') ?? user.assetId;
+  const rows = db
+    .prepare('SELECT source AS status, COUNT(*) AS n FROM consumable WHERE company_id = ? AND worker_id = ? GROUP BY source')
+    .all(user.companyId, workerId) as { status: number; n: number }[];
+  return countList(rows, CONSUMABLE_SOURCE_NAMES, 2);
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { AppDeps } from '../app.ts';
 import type { Routes } from '../lib.ts';
-import { addConsumable, completeOrder, scoreItemPage, signVisit } from '../domain/visits.ts';
+import { addConsumable, completeOrder, consumableCounts, scoreItemPage, signVisit } from '../domain/visits.ts';
 
 /** On-site visits, completion with its repair item and consumables, and consumable registration. */
 export default function (r: Routes, _deps: AppDeps) {
@@ -8,4 +8,5 @@ export default function (r: Routes, _deps: AppDeps) {
   r.asset('POST', '/scoreItem/page', (ctx) => scoreItemPage(ctx.db, ctx.user.companyId, ctx.body));
   r.asset('POST', '/order/completeOrder', (ctx) => completeOrder(ctx.db, ctx.user, ctx.body));
   r.asset('POST', '/conumable/add', (ctx) => addConsumable(ctx.db, ctx.user, ctx.body));
+  r.asset('POST', '/conumable/getConsumableCount', (ctx) => consumableCounts(ctx.db, ctx.user, ctx.body));
 }

@@ -16,6 +16,16 @@ describe('wgs84ToGcj02', () => {
     expect(g.longitude).toBeCloseTo(116.41024449916938, 9);
   });
 
+  // pairs published to five decimals (about a metre) with other tools of the same transform
+  it.each([
+    ['Beijing railway station', 39.90105, 116.42079, 39.90245, 116.42703],
+    ['Tiananmen', 39.90734, 116.39089, 39.90874, 116.39713],
+  ])('matches the published pair for %s', (_name, lat, lng, gLat, gLng) => {
+    const g = wgs84ToGcj02(lat, lng);
+    expect(Math.abs(g.latitude - gLat)).toBeLessThan(0.00001);
+    expect(Math.abs(g.longitude - gLng)).toBeLessThan(0.00001);
+  });
+
   it.each([
     ['Shenzhen', 22.5431, 113.9532],
     ['Shanghai', 31.2304, 121.4737],

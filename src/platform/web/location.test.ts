@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./geo', () => ({ reverseGeocode: vi.fn() }));
 import { reverseGeocode } from './geo';
-import { currentPosition, LocationError } from './location';
+import { completeAddress, currentPosition, LocationError } from './location';
 import { wgs84ToGcj02 } from './gcj';
 
 type Success = (p: { coords: { latitude: number; longitude: number } }) => void;
@@ -67,5 +67,20 @@ describe('currentPosition', () => {
     const seen = expect(p).rejects.toMatchObject({ kind: 'timeout' });
     await vi.advanceTimersByTimeAsync(1000);
     await seen;
+  });
+});
+
+describe('completeAddress', () => {
+  it.each([
+    ['parts the provider answers as []', { province: '北京市', city: [], street: [] }, { province: '北京市', city: '', street: '' }],
+    ['a house number given as a number', { streetNum: 12 }, { streetNum: '12' }],
+    ['fields of its own, kept for the record', { adcode: '110105' }, { adcode: '110105', formatAddress: '' }],
+    ['no address at all', null, { province: '', address: '' }],
+  ])('%s', (_name, raw, expected) => {
+    const a = completeAddress(raw);
+    expect(a).toMatchObject(expected);
+    for (const k of ['province', 'city', 'district', 'street', 'streetNum', 'poiName', 'formatAddress', 'address'] as const) {
+      expect(typeof a[k]).toBe('string');
+    }
   });
 });

@@ -87,16 +87,19 @@ describe('paging', () => {
 
   it('after scrolling to page 3, coming back shows page 1 again and the next scroll asks for page 2', async () => {
     fake.reply('/conumable/getConsumableList', page([1, 2, 3, 4, 5], 12), page([6, 7, 8, 9, 10], 12), page([11, 12], 12), page([1, 2, 3, 4, 5], 12));
-    const m = createConsumablesList();
+    const strip = { refreshCounts: vi.fn() };
+    const m = createConsumablesList({ tabStrip: () => strip });
     m.onLoad();
     await settle();
     await m.loadMore();
     await m.loadMore();
     expect(m.records.value).toHaveLength(12);
     expect(m.state.loadState).toBe('finished');
+    expect(strip.refreshCounts).toHaveBeenCalledTimes(1);
     await m.onShow();
     expect(m.records.value.map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
     expect(m.state.scrollToTop).toBe(1);
+    expect(strip.refreshCounts).toHaveBeenCalledTimes(2);
     await m.loadMore();
     expect(bodies().map((b) => b.pageNum)).toEqual([1, 2, 3, 1, 2]);
   });

@@ -50,7 +50,12 @@ function nowText(d = new Date()): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-export function createConsumablesList() {
+/** What the model needs of the tab strip view. */
+export interface TabStripHandle {
+  refreshCounts(deviceNo?: string | null): unknown;
+}
+
+export function createConsumablesList(opts: { tabStrip?: () => TabStripHandle | null | undefined } = {}) {
   const store = useWorkOrderStore();
   const deviceStore = useDeviceStore();
   const query = reactive<Record<string, unknown>>({
@@ -87,6 +92,10 @@ export function createConsumablesList() {
     const no = (deviceStore.deviceDetail as { no?: unknown }).no;
     return no === undefined || no === null || no === '' ? null : String(no);
   });
+
+  function refreshCounts(): void {
+    void opts.tabStrip?.()?.refreshCounts(deviceNo.value);
+  }
 
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
   let filterTimer: ReturnType<typeof setTimeout> | undefined;
@@ -147,11 +156,14 @@ export function createConsumablesList() {
     deviceNo,
     tabs: CONSUMABLE_TABS,
     onLoad() {
+      refreshCounts();
       void firstPage();
     },
     async onShow() {
       await firstPage(false);
       state.scrollToTop++;
+      // a registration made meanwhile changes the figures
+      refreshCounts();
     },
     onBackPress() {
       deviceStore.setIsDeviceDetailPath(false);

@@ -107,7 +107,10 @@ describe('submit', () => {
     expect(store.registionList).toEqual([]);
     expect(m.state.uploadedPaths).toEqual(['/group1/a.jpg']);
 
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(m.state.uploadedPaths).toEqual(['/group1/a.jpg']);
+    expect(fake.sent('/order/getOrderDetail')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(m.state.uploadedPaths).toEqual([]);
     expect(fake.sent('/order/getOrderDetail')[0].query.orderId).toBe('42');
     expect(nav.stack.at(-1)?.path).toBe('subPackages/home/order/okOrder/index');

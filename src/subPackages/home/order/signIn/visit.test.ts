@@ -102,6 +102,33 @@ describe('fetching the position', () => {
     expect(fake.platform.ui.hideLoading).toHaveBeenCalledTimes(1);
   });
 
+  type Event = 'timer' | 'position' | 'failure';
+  it.each<[Event, Event, string[], string]>([
+    ['position', 'timer', [], '到了'],
+    ['position', 'failure', [], '到了'],
+    ['timer', 'position', ['获取位置超时，请重试'], ''],
+    ['timer', 'failure', ['获取位置超时，请重试'], ''],
+    ['failure', 'position', ['获取位置失败'], ''],
+    ['failure', 'timer', ['获取位置失败'], ''],
+  ])('%s first settles the fetch; a later %s changes nothing', async (first, second, toasts, shown) => {
+    let answer!: { ok: (p: Position) => void; fail: (e: Error) => void };
+    positions(() => new Promise<Position>((ok, fail) => (answer = { ok, fail })));
+    const m = opened();
+    const fire = async (e: Event) => {
+      if (e === 'timer') await vi.advanceTimersByTimeAsync(15000);
+      else if (e === 'position') answer.ok(position({ formatAddress: '到了' }, 5, 6));
+      else answer.fail(new Error('denied'));
+      await settle();
+    };
+    await fire(first);
+    await fire(second);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(fake.toasts.map((t) => t.text)).toEqual(toasts);
+    expect(m.state.shownAddress).toBe(shown);
+    expect(m.state.record.latitude).toBe(shown ? 5 : 0);
+    expect(fake.platform.ui.hideLoading).toHaveBeenCalledTimes(1);
+  });
+
   it('re-fetching overwrites address and coordinates but keeps the remark', async () => {
     positions(position({ formatAddress: 'A' }, 1, 1), position({ formatAddress: 'B' }, 2, 2));
     const m = opened();
