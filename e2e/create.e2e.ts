@@ -106,6 +106,14 @@ describe('work-order creation', () => {
     const ymd = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
     await expect.poll(() => bill.locator('[data-row="date"] .van-cell__value').innerText()).toBe(ymd);
 
+    // closing the place picker leaves the address alone, and it opens again afterwards
+    await bill.locator('[data-row="address"] input').fill('3号门岗');
+    await bill.locator('[data-action="locate"]').click();
+    await page.locator('.choose-location__place').first().waitFor({ state: 'visible', timeout: 20000 });
+    await page.locator('.choose-location .van-popup__close-icon').click();
+    await expect.poll(() => page.locator('.choose-location').count()).toBe(0);
+    expect(await bill.locator('[data-row="address"] input').inputValue()).toBe('3号门岗');
+
     // the place picker lists what is near the phone
     await bill.locator('[data-action="locate"]').click();
     const place = page.locator('.choose-location__place').first();

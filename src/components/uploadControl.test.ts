@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resizeImage } from '../platform/web/image';
 import type { Envelope, UploadOptions } from '../utils/http';
-import { createUploadControl, KEEP_IMAGE_BYTES, MAX_IMAGE_SIDE, MAX_VIDEO_BYTES, storedPathOf, VIDEO_TOO_LARGE, type UploadControlDeps } from './uploadControl';
+import { createUploadControl, JPEG_QUALITY, KEEP_IMAGE_BYTES, MAX_IMAGE_SIDE, MAX_VIDEO_BYTES, storedPathOf, VIDEO_TOO_LARGE, type UploadControlDeps } from './uploadControl';
 
 interface Pending {
   opts: UploadOptions;
@@ -90,7 +91,18 @@ describe('upload control', () => {
     expect(last()).toEqual([]);
   });
 
-  it('takes no more than maxCount files, and refuses videos over 100 MB with a message', async () => {
+  it('two uploaded, the first removed: only the second path remains', async () => {
+    const { c, pending, last } = setup();
+    c.add([{ file: file('a.png', 'image/png') }, { file: file('b.png', 'image/png') }]);
+    await flush();
+    pending[0].resolve(okReply('/group1/a.png'));
+    pending[1].resolve(okReply('/group1/b.png'));
+    await flush();
+    c.remove(c.state.items[0].uid);
+    expect(last()).toEqual(['/group1/b.png']);
+  });
+
+  it('takes no more than maxCount files, and refuses videos over the upload limit with a message', async () => {
     const { c, toasts } = setup({ maxCount: 2 });
     const big = file('big.mp4', 'video/mp4');
     Object.defineProperty(big, 'size', { value: MAX_VIDEO_BYTES + 1 });
@@ -143,5 +155,76 @@ describe('upload control', () => {
     [null, ''],
   ])('stored path of %j is %j', (reply, path) => {
     expect(storedPathOf(reply)).toBe(path);
+  });
+});
+
+describe('busy while a file is on its way', () => {
+  it('is busy until every upload has ended, however it ended', async () => {
+    const { c, pending } = setup();
+    expect(c.busy.value).toBe(false);
+    c.add([{ file: file('a.png', 'image/png') }, { file: file('b.png', 'image/png') }, { file: file('c.png', 'image/png') }]);
+    await flush();
+    expect(c.busy.value).toBe(true);
+    pending[0].resolve(okReply('/group1/a.png'));
+    pending[1].reject(new Error('network'));
+    await flush();
+    expect(c.busy.value).toBe(true);
+    c.remove(c.state.items[2].uid);
+    expect(c.busy.value).toBe(false);
+    c.retry(c.state.items[1].uid);
+    expect(c.busy.value).toBe(true);
+  });
+});
+
+describe('photo resize', () => {
+  // the decoder reports the size that the file's name says; the canvas records what it drew
+  const drawn: { w: number; h: number; type?: string }[] = [];
+  let encodedBytes = 0;
+  beforeEach(() => {
+    drawn.length = 0;
+    vi.stubGlobal('createImageBitmap', async (f: File) => {
+      const m = /^(\d+)x(\d+)/.exec(f.name);
+      if (!m) throw new Error('cannot decode');
+      return { width: Number(m[1]), height: Number(m[2]), close: () => undefined };
+    });
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        constructor(
+          public w: number,
+          public h: number,
+        ) {}
+        getContext() {
+          return { fillStyle: '', fillRect: () => undefined, drawImage: () => undefined };
+        }
+        async convertToBlob(o: { type: string }) {
+          drawn.push({ w: this.w, h: this.h, type: o.type });
+          return new Blob([new Uint8Array(encodedBytes)], { type: o.type });
+        }
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const MB = 1024 * 1024;
+  // [case, picture size as the decoder sees it ('' = not decodable), file bytes, bytes of the re-encoding, drawn size or null for the original]
+  it.each<[string, string, number, number, { w: number; h: number } | null]>([
+    ['a large photo is scaled to 1920 on its long side', '4000x3000', 8 * MB, 300 * 1024, { w: 1920, h: 1440 }],
+    ['a portrait photo keeps its orientation', '3000x4000', 8 * MB, 300 * 1024, { w: 1440, h: 1920 }],
+    ['a small photo goes as it is', '1280x960', 400 * 1024, 300 * 1024, null],
+    ['a heavy photo within the side limit is re-encoded at its size', '1600x1200', 4 * MB, 600 * 1024, { w: 1600, h: 1200 }],
+    ['a photo whose re-encoding would be larger goes as it is', '1600x1200', 2 * MB, 3 * MB, null],
+    ['a picture that cannot be decoded goes as it is', '', 9 * MB, 300 * 1024, null],
+  ])('%s', async (_label, dims, bytes, encoded, expected) => {
+    encodedBytes = encoded;
+    const f = file(`${dims || 'heic'}.jpg`, 'image/jpeg');
+    Object.defineProperty(f, 'size', { value: bytes });
+    const out = await resizeImage(f, MAX_IMAGE_SIDE, JPEG_QUALITY, KEEP_IMAGE_BYTES);
+    if (expected === null) {
+      expect(out).toBeNull();
+    } else {
+      expect(out?.type).toBe('image/jpeg');
+      expect(drawn.at(-1)).toMatchObject(expected);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { Envelope, UploadOptions } from '../utils/http';
 
 /** Photos are scaled down to this long side before upload. */
@@ -6,8 +6,9 @@ export const MAX_IMAGE_SIDE = 1920;
 export const JPEG_QUALITY = 0.85;
 /** Photos at most this large (and within the side limit) go as they are. */
 export const KEEP_IMAGE_BYTES = 1.5 * 1024 * 1024;
-export const MAX_VIDEO_BYTES = 100 * 1024 * 1024;
-export const VIDEO_TOO_LARGE = '视频不能超过100MB';
+// the back end's upload limit: a larger video would only be refused after minutes of sending
+export const MAX_VIDEO_BYTES = 50 * 1024 * 1024;
+export const VIDEO_TOO_LARGE = '视频不能超过50MB';
 export const UPLOAD_FAILED = '上传失败';
 
 export type ResizeFn = (file: File, maxSide: number, quality: number, keepBelowBytes: number) => Promise<Blob | null>;
@@ -74,6 +75,9 @@ export function createUploadControl(opts: { maxCount: number; deps: UploadContro
   function paths(): string[] {
     return state.items.filter((i) => i.status === 'done' && i.path).map((i) => i.path);
   }
+
+  /** A file is still on its way: a form sent now would go without it. */
+  const busy = computed(() => state.items.some((i) => i.status === 'uploading'));
 
   function publish(): void {
     lastPaths = paths();
@@ -226,7 +230,7 @@ export function createUploadControl(opts: { maxCount: number; deps: UploadContro
     controllers.clear();
   }
 
-  return { state, add, retry, remove, setPaths, dispose, paths };
+  return { state, busy, add, retry, remove, setPaths, dispose, paths };
 }
 
 export type UploadControlModel = ReturnType<typeof createUploadControl>;

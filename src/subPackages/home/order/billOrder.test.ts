@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform, type ReplySpec } from '../../../platform/fake';
 import { nav, push, relaunch } from '../../../shell/nav';
 import { useDeviceStore, type DeviceRecord } from '../../../stores/useDeviceStore';
-import { createBillOrder, deviceLabel, planTimeOf, SELECT_PATH } from './billOrder';
+import { createBillOrder, deviceLabel, planTimeOf, SELECT_PATH, UPLOAD_PENDING } from './billOrder';
 
 const SELF = '/subPackages/home/order/billOrder';
 
@@ -269,6 +269,19 @@ describe('submit', () => {
     expect(top().path).toBe(SELF.slice(1));
     await vi.advanceTimersByTimeAsync(1);
     expect(top()).toBeUndefined();
+  });
+
+  it('waits for a file still uploading rather than sending the order without it', async () => {
+    const m = await filled();
+    m.setUploading(true);
+    await m.submit();
+    expect(fake.toasts.at(-1)).toEqual({ kind: 'warning', text: UPLOAD_PENDING });
+    expect(fake.sent('/order/createOrder')).toHaveLength(0);
+    m.setUploadedPaths(['/group1/a.jpg', '/group1/b.mp4', '/group1/c.jpg']);
+    m.setUploading(false);
+    fake.reply('/order/createOrder', ok({ id: 1 }));
+    await m.submit();
+    expect(fake.sent('/order/createOrder')[0].json).toMatchObject({ picture: '/group1/a.jpg,/group1/b.mp4,/group1/c.jpg' });
   });
 
   it('a refusal shows the message and keeps every value', async () => {

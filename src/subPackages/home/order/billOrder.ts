@@ -16,6 +16,7 @@ export const BACK_AFTER_MS = 2000;
 export const MIN_YEAR = 2000;
 export const MAX_YEAR = 2099;
 export const BAD_DEVICE_RECORD = '设备信息有误';
+export const UPLOAD_PENDING = '文件上传中，请稍候';
 
 type Id = number | string;
 
@@ -107,6 +108,8 @@ export function createBillOrder() {
     datePickerOpen: false,
     dateValue: todayParts(),
     uploadedPaths: [] as string[],
+    /** a picked file is still uploading */
+    uploading: false,
     /** bumped when the upload control must start empty */
     uploadResets: 0,
     submitting: false,
@@ -269,6 +272,7 @@ export function createBillOrder() {
   const setAddress = (v: string) => (state.form.address = text(v));
   const setDescription = (v: string) => (state.form.description = text(v).slice(0, DESCRIPTION_MAX));
   const setUploadedPaths = (paths: string[]) => (state.uploadedPaths = Array.isArray(paths) ? [...paths] : []);
+  const setUploading = (busy: boolean) => (state.uploading = !!busy);
 
   function clearForm(): void {
     const keep = { createUserId: state.form.createUserId, createUserName: state.form.createUserName };
@@ -278,6 +282,7 @@ export function createBillOrder() {
     state.devices = [];
     state.deviceText = '';
     state.uploadedPaths = [];
+    state.uploading = false;
     state.uploadResets++;
     deviceLoad++;
     state.devicesLoading = false;
@@ -288,6 +293,12 @@ export function createBillOrder() {
     const body = { ...state.form, planRepairTime: planTimeOf(state.form.planRepairTime), picture: state.uploadedPaths.join(',') };
     if (blank(body.repairTypeId)) {
       platform().ui.warning('请选择报修类别');
+      return;
+    }
+    // sent now, the order would go without the photo the engineer just attached, and the form
+    // would be cleared with it
+    if (state.uploading) {
+      platform().ui.warning(UPLOAD_PENDING);
       return;
     }
     state.submitting = true;
@@ -338,6 +349,7 @@ export function createBillOrder() {
     setAddress,
     setDescription,
     setUploadedPaths,
+    setUploading,
     submit,
     deviceNameOf,
     deviceNoOf,
