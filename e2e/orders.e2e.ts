@@ -152,6 +152,21 @@ describe('work orders', () => {
     expect(titles).toEqual((flow.body as any).data.map((f: any) => f.contentTitle));
     await page.waitForTimeout(900);
     await shot(page, 'orders-trace');
+
+    // a flow longer than the screen: the items below the fold show only once scrolled to
+    await page.goBack();
+    await detail.waitFor({ state: 'visible' });
+    const long = Array.from({ length: 16 }, (_, i) => ({ contentTitle: `步骤${i + 1}`, createTime: '2026-01-01 10:00:00', content: '处理记录' }));
+    await page.route('**/order/getOrderFlow**', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '', data: long }) }),
+    );
+    await detail.locator('[data-test="trace"]').click();
+    await trace.waitFor({ state: 'visible' });
+    const revealed = () => trace.locator('.timeline__item').evaluateAll((els) => els.map((e) => e.getAttribute('data-revealed') === 'true'));
+    await expect.poll(async () => (await revealed())[0]).toBe(true);
+    expect((await revealed()).at(-1)).toBe(false);
+    await trace.locator('.timeline').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(async () => (await revealed()).every(Boolean)).toBe(true);
     await page.context().close();
   });
 });

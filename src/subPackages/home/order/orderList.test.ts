@@ -61,11 +61,15 @@ describe('opening the list', () => {
     [{ clickStatus: 'orderList' }, 4, false],
     [{ overStatus: 'true' }, 2, true],
     [{ clickStatus: 'other', overStatus: 'true' }, 2, true],
+    // overStatus is read only when clickStatus names none of the four
+    [{ clickStatus: 'handleIng', overStatus: 'true' }, 1, false],
+    [{ status: 'myRepair', deviceDetail: '{"id":5,"no":"DEV-1"}' }, 1, false, 'DEV-1'],
+    [{ status: 'hadRepair', deviceDetail: '{"id":5,"no":"DEV-1"}' }, 4, false, 'DEV-1'],
     [{}, 0, false],
-  ])('%j asks for status %i; back goes home: %s', async (query, status, home) => {
-    const m = await open(query as Record<string, string>);
+  ] as [Record<string, string>, number, boolean, string?][])('%j asks for status %i; back goes home: %s', async (query, status, home, deviceNo) => {
+    const m = await open(query);
     expect(pageBodies().map((b) => b.status)).toEqual([status, status]);
-    expect(lastPage()).toMatchObject({ pageNum: 1, pageSize: 5, workerId: 20001, keyword: '', areaId: null, startTime: null, endTime: null });
+    expect(lastPage()).toMatchObject({ pageNum: 1, pageSize: 5, workerId: 20001, keyword: '', areaId: null, startTime: null, endTime: null, deviceNo: deviceNo ?? null });
     const device = useDeviceStore();
     device.setIsDeviceDetailPath(true);
     expect(m.onBackPress()).toBe(home);
@@ -115,6 +119,22 @@ describe('paging', () => {
     await m.onReachEnd();
     expect(pageBodies().length).toBe(asked);
     expect(m.state.loadState).toBe('finished');
+  });
+
+  it.each([
+    ['refused', { body: { code: 1, message: 'x', data: null } }],
+    ['failed', { status: 500, text: '<html>' }],
+  ])('a %s next page waits for the retry tap and then asks for the same page again', async (_name, reply) => {
+    fake.reply('/order/getOrderPage', pageOf([rec(1), rec(2)], 4), pageOf([rec(1), rec(2)], 4), reply, pageOf([rec(3), rec(4)], 4));
+    const m = await open({ clickStatus: 'handleIng' });
+    await m.onReachEnd();
+    expect(m.state.pageFailed).toBe(true);
+    expect(m.records.value.map((r) => r.id)).toEqual([1, 2]);
+    m.retryPage();
+    await m.onReachEnd();
+    expect(pageBodies().slice(-2).map((b) => b.pageNum)).toEqual([2, 2]);
+    expect(m.records.value.map((r) => r.id)).toEqual([1, 2, 3, 4]);
+    expect([m.state.pageFailed, m.state.loadState]).toEqual([false, 'finished']);
   });
 
   it('a refused page keeps the list', async () => {
@@ -198,6 +218,20 @@ describe('filter', () => {
 });
 
 describe('card actions', () => {
+  it.each([
+    [7, ['接单', '转单', '查看']],
+    [1, ['转单', '联系', '查看']],
+    [0, ['查看']],
+    [2, ['查看']],
+    [3, ['查看']],
+    [4, ['查看']],
+    ['1', ['转单', '联系', '查看']],
+    [undefined, ['查看']],
+  ])('status %j offers %j', async (status, texts) => {
+    const m = await open();
+    expect(m.cardButtons(status).map((b) => b.text)).toEqual(texts);
+  });
+
   it('accept: confirms, posts, toasts and plays the cue, then reloads and recounts 2000 ms later', async () => {
     fake.reply('/order/robOrder', { body: { code: 0, data: null } });
     const m = await open({ clickStatus: 'awaitHandle' });

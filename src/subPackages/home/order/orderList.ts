@@ -87,6 +87,8 @@ export function createOrderList(opts: { tabStrip?: () => TabStripHandle | null |
     badDevice: false,
     transferOpen: false,
     transferReason: '',
+    /** the last next-page request failed; the list waits for a tap to try again */
+    pageFailed: false,
     /** bumped on every show; the view scrolls the list back to its top */
     scrollResets: 0,
   });
@@ -111,7 +113,10 @@ export function createOrderList(opts: { tabStrip?: () => TabStripHandle | null |
 
   const searchFilter = createSearchFilter(state, picker, {
     firstPage: () => firstPage(),
-    reload: () => load(false),
+    reload: async () => {
+      state.pageFailed = false;
+      await load(false);
+    },
     later,
   });
 
@@ -131,21 +136,27 @@ export function createOrderList(opts: { tabStrip?: () => TabStripHandle | null |
     state.loadState = !Number.isFinite(total) || records.value.length >= total ? 'finished' : 'loading';
   }
 
-  async function load(append: boolean): Promise<void> {
+  /** True when the reply was taken into the store's page. */
+  async function load(append: boolean): Promise<boolean> {
     if (state.badDevice) {
       state.loadState = 'finished';
-      return;
+      return true;
     }
+    const before = store.workOrderData;
     try {
       await store.getWorkOrderList({ ...state.query }, append);
-      settleLoadState();
     } catch {
       // the service client has shown why; the list stays as it was
+      return false;
     }
+    if (store.workOrderData === before) return false;
+    settleLoadState();
+    return true;
   }
 
   async function firstPage(withFlag = true): Promise<void> {
     state.query.pageNum = 1;
+    state.pageFailed = false;
     state.query.status = state.activeStatus;
     if (withFlag) state.loading = true;
     try {
@@ -162,7 +173,11 @@ export function createOrderList(opts: { tabStrip?: () => TabStripHandle | null |
       state.loadState = 'finished';
       return;
     }
-    await load(true);
+    if (!(await load(true))) {
+      // the list would ask again at once and skip the page: wait for a tap, then ask for the same page
+      state.query.pageNum -= 1;
+      state.pageFailed = true;
+    }
   }
 
   function onLoad(query: Params): void {
@@ -335,6 +350,8 @@ export function createOrderList(opts: { tabStrip?: () => TabStripHandle | null |
     onTabTap,
     onSearchInput: searchFilter.onSearchInput,
     onReachEnd: nextPage,
+    /** the tap on the failed-page line */
+    retryPage: () => void (state.pageFailed = false),
     openFilter: searchFilter.openFilter,
     closeFilter: searchFilter.closeFilter,
     setStartTime: searchFilter.setStartTime,

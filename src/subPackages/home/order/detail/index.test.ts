@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '../../../../platform/fake';
 import { useWorkOrderStore, type OrderDetailSection } from '../../../../stores/useWorkOrderStore';
-import { buildBlocks, createOrderDetail, footerOf, visitAddress, type Line } from './index';
+import { buildBlocks, createOrderDetail, footerOf, headerText, visitAddress, type Line } from './index';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), relaunch: vi.fn(), back: vi.fn() }));
 vi.mock('../../../../shell/nav', () => nav);
@@ -67,6 +67,29 @@ describe('sections', () => {
     expect(lines(sections, '转派信息')).toMatchObject({ 新工程师姓名: '', 新工程师号码: '', 转派原因: 'r' });
     expect(lines(sections, '完成信息')).toMatchObject({ 完成描述: '暂无完成描述', 图片: [] });
     expect(lines(sections, '评价信息')).toMatchObject({ 评论人: '暂无', 评价时间: '暂无', 评价内容: '暂无', 评价: ['5', '3', '0', '0'] });
+  });
+
+  it.each([
+    ['导入信息', { 完成描述: '暂无完成描述', 描述: '暂无描述', 图片: [], 工程师电话: '' }],
+    ['设备信息', { 二维码: [], 图片: [], 设备编号: '' }],
+    ['抢单信息', { 联系电话: '暂无', 类型: '' }],
+  ])('"%s" without its fields shows the fallbacks', (title, want) => {
+    expect(lines([basic(), { title, data: {} }], title)).toMatchObject(want);
+  });
+
+  it('list sections show one group per element; a missing list shows the title alone', () => {
+    const sections = [
+      basic(),
+      { title: '工分信息', data: [{ workerName: 'a', scoreType: '维修', score: 2, createTime: 't' }, { workerName: 'b', score: 0 }] },
+      { title: '耗材信息', data: null },
+    ];
+    expect(lines(sections, '工分信息', 1)).toEqual({ 工程师: 'b', 工分类型: '', 工分: '0', 创建时间: '' });
+    expect(buildBlocks(sections).find((b) => b.title === '耗材信息')?.groups).toEqual([]);
+  });
+
+  it('the header reads "状态", two no-break spaces, "·", one no-break space, then the number', () => {
+    expect(headerText('GD000009')).toBe('状态\u00a0\u00a0·\u00a0编号：GD000009');
+    expect(headerText(undefined)).toBe('状态\u00a0\u00a0·\u00a0编号：');
   });
 
   it('shows one block per visit; a visit without sign-out says so', () => {

@@ -25,19 +25,22 @@ export function trackFlow(store: WorkOrderStore): FlowTracking {
   if (seen) return seen;
   const t = reactive<FlowTracking>({ known: false, requested: null, pending: false, loadedFor: null });
   let seq = 0;
+  // the list as last attributed to an order; the store replaces it only on an accepted reply
+  let held: unknown = store.workOrderFlowList;
   store.$onAction(({ name, args, store: s, after, onError }) => {
     if (name !== 'getDetailFlowList') return;
     const no = args[0] === undefined || args[0] === null ? '' : String(args[0]);
-    const before = s.workOrderFlowList;
     const mine = ++seq;
     t.known = true;
     t.requested = no;
     t.pending = true;
     after(() => {
-      if (mine !== seq) return;
-      t.pending = false;
-      // the store replaces the list only on an accepted reply
-      if (s.workOrderFlowList !== before) t.loadedFor = no;
+      // a late reply to an older request still replaces the list: it then holds that order's flow
+      if (s.workOrderFlowList !== held) {
+        held = s.workOrderFlowList;
+        t.loadedFor = no;
+      }
+      if (mine === seq) t.pending = false;
     });
     onError(() => {
       if (mine === seq) t.pending = false;

@@ -44,6 +44,22 @@ describe('trace', () => {
     expect(fake.sent('/order/getOrderFlow').at(-1)?.query).toMatchObject({ orderNo: 'GD-B' });
   });
 
+  it("a late reply for an earlier order is never shown as the later order's flow", async () => {
+    const store = useWorkOrderStore();
+    trackFlow(store);
+    fake.hold('/order/getOrderFlow');
+    const a = store.getDetailFlowList('GD-A');
+    const b = store.getDetailFlowList('GD-B');
+    const m = createTraceWorkOrder();
+    fake.held[1].release(flow('B'));
+    await b;
+    expect(m.entries.value.map((e) => e.title)).toEqual(['B']);
+    fake.held[0].release(flow('A'));
+    await a;
+    expect(m.entries.value).toEqual([]);
+    expect(m.phase.value).not.toBe('ready');
+  });
+
   it('without any tracked request shows what the store holds', () => {
     useWorkOrderStore().workOrderFlowList = [{ contentTitle: 'X' }];
     expect(createTraceWorkOrder().entries.value.map((e) => e.title)).toEqual(['X']);
