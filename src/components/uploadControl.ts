@@ -1,6 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { Envelope, UploadOptions } from '../utils/http';
 
+/** What a form says when it is submitted while a picked file is still uploading. */
+export const UPLOAD_PENDING = '文件上传中，请稍候';
+
 /** Photos are scaled down to this long side before upload. */
 export const MAX_IMAGE_SIDE = 1920;
 export const JPEG_QUALITY = 0.85;

@@ -16,7 +16,8 @@ export const BACK_AFTER_MS = 2000;
 export const MIN_YEAR = 2000;
 export const MAX_YEAR = 2099;
 export const BAD_DEVICE_RECORD = '设备信息有误';
-export const UPLOAD_PENDING = '文件上传中，请稍候';
+export { UPLOAD_PENDING } from '../../../components/uploadControl';
+import { UPLOAD_PENDING } from '../../../components/uploadControl';
 
 type Id = number | string;
 

@@ -5,6 +5,7 @@ import { recordsOf, useWorkOrderStore } from '../../../../stores/useWorkOrderSto
 import { postJson } from '../../../../utils/http';
 import { getUserInfo } from '../../../../utils/session';
 import { openOrderData } from '../signIn/visit';
+import { UPLOAD_PENDING } from '../../../../components/uploadControl';
 
 export const MAX_FILES = 6;
 export const REGISTRATION_PATH = '/subPackages/home/Consumables/Registration/index';
@@ -41,6 +42,8 @@ function entryOf(e: any): ConsumableEntry {
   return { name: src.name, typeId: src.typeId, count: src.count, remark: src.remark, orderNo: src.orderNo };
 }
 
+export { UPLOAD_PENDING };
+
 export function createOkOrder() {
   const store = useWorkOrderStore();
   const user = getUserInfo() ?? {};
@@ -48,6 +51,8 @@ export function createOkOrder() {
     repairItems: [] as Choice[],
     /** stored paths of the files uploaded so far, in the control's order */
     uploadedPaths: [] as string[],
+    /** a picked file is still uploading: submitting now would complete the order without it */
+    uploading: false,
     submitting: false,
     record: {
       descriptionInComplete: '',
@@ -91,6 +96,10 @@ export function createOkOrder() {
     const r = state.record;
     if (r.repairScoreItemId === null || r.repairScoreItemId === undefined || r.repairScoreItemId === '') {
       platform().ui.warning('请选择维修项目');
+      return;
+    }
+    if (state.uploading) {
+      platform().ui.warning(UPLOAD_PENDING);
       return;
     }
     const order = openOrderData(store.workOrderDetail);
@@ -146,6 +155,7 @@ export function createOkOrder() {
       push(REGISTRATION_PATH, { status: '"okOrder"' });
     },
     submit,
+    setUploading: (busy: boolean) => void (state.uploading = !!busy),
   };
 }
 
