@@ -9,9 +9,10 @@ export interface OrderTab {
 
 /**
  * The maintenance list counts maintenance orders instead of work orders; the dispatching
- * screen counts the orders awaiting dispatch and those the user dispatched.
+ * screen counts the orders awaiting dispatch and those the user dispatched; the consumables
+ * list counts the user's consumables by source.
  */
-export type CountMarker = 'mainTenanceOrder' | 'dispatchOrder';
+export type CountMarker = 'mainTenanceOrder' | 'dispatchOrder' | 'consumables';
 
 /** Counts by tab id; a tab without an entry shows no count. */
 export type TabCounts = Record<number, number>;
@@ -19,6 +20,7 @@ export type TabCounts = Record<number, number>;
 export function countPath(marker?: CountMarker | null): string {
   if (marker === 'mainTenanceOrder') return '/maintainOrder/getOrderCountByStatus';
   if (marker === 'dispatchOrder') return '/order/getDispatchCount';
+  if (marker === 'consumables') return '/conumable/getConsumableCount';
   return '/order/getOrderCountByStatus';
 }
 

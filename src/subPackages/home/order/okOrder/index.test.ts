@@ -138,6 +138,19 @@ describe('submit', () => {
     expect(fake.sent('/order/completeOrder')).toHaveLength(2);
   });
 
+  it('waits while a picked file is still uploading, then goes with it', async () => {
+    const m = await opened();
+    m.state.record.repairScoreItemId = 5;
+    m.setUploading(true);
+    await m.submit();
+    expect(fake.sent('/order/completeOrder')).toEqual([]);
+    expect(fake.toasts).toEqual([{ kind: 'warning', text: '文件上传中，请稍候' }]);
+    m.setUploading(false);
+    m.state.uploadedPaths = ['/group1/M00/aa/p.jpg'];
+    await m.submit();
+    expect(sentBody()).toMatchObject({ filesPathInComplete: '/group1/M00/aa/p.jpg' });
+  });
+
   it('a second tap while the completion is on its way sends nothing more', async () => {
     fake.hold('/order/completeOrder');
     const m = await opened();
