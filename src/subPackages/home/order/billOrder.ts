@@ -18,6 +18,7 @@ export const MAX_YEAR = 2099;
 export const BAD_DEVICE_RECORD = '设备信息有误';
 export { UPLOAD_PENDING } from '../../../components/uploadControl';
 import { UPLOAD_PENDING } from '../../../components/uploadControl';
+import { createScreenTimers } from '../../../utils/screenTimers';
 
 type Id = number | string;
 
@@ -77,7 +78,8 @@ export function createBillOrder() {
   const orders = useWorkOrderStore();
   const devices = useDeviceStore();
   const user = getUserInfo();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createScreenTimers();
+  const later = timers.later;
   // only the load for the area now chosen may fill the device row
   let deviceLoad = 0;
 
@@ -132,14 +134,6 @@ export function createBillOrder() {
     return state.devices.filter((d) => deviceNameOf(d).includes(name) && deviceNoOf(d).includes(no));
   });
   const isChosen = (d: DeviceRecord) => !blank(state.form.deviceId) && String(deviceIdOf(d)) === String(state.form.deviceId);
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    }, ms);
-    timers.add(t);
-  }
 
   async function loadDevices(auto: boolean): Promise<void> {
     const mine = ++deviceLoad;
@@ -226,8 +220,7 @@ export function createBillOrder() {
   }
 
   function onUnload(): void {
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
+    timers.clearAll();
   }
 
   const pickArea = () => push(SELECT_PATH, { formType: '2' });

@@ -10,6 +10,7 @@ import { createAreaPicker } from '../../../components/areaPicker';
 import { createSearchFilter } from '../../../components/orderSearchFilter';
 export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/orderSearchFilter';
 import { workOrderStatusColor, workOrderStatusLabel, workOrderTabNames, type StatusTab } from '../../../utils/workOrderStatus';
+import { createScreenTimers } from '../../../utils/screenTimers';
 
 export const DETAIL_PATH = '/subPackages/home/order/detail/index';
 export const ENGINEER_SEARCH_WAIT_MS = 1000;
@@ -84,7 +85,8 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
   const device = useDeviceStore();
   const picker = createAreaPicker();
   const user = getUserInfo();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createScreenTimers();
+  const later = timers.later;
   let engineerTimer: ReturnType<typeof setTimeout> | undefined;
   let shownOnce = false;
 
@@ -115,14 +117,6 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
     return Array.isArray(r) ? r : [];
   });
   const isEmpty = computed(() => records.value.length === 0);
-
-  function later(ms: number, fn: () => unknown): void {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      void fn();
-    }, ms);
-    timers.add(t);
-  }
 
   const searchFilter = createSearchFilter(state, picker, {
     firstPage: () => firstPage(),
@@ -246,8 +240,7 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
   }
 
   function onUnload(): void {
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
+    timers.clearAll();
     searchFilter.dispose();
     if (engineerTimer) clearTimeout(engineerTimer);
   }

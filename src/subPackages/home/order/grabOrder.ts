@@ -5,6 +5,7 @@ import { getUserInfo } from '../../../utils/session';
 import { push } from '../../../shell/nav';
 import { useWorkOrderStore, type OrderRecord } from '../../../stores/useWorkOrderStore';
 import { workOrderStatusColor, workOrderStatusLabel } from '../../../utils/workOrderStatus';
+import { createScreenTimers } from '../../../utils/screenTimers';
 
 export const DETAIL_PATH = '/subPackages/home/order/detail/index';
 export const SEARCH_WAIT_MS = 500;
@@ -76,7 +77,8 @@ function pageOf(data: unknown): { records: OrderRecord[]; total: number } {
 
 export function createGrabOrder() {
   const store = useWorkOrderStore();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createScreenTimers();
+  const later = timers.later;
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
   // a first page supersedes next pages still under way, so their records are not mixed in
   let generation = 0;
@@ -96,14 +98,6 @@ export function createGrabOrder() {
   });
 
   const isEmpty = computed(() => !state.loading && state.page.records.length === 0);
-
-  function later(ms: number, fn: () => unknown): void {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      void fn();
-    }, ms);
-    timers.add(t);
-  }
 
   function settleLoadState(): void {
     state.loadState = state.page.records.length >= state.page.total ? 'finished' : 'loading';
@@ -207,8 +201,7 @@ export function createGrabOrder() {
 
   function onUnload(): void {
     if (searchTimer) clearTimeout(searchTimer);
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
+    timers.clearAll();
   }
 
   return { state, isEmpty, onLoad, onShow, onUnload, onReachBottom, onSearchInput, grab, view, firstPage };

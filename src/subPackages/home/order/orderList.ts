@@ -12,6 +12,7 @@ import { createSearchFilter } from '../../../components/orderSearchFilter';
 export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/orderSearchFilter';
 import { cardButtons, orderListTabs, workOrderStatusColor, workOrderStatusLabel, type StatusTab } from '../../../utils/workOrderStatus';
 import { format } from 'date-fns';
+import { createScreenTimers } from '../../../utils/screenTimers';
 
 export const DETAIL_PATH = '/subPackages/home/order/detail/index';
 export const ACCEPT_SOUND = '/static/tips/orderOkTips.mp3';
@@ -67,7 +68,8 @@ export function createOrderList(opts: { tabStrip?: () => TabStripHandle | null |
   const device = useDeviceStore();
   const picker = createAreaPicker();
   const user = getUserInfo();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createScreenTimers();
+  const later = timers.later;
   let shownOnce = false;
   let currentTarget: OrderRecord | null = null;
 
@@ -102,14 +104,6 @@ export function createOrderList(opts: { tabStrip?: () => TabStripHandle | null |
   /** before the first page arrives neither the list nor the empty view shows */
   const hasPage = computed(() => Array.isArray(store.workOrderData.records));
   const isEmpty = computed(() => hasPage.value && records.value.length === 0);
-
-  function later(ms: number, fn: () => unknown): void {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      void fn();
-    }, ms);
-    timers.add(t);
-  }
 
   const searchFilter = createSearchFilter(state, picker, {
     firstPage: () => firstPage(),
@@ -224,8 +218,7 @@ export function createOrderList(opts: { tabStrip?: () => TabStripHandle | null |
   }
 
   function onUnload(): void {
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
+    timers.clearAll();
     searchFilter.dispose();
   }
 

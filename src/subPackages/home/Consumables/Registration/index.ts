@@ -5,6 +5,7 @@ import type { Params } from '../../../../shell/query';
 import { listOf, useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { getJson, postJson } from '../../../../utils/http';
 import { openOrderData } from '../../order/signIn/visit';
+import { createScreenTimers } from '../../../../utils/screenTimers';
 
 const LEAVE_DELAY_MS = 2000;
 
@@ -32,7 +33,7 @@ export function createRegistration() {
     submitting: false,
   });
   let kindsAsked = false;
-  const pending = new Set<ReturnType<typeof setTimeout>>();
+  const pending = createScreenTimers();
 
   /** from the completion screen the entry only joins the list that completion sends */
   const forCompletion = () => state.status.includes('okOrder');
@@ -67,11 +68,7 @@ export function createRegistration() {
     }
     platform().ui.success('操作成功');
     state.form = emptyForm();
-    const t = setTimeout(() => {
-      pending.delete(t);
-      back();
-    }, LEAVE_DELAY_MS);
-    pending.add(t);
+    pending.later(LEAVE_DELAY_MS, () => back());
   }
 
   return {
@@ -89,8 +86,7 @@ export function createRegistration() {
       void loadKinds();
     },
     onUnload() {
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
+      pending.clearAll();
     },
     async submit() {
       if (forCompletion()) {

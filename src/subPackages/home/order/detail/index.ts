@@ -7,6 +7,7 @@ import type { Params } from '../../../../shell/query';
 import { fileHost, orderPictureHost } from '../../../../config';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { trackFlow } from '../traceWorkOrder/flowTracker';
+import { createScreenTimers } from '../../../../utils/screenTimers';
 
 export const TRACE_PATH = '/subPackages/home/order/traceWorkOrder/index';
 export const SIGN_IN_PATH = '/subPackages/home/order/signIn/index';
@@ -215,20 +216,13 @@ export function createOrderDetail() {
   // the trace needs to know whose flow the store holds; every trace is opened from here or below
   trackFlow(store);
   const state = reactive({ readOnly: false });
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createScreenTimers();
+  const later = timers.later;
 
   const first = computed(() => firstSectionData(store.workOrderDetail));
   const blocks = computed(() => buildBlocks(store.workOrderDetail));
   const header = computed(() => ({ text: headerText(first.value.orderNo), statusName: str(first.value.statusName) }));
   const footer = computed(() => footerOf(state.readOnly, first.value.statusName, first.value.signType));
-
-  function later(ms: number, fn: () => void): void {
-    const h = setTimeout(() => {
-      timers.delete(h);
-      fn();
-    }, ms);
-    timers.add(h);
-  }
 
   async function reload(): Promise<void> {
     const id = first.value.id;
@@ -249,8 +243,7 @@ export function createOrderDetail() {
   }
 
   function onUnload(): void {
-    for (const h of timers) clearTimeout(h);
-    timers.clear();
+    timers.clearAll();
   }
 
   function trace(): void {

@@ -6,6 +6,7 @@ import { postJson } from '../../../../utils/http';
 import { getUserInfo } from '../../../../utils/session';
 import { openOrderData } from '../signIn/visit';
 import { UPLOAD_PENDING } from '../../../../components/uploadControl';
+import { createScreenTimers } from '../../../../utils/screenTimers';
 
 export const MAX_FILES = 6;
 export const REGISTRATION_PATH = '/subPackages/home/Consumables/Registration/index';
@@ -67,7 +68,7 @@ export function createOkOrder() {
   });
   const registered = computed(() => store.registionList as any[]);
   let itemsAsked = false;
-  const pending = new Set<ReturnType<typeof setTimeout>>();
+  const pending = createScreenTimers();
 
   async function loadRepairItems() {
     try {
@@ -126,11 +127,7 @@ export function createOkOrder() {
     store.clearRegistionListFn();
     const orderId = r.orderId;
     // stays "submitting" until the list opens: the order is no longer in progress
-    const t = setTimeout(() => {
-      pending.delete(t);
-      void finish(orderId);
-    }, LEAVE_DELAY_MS);
-    pending.add(t);
+    pending.later(LEAVE_DELAY_MS, () => finish(orderId));
   }
 
   return {
@@ -143,8 +140,7 @@ export function createOkOrder() {
       void loadRepairItems();
     },
     onUnload() {
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
+      pending.clearAll();
     },
     /** the upload control's list changed */
     setUploadedPaths(paths: string[]) {

@@ -5,6 +5,7 @@ import { back, push, relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { postJson } from '../../../../utils/http';
 import { getUserInfo } from '../../../../utils/session';
+import { createScreenTimers } from '../../../../utils/screenTimers';
 
 export type VisitKind = 'signIn' | 'signOut';
 
@@ -92,15 +93,7 @@ export function createVisit(kind: VisitKind) {
   // each fetch gets a number; only the newest one may touch the screen
   let fetchSeq = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const pending = new Set<ReturnType<typeof setTimeout>>();
-
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      pending.delete(t);
-      fn();
-    }, ms);
-    pending.add(t);
-  }
+  const pending = createScreenTimers();
 
   function applyPosition(pos: Position) {
     const address = pos.address && typeof pos.address === 'object' ? pos.address : ({} as Address);
@@ -152,12 +145,12 @@ export function createVisit(kind: VisitKind) {
     if (res.code === 0) {
       platform().ui.toast(cfg.successText, LEAVE_DELAY_MS);
       platform().sound.play(cfg.sound);
-      later(() => back(), LEAVE_DELAY_MS);
+      pending.later(LEAVE_DELAY_MS, () => back());
       return;
     }
     platform().ui.toast(textOf(res.message));
     if (cfg.leaveOnRefusal) {
-      later(() => relaunch('/subPackages/home/order/orderList', { clickStatus: 'awaitHandle' }), LEAVE_DELAY_MS);
+      pending.later(LEAVE_DELAY_MS, () => relaunch('/subPackages/home/order/orderList', { clickStatus: 'awaitHandle' }));
     }
   }
 
@@ -165,7 +158,7 @@ export function createVisit(kind: VisitKind) {
     const order = openOrderData(store.workOrderDetail);
     // the trace reads the flow from the store; a failed load has been reported already
     store.getDetailFlowList(order.orderNo).catch(() => undefined);
-    later(() => push('/subPackages/home/order/traceWorkOrder/index'), TRACE_DELAY_MS);
+    pending.later(TRACE_DELAY_MS, () => push('/subPackages/home/order/traceWorkOrder/index'));
   }
 
   return {
@@ -181,8 +174,7 @@ export function createVisit(kind: VisitKind) {
       clearTimeout(timer);
       timer = undefined;
       // a delayed back or relaunch belongs to this screen only
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
+      pending.clearAll();
     },
     refetch: fetchPosition,
     setRemark(text: string) {
