@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { getJson, postJson } from '../utils/http';
 import { listOf, mergePage, type OrderRecord, type PageField } from './useWorkOrderStore';
 
@@ -60,6 +60,12 @@ export const useDeviceStore = defineStore('deviceStore', () => {
   const deviceWorkOrderNum = ref<Record<string, any>>({});
   const deviceRepairList = ref<PageField<OrderRecord>>({});
   const isDeviceDetailPath = ref(false);
+  /** the number the order lists give their tab strip: the open device's while its repairs are listed */
+  const listDeviceNo = computed<string | null>(() => {
+    if (!isDeviceDetailPath.value) return null;
+    const no = (deviceDetail.value as { no?: unknown }).no;
+    return no === undefined || no === null || no === '' ? null : String(no);
+  });
 
   async function getDeviceList(query: Record<string, unknown>, append = false): Promise<void> {
     const res = await postJson('/device/page', query);
@@ -110,6 +116,7 @@ export const useDeviceStore = defineStore('deviceStore', () => {
     deviceWorkOrderNum,
     deviceRepairList,
     isDeviceDetailPath,
+    listDeviceNo,
     getDeviceList,
     getDeviceTypeList,
     getDeviceDetail,

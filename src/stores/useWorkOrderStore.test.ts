@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { RequestFailure } from '../utils/http';
-import { useWorkOrderStore } from './useWorkOrderStore';
+import { loadStateOf, useWorkOrderStore } from './useWorkOrderStore';
 import { useDeviceStore } from './useDeviceStore';
 
 let fake: FakePlatform;
@@ -168,5 +168,19 @@ describe('work-order store', () => {
   it('is one instance for every user', () => {
     useWorkOrderStore().setRegistionListFn('x');
     expect(useWorkOrderStore().registionList).toEqual(['x']);
+  });
+});
+
+describe('loadStateOf', () => {
+  it.each([
+    [3, 5, 'loading'],
+    [5, 5, 'finished'],
+    [6, 5, 'finished'], // pages overlapped
+    [0, 0, 'finished'],
+    [2, undefined, 'finished'], // no total: never ask forever
+    [2, 'x', 'finished'],
+    [2, '7', 'loading'],
+  ] as const)('%s held of total %s: %s', (held, total, state) => {
+    expect(loadStateOf(held, total)).toBe(state);
   });
 });

@@ -62,6 +62,15 @@ export function mergePage<T>(held: PageField<T> | undefined, data: unknown, appe
   return { ...page, records: [...before, ...added] };
 }
 
+/**
+ * Whether a list has more to ask for: finished once it holds the page's total. A total it
+ * cannot read, or more records than the total (pages overlapping), also leaves nothing to ask.
+ */
+export function loadStateOf(held: number, total: unknown): 'finished' | 'loading' {
+  const t = Number(total);
+  return total === undefined || total === null || !Number.isFinite(t) || held >= t ? 'finished' : 'loading';
+}
+
 /** The list in a reply's data, or an empty list when the back end sent none. */
 export function listOf<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data as T[]) : [];

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
 import { push } from '../../../shell/nav';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
-import { useWorkOrderStore } from '../../../stores/useWorkOrderStore';
+import { useWorkOrderStore, loadStateOf } from '../../../stores/useWorkOrderStore';
 import { getUserInfo } from '../../../utils/session';
 
 export const CONSUMABLE_TABS = [
@@ -87,11 +87,7 @@ export function createConsumablesList(opts: { tabStrip?: () => TabStripHandle | 
     const r = store.consumablesData.records;
     return Array.isArray(r) ? (r as ConsumableRecord[]) : [];
   });
-  const deviceNo = computed(() => {
-    if (!deviceStore.isDeviceDetailPath) return null;
-    const no = (deviceStore.deviceDetail as { no?: unknown }).no;
-    return no === undefined || no === null || no === '' ? null : String(no);
-  });
+  const deviceNo = computed(() => deviceStore.listDeviceNo);
 
   function refreshCounts(): void {
     void opts.tabStrip?.()?.refreshCounts(deviceNo.value);
@@ -100,7 +96,7 @@ export function createConsumablesList(opts: { tabStrip?: () => TabStripHandle | 
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
   let filterTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const settledState = (): LoadState => (records.value.length === store.consumablesData.total ? 'finished' : 'loading');
+  const settledState = (): LoadState => loadStateOf(records.value.length, store.consumablesData.total);
 
   // a next page waits for a first page still on its way, so that it appends to the right list
   let running: Promise<void> | null = null;

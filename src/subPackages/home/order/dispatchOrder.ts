@@ -4,7 +4,7 @@ import { platform } from '../../../platform';
 import { postJson } from '../../../utils/http';
 import { getUserInfo } from '../../../utils/session';
 import { push } from '../../../shell/nav';
-import { mergePage, recordsOf, useWorkOrderStore, type OrderPageQuery, type OrderRecord, type PageField } from '../../../stores/useWorkOrderStore';
+import { mergePage, recordsOf, useWorkOrderStore, type OrderPageQuery, type OrderRecord, type PageField, loadStateOf } from '../../../stores/useWorkOrderStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { createAreaPicker } from '../../../components/areaPicker';
 import { createSearchFilter } from '../../../components/orderSearchFilter';
@@ -127,11 +127,7 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
     later,
   });
 
-  function stripDeviceNo(): string | null {
-    if (!device.isDeviceDetailPath) return null;
-    const no = (device.deviceDetail as Record<string, unknown>).no;
-    return no === undefined || no === null || no === '' ? null : String(no);
-  }
+  const stripDeviceNo = (): string | null => device.listDeviceNo;
 
   function refreshCounts(): void {
     void opts.tabStrip?.()?.refreshCounts(stripDeviceNo());
@@ -146,8 +142,7 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
     if (tab !== state.activeTab) return;
     const page = pageOfTab(tab);
     const held = Array.isArray(page?.records) ? page.records.length : 0;
-    const total = Number(page?.total);
-    state.loadState = !Number.isFinite(total) || held >= total ? 'finished' : 'loading';
+    state.loadState = loadStateOf(held, page?.total);
   }
 
   /** The active tab's request; a refused or failed one leaves the list as it was. */

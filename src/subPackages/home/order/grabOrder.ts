@@ -3,7 +3,7 @@ import { platform } from '../../../platform';
 import { postJson } from '../../../utils/http';
 import { getUserInfo } from '../../../utils/session';
 import { push } from '../../../shell/nav';
-import { useWorkOrderStore, type OrderRecord } from '../../../stores/useWorkOrderStore';
+import { useWorkOrderStore, type OrderRecord, loadStateOf } from '../../../stores/useWorkOrderStore';
 import { workOrderStatusColor, workOrderStatusLabel } from '../../../utils/workOrderStatus';
 import { createScreenTimers } from '../../../utils/screenTimers';
 
@@ -100,7 +100,7 @@ export function createGrabOrder() {
   const isEmpty = computed(() => !state.loading && state.page.records.length === 0);
 
   function settleLoadState(): void {
-    state.loadState = state.page.records.length >= state.page.total ? 'finished' : 'loading';
+    state.loadState = loadStateOf(state.page.records.length, state.page.total);
   }
 
   async function request(append: boolean): Promise<void> {

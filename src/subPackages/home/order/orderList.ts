@@ -5,7 +5,7 @@ import { getUserInfo } from '../../../utils/session';
 import { push, relaunch } from '../../../shell/nav';
 import { HOME_PATH } from '../../../shell/routes';
 import type { Params } from '../../../shell/query';
-import { useWorkOrderStore, type OrderPageQuery, type OrderRecord } from '../../../stores/useWorkOrderStore';
+import { useWorkOrderStore, type OrderPageQuery, type OrderRecord, loadStateOf } from '../../../stores/useWorkOrderStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { createAreaPicker } from '../../../components/areaPicker';
 import { createSearchFilter } from '../../../components/orderSearchFilter';
@@ -114,20 +114,14 @@ export function createOrderList(opts: { tabStrip?: () => TabStripHandle | null |
     later,
   });
 
-  function stripDeviceNo(): string | null {
-    if (!device.isDeviceDetailPath) return null;
-    const no = (device.deviceDetail as Record<string, unknown>).no;
-    return no === undefined || no === null || no === '' ? null : String(no);
-  }
+  const stripDeviceNo = (): string | null => device.listDeviceNo;
 
   function refreshCounts(): void {
     void opts.tabStrip?.()?.refreshCounts(stripDeviceNo());
   }
 
   function settleLoadState(): void {
-    const total = Number(store.workOrderData.total);
-    // more records than the total (pages overlapping) also means there is nothing left to ask for
-    state.loadState = !Number.isFinite(total) || records.value.length >= total ? 'finished' : 'loading';
+    state.loadState = loadStateOf(records.value.length, store.workOrderData.total);
   }
 
   /** True when the reply was taken into the store's page. */
