@@ -99,6 +99,8 @@ export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
 export interface RouteOptions {
   /** reachable without a signed-in user (the signature is still checked) */
   public?: boolean;
+  /** JSON schemas of the input (see server/validate.ts); a failed check answers code 1 naming the field */
+  schema?: { body?: Record<string, unknown>; querystring?: Record<string, unknown> };
 }
 
 export interface Routes {

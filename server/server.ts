@@ -138,6 +138,8 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   // every notice is also kept as a message, so one missed while offline shows in the message centre
   notices.onSend((accountId, notice) => void addMessageForAccount(db, accountId, notice));
   const app = Fastify({
+    // route schemas check input as sent: coercion would turn a blank filter (null) into 0 or ''
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     // notice streams never go idle, and a browser's spare connections would hold up closing for seconds
     forceCloseConnections: true,
     // only method, path and status are logged: headers carry the token and the signature

@@ -5,42 +5,9 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { AppDeps } from '../app.ts';
 import { ApiError, raw, type Routes } from '../lib.ts';
+import { contentTypeFor, UPLOAD_TYPES } from '../filePaths.ts';
 
-/**
- * File types an upload may be stored as, with the type the file host serves them with. Nothing that a
- * browser would run from our origin (html, svg, scripts) is on the list.
- */
-export const UPLOAD_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  m4v: 'video/x-m4v',
-  webm: 'video/webm',
-  '3gp': 'video/3gpp',
-  avi: 'video/x-msvideo',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  amr: 'audio/amr',
-  wav: 'audio/wav',
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  txt: 'text/plain; charset=utf-8',
-  csv: 'text/csv; charset=utf-8',
-  zip: 'application/zip',
-};
+export { contentTypeFor, UPLOAD_TYPES };
 
 const EXT_OF_MIME: Record<string, string> = Object.fromEntries(
   Object.entries(UPLOAD_TYPES)
@@ -49,10 +16,6 @@ const EXT_OF_MIME: Record<string, string> = Object.fromEntries(
 );
 EXT_OF_MIME['image/jpg'] = 'jpg';
 EXT_OF_MIME['video/3gpp'] = '3gp';
-
-export function contentTypeFor(fileName: string): string {
-  return UPLOAD_TYPES[path.extname(fileName).slice(1).toLowerCase()] ?? 'application/octet-stream';
-}
 
 /** The extension to store an upload under: the file name's when allowed, else the one of its mime type. */
 export function storedExtension(fileName: string, mimeType: string): string | null {
