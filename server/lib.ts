@@ -79,6 +79,21 @@ export interface ServerConfig {
   timestampWindowMs: number;
   tokenTtlMs: number;
   maxUploadBytes: number;
+  /** scrypt's cost N for password records made from now on */
+  passwordCost: number;
+  /** requests one client address may make per minute (0: no limit) */
+  rateLimitPerMinute: number;
+  /** sessions an account may have at once; signing in again ends the oldest */
+  maxSessionsPerAccount: number;
+  /** notice streams an account may have open at once; a new one ends the oldest */
+  maxNoticeStreams: number;
+  /** uploads one user may make per minute, and bytes per day */
+  uploadsPerMinute: number;
+  uploadBytesPerDay: number;
+  /** failures before an account name or a client address is locked, and the first lock */
+  loginGuard?: Partial<{ accountFailures: number; addressFailures: number; lockMs: number }>;
+  /** how many nonces each session and each client address may have remembered at once */
+  nonceBudget?: Partial<{ perToken: number; perClient: number; clients: number }>;
 }
 
 export interface Ctx {

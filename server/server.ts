@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import type { Database } from 'better-sqlite3';
 import { registerRoutes, type AppDeps } from './app.ts';
 import { openDb, seedConfigFromEnv, seedDb, type SeedConfig } from './db/index.ts';
@@ -12,6 +13,7 @@ import type { ServerConfig } from './lib.ts';
 import { NoticeHub } from './notices.ts';
 import { addMessageForAccount } from './domain/messages.ts';
 import { contentTypeFor } from './routes/00_files.ts';
+import { DEFAULT_PASSWORD_COST } from './auth.ts';
 
 export type ConfigOverrides = Partial<Omit<ServerConfig, 'dataDir' | 'uploadDir'>>;
 
@@ -57,6 +59,10 @@ export function configFromEnv(env = process.env): ConfigOverrides {
   if (window) out.timestampWindowMs = window;
   const upload = positiveNumber(env.ORVENTO_MAX_UPLOAD_BYTES);
   if (upload) out.maxUploadBytes = upload;
+  const cost = positiveNumber(env.ORVENTO_PASSWORD_COST);
+  if (cost) out.passwordCost = cost;
+  const rate = positiveNumber(env.ORVENTO_RATE_LIMIT_PER_MINUTE);
+  if (rate) out.rateLimitPerMinute = rate;
   return out;
 }
 
@@ -103,6 +109,7 @@ const CLIENT_ERRORS: Record<number, string> = {
   404: '接口不存在',
   405: '请求方法错误',
   413: '请求内容过大',
+  429: '请求过于频繁，请稍后再试',
   415: '不支持的请求格式',
 };
 
@@ -126,13 +133,21 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     timestampWindowMs: pick('timestampWindowMs', 5 * 60_000),
     tokenTtlMs: pick('tokenTtlMs', 7 * 24 * 3600_000),
     maxUploadBytes: pick('maxUploadBytes', 50 * 1024 * 1024),
+    passwordCost: pick('passwordCost', DEFAULT_PASSWORD_COST),
+    rateLimitPerMinute: pick('rateLimitPerMinute', 1200),
+    maxSessionsPerAccount: pick('maxSessionsPerAccount', 5),
+    maxNoticeStreams: pick('maxNoticeStreams', 3),
+    uploadsPerMinute: pick('uploadsPerMinute', 30),
+    uploadBytesPerDay: pick('uploadBytesPerDay', 1024 * 1024 * 1024),
+    ...(opts.loginGuard ? { loginGuard: opts.loginGuard } : {}),
+    ...(opts.nonceBudget ? { nonceBudget: opts.nonceBudget } : {}),
   };
 
   const { db, fresh } = openDb(memory ? ':memory:' : path.join(dataDir, 'orvento.db'));
   // also when a first start died between creating the tables and filling them
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM company').get() as { n: number }).n === 0;
   const seeded = fresh || empty;
-  if (seeded) await seedDb(db, opts.seed ?? seedConfigFromEnv());
+  if (seeded) await seedDb(db, { ...(opts.seed ?? seedConfigFromEnv()), passwordCost: config.passwordCost });
 
   const notices = new NoticeHub(opts.heartbeatMs);
   // every notice is also kept as a message, so one missed while offline shows in the message centre
@@ -164,6 +179,9 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
+  if (config.rateLimitPerMinute > 0) {
+    await app.register(rateLimit, { max: config.rateLimitPerMinute, timeWindow: 60_000 });
+  }
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 20, parts: 21 } });
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
