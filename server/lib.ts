@@ -28,12 +28,20 @@ export interface Page<T> {
 
 export const ok = <T>(data: T, message = '操作成功'): Envelope<T> => ({ code: 0, message, data });
 
-/** Reads pageNum/pageSize from a body or query; bad or missing values fall back to 1 and 10. */
+/**
+ * Reads pageNum/pageSize from a body or query; bad or missing values fall back to 1 and 10. A page
+ * number past any real page is clamped so that the offset stays an exact integer: it reads empty.
+ */
 export function paging(src: Record<string, unknown> | undefined, defaultSize = 10) {
-  const num = Math.max(1, Math.floor(Number(src?.pageNum)) || 1);
-  const rawSize = Math.floor(Number(src?.pageSize)) || defaultSize;
+  const whole = (v: unknown) => {
+    const n = Math.floor(Number(v));
+    return Number.isFinite(n) ? n : NaN;
+  };
+  const rawSize = whole(src?.pageSize) || defaultSize;
   // "load everything" requests ask for 99999999; keep SQLite's LIMIT sane
   const size = Math.min(Math.max(1, rawSize), 1_000_000);
+  const rawNum = Number(src?.pageNum) === Infinity ? Infinity : whole(src?.pageNum);
+  const num = Math.min(Math.max(1, rawNum || 1), Math.floor(Number.MAX_SAFE_INTEGER / size));
   return { pageNum: num, pageSize: size, offset: (num - 1) * size };
 }
 

@@ -12,7 +12,7 @@ import { openDb, seedConfigFromEnv, seedDb, type SeedConfig } from './db/index.t
 import type { ServerConfig } from './lib.ts';
 import { NoticeHub } from './notices.ts';
 import { addMessageForAccount } from './domain/messages.ts';
-import { contentTypeFor } from './routes/00_files.ts';
+import { contentTypeFor, isInlineType } from './filePaths.ts';
 import { DEFAULT_PASSWORD_COST } from './auth.ts';
 
 export type ConfigOverrides = Partial<Omit<ServerConfig, 'dataDir' | 'uploadDir'>>;
@@ -30,6 +30,8 @@ export interface BuildOptions extends ConfigOverrides {
   logStream?: NodeJS.WritableStream;
   seed?: SeedConfig;
   heartbeatMs?: number;
+  /** other hosts the app loads pictures from and calls (by default from the app's VITE_* settings) */
+  appHosts?: { images: string[]; connect: string[] };
 }
 
 export interface BuiltServer {
@@ -68,6 +70,56 @@ export function configFromEnv(env = process.env): ConfigOverrides {
 
 const pathOf = (req: FastifyRequest) => req.url.split('?')[0];
 
+/** The origin of a configured address ('' for none or a relative one). */
+function originOf(address: string | undefined): string {
+  if (!address) return '';
+  try {
+    const u = new URL(address);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Hosts outside our own origin that the built app talks to, read from the same settings the app is
+ * built with: pictures and files may come from their own hosts, service calls from another root.
+ */
+export function appHostsFromEnv(env = process.env): { images: string[]; connect: string[] } {
+  const list = (...names: string[]) => [...new Set(names.map((n) => originOf(env[n])).filter(Boolean))];
+  return {
+    images: list('VITE_FILE_HOST', 'VITE_ORDER_PICTURE_HOST', 'VITE_SERVICE_ROOT'),
+    connect: list('VITE_SERVICE_ROOT', 'VITE_ASSET_SERVICE_BASE', 'VITE_GEOCODE_ADDRESS', 'VITE_FILE_HOST'),
+  };
+}
+
+/** The headers every reply carries: no inline script, no framing, no sniffing, camera and location for us only. */
+export function protectiveHeaders(hosts: { images: string[]; connect: string[] }): Record<string, string> {
+  const extra = (list: string[]) => list.map((h) => ' ' + h).join('');
+  const csp = [
+    "default-src 'self'",
+    // the scanner's reader is WebAssembly, compiled from the app's own file
+    "script-src 'self' 'wasm-unsafe-eval'",
+    `img-src 'self' data: blob:${extra(hosts.images)}`,
+    `media-src 'self' blob:${extra(hosts.images)}`,
+    // the icon font comes inlined in the style sheet
+    "font-src 'self' data:",
+    `connect-src 'self'${extra(hosts.connect)}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'same-origin',
+    'Permissions-Policy': 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  };
+}
+
 // a file-host path segment: no '.', '..', hidden names, separators or escapes
 const SAFE_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}$/;
 
@@ -92,8 +144,11 @@ async function serveUpload(uploadRoot: string, rel: string, reply: FastifyReply)
     if (!file.startsWith(root + path.sep) && !file.startsWith(DEMO_FILES + path.sep)) return reply.callNotFound();
     const stat = await fs.promises.stat(file);
     if (!stat.isFile()) return reply.callNotFound();
+    const type = contentTypeFor(file);
+    // only pictures and videos are shown in place; documents are saved, never opened on our origin
+    if (!isInlineType(type)) reply.header('Content-Disposition', 'attachment');
     reply
-      .header('Content-Type', contentTypeFor(file))
+      .header('Content-Type', type)
       .header('Content-Length', stat.size)
       .header('X-Content-Type-Options', 'nosniff')
       // stored names are random and never reused
@@ -135,7 +190,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     maxUploadBytes: pick('maxUploadBytes', 50 * 1024 * 1024),
     passwordCost: pick('passwordCost', DEFAULT_PASSWORD_COST),
     rateLimitPerMinute: pick('rateLimitPerMinute', 1200),
-    maxSessionsPerAccount: pick('maxSessionsPerAccount', 5),
+    maxSessionsPerAccount: pick('maxSessionsPerAccount', 20),
     maxNoticeStreams: pick('maxNoticeStreams', 3),
     uploadsPerMinute: pick('uploadsPerMinute', 30),
     uploadBytesPerDay: pick('uploadBytesPerDay', 1024 * 1024 * 1024),
@@ -167,6 +222,13 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
           },
         }
       : false,
+  });
+
+  const headers = protectiveHeaders(opts.appHosts ?? appHostsFromEnv());
+  // set before anything else runs, so refusals, errors and files carry them too
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 
   // a POST without data arrives with an empty JSON body
