@@ -39,13 +39,11 @@ export const int = (min: number, max: number): Schema => ({
 /** A record id, only bounded here: its form is checked where it is read, with that field's own message. */
 export const id = (): Schema => ({ type: ['number', 'string', 'null'], maxLength: 32 });
 
-/** A finite number within [min, max], as a number or a decimal text; blank allowed. */
-export const num = (min: number, max: number): Schema => ({
-  type: ['number', 'string', 'null'],
-  minimum: min,
-  maximum: max,
-  pattern: '^\\s*(-?\\d{1,15}(\\.\\d{1,12})?)?\\s*$',
-});
+/** A number within [min, max]; a text form is only bounded, its value is checked where it is read. */
+export const num = (min: number, max: number): Schema => ({ type: ['number', 'string', 'null'], minimum: min, maximum: max, maxLength: 32 });
+
+/** One id or several (a list or an "1,2" text). */
+export const ids = (max: number): Schema => ({ type: ['number', 'string', 'array', 'null'], maxItems: max, items: id(), maxLength: max * 17 });
 
 /** A list of at most `max` items, or its "a,b" text form. */
 export const list = (max: number, items: Schema = str(64), textMax = max * 64): Schema => ({
@@ -70,6 +68,35 @@ export const obj = (properties: Record<string, Schema>, required: string[] = [])
   properties,
   ...(required.length ? { required } : {}),
 });
+
+/** Filters the list screens send: free texts, ids, times and id lists. */
+export const FILTER_FIELDS: Record<string, Schema> = {
+  keyword: str(100),
+  name: str(100),
+  typeName: str(100),
+  orderNo: str(64),
+  deviceNo: str(64),
+  no: str(64),
+  address: str(200),
+  description: str(200),
+  startTime: str(32),
+  endTime: str(32),
+  status: ids(20),
+  type: id(),
+  source: id(),
+  typeId: str(64),
+  areaId: id(),
+  deviceId: id(),
+  repairTypeId: id(),
+  parentId: id(),
+  templateId: id(),
+  workerId: id(),
+  userId: id(),
+  createUserId: id(),
+  companyId: id(),
+  statusList: ids(20),
+  areaIds: ids(500),
+};
 
 /** A page request body with its own filter fields. */
 export const pageBody = (properties: Record<string, Schema> = {}): Schema => obj({ ...PAGE_FIELDS, ...properties });

@@ -210,14 +210,15 @@ export function regeo(location: unknown) {
 }
 
 export default function (r: Routes) {
-  r.asset('GET', '/area/childrenList', ({ db, user, query }) => childrenOf(db, 'area', 'name', user.companyId, query.id));
-  r.asset('GET', '/repair/childrenList', ({ db, user, query }) => childrenOf(db, 'repair_type', 'type_name', user.companyId, query.id));
+  const LEVEL = { schema: { querystring: obj({ id: id() }) } };
+  r.asset('GET', '/area/childrenList', ({ db, user, query }) => childrenOf(db, 'area', 'name', user.companyId, query.id), LEVEL);
+  r.asset('GET', '/repair/childrenList', ({ db, user, query }) => childrenOf(db, 'repair_type', 'type_name', user.companyId, query.id), LEVEL);
   r.asset('GET', '/device/deviceType/childrenList', ({ db, user, query }) =>
     childrenOf(db, 'device_type', 'name', user.companyId, query.id),
-  );
+  LEVEL);
 
   r.asset('POST', '/order/createOrder', ({ db, notices, user, body }) => createOrder(db, notices, user, body), { schema: { body: CREATE_SCHEMA } });
 
   // signed like every other request; answers in the map provider's shape, not the envelope
-  r.asset('GET', '/geo/regeo', ({ query }) => raw(regeo(query.location)));
+  r.asset('GET', '/geo/regeo', ({ query }) => raw(regeo(query.location)), { schema: { querystring: obj({ location: str(64) }) } });
 }
