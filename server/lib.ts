@@ -98,6 +98,8 @@ export interface ServerConfig {
   /** uploads one user may make per minute, and bytes per day */
   uploadsPerMinute: number;
   uploadBytesPerDay: number;
+  /** how long an upload no record refers to is kept */
+  keepUnusedUploadsMs: number;
   /** failures before an account name or a client address is locked, and the first lock */
   loginGuard?: Partial<{ accountFailures: number; addressFailures: number; lockMs: number }>;
   /** how many nonces each session and each client address may have remembered at once */

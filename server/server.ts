@@ -14,6 +14,7 @@ import { NoticeHub } from './notices.ts';
 import { addMessageForAccount } from './domain/messages.ts';
 import { contentTypeFor, isInlineType } from './filePaths.ts';
 import { DEFAULT_PASSWORD_COST } from './auth.ts';
+import { DAY_MS, removeUnusedUploads } from './uploads.ts';
 
 export type ConfigOverrides = Partial<Omit<ServerConfig, 'dataDir' | 'uploadDir'>>;
 
@@ -194,11 +195,15 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     maxNoticeStreams: pick('maxNoticeStreams', 3),
     uploadsPerMinute: pick('uploadsPerMinute', 30),
     uploadBytesPerDay: pick('uploadBytesPerDay', 1024 * 1024 * 1024),
+    keepUnusedUploadsMs: pick('keepUnusedUploadsMs', DAY_MS),
     ...(opts.loginGuard ? { loginGuard: opts.loginGuard } : {}),
     ...(opts.nonceBudget ? { nonceBudget: opts.nonceBudget } : {}),
   };
 
-  const { db, fresh } = openDb(memory ? ':memory:' : path.join(dataDir, 'orvento.db'));
+  const dbFile = path.join(dataDir, 'orvento.db');
+  // the file holds password hashes and session hashes: readable by its owner only
+  if (!memory && !fs.existsSync(dbFile)) fs.writeFileSync(dbFile, '', { mode: 0o600 });
+  const { db, fresh } = openDb(memory ? ':memory:' : dbFile);
   // also when a first start died between creating the tables and filling them
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM company').get() as { n: number }).n === 0;
   const seeded = fresh || empty;
@@ -279,7 +284,20 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     return reply.code(404).send({ code: 404, message: p.startsWith('/group1/') ? '文件不存在' : '接口不存在', data: null });
   });
 
+  // uploads nobody's record came to use are removed after a day; checked now and then every hour
+  const sweepUploads = () => {
+    try {
+      removeUnusedUploads(db, uploadDir, config.keepUnusedUploadsMs);
+    } catch (err) {
+      app.log.error({ err }, 'removing unused uploads failed');
+    }
+  };
+  sweepUploads();
+  const uploadSweep = setInterval(sweepUploads, 3600_000);
+  uploadSweep.unref();
+
   app.addHook('preClose', (done) => {
+    clearInterval(uploadSweep);
     notices.closeAll();
     done();
   });

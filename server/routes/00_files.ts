@@ -6,6 +6,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { AppDeps } from '../app.ts';
 import { ApiError, raw, type Routes } from '../lib.ts';
 import { contentTypeFor, UPLOAD_TYPES } from '../filePaths.ts';
+import { DAY_MS } from '../uploads.ts';
 
 export { contentTypeFor, UPLOAD_TYPES };
 
@@ -29,7 +30,18 @@ function isTooLarge(e: unknown): boolean {
 }
 
 export default function (r: Routes, deps: AppDeps) {
-  const { config } = deps;
+  const { config, db } = deps;
+
+  /** Reserves the upload in the caller's quota (before its bytes arrive, so parallel ones count too). */
+  const reserve = db.transaction((accountId: number, companyId: number, stored: string, now: number) => {
+    const recent = db.prepare('SELECT COUNT(*) AS n FROM upload WHERE user_id = ? AND created_at > ?').get(accountId, now - 60_000) as { n: number };
+    if (recent.n >= config.uploadsPerMinute) throw new ApiError('上传过于频繁，请稍后再试');
+    if (usedToday(accountId, now) >= config.uploadBytesPerDay) throw new ApiError('今日上传已达上限');
+    db.prepare('INSERT INTO upload (path, user_id, company_id, size, created_at) VALUES (?, ?, ?, 0, ?)').run(stored, accountId, companyId, now);
+  });
+  const usedToday = (accountId: number, now: number) =>
+    (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM upload WHERE user_id = ? AND created_at > ?').get(accountId, now - DAY_MS) as { n: number }).n;
+  const release = (stored: string) => db.prepare('DELETE FROM upload WHERE path = ?').run(stored);
   const tooLarge = (ctx: { reply: { code(n: number): unknown } }) => {
     ctx.reply.code(413);
     return raw({ code: 1, message: '文件过大', data: null });
@@ -55,22 +67,42 @@ export default function (r: Routes, deps: AppDeps) {
 
     const bucket = crypto.randomBytes(1).toString('hex');
     const name = `${crypto.randomUUID()}.${ext}`;
+    const stored = `/group1/M00/${bucket}/${name}`;
+    const now = Date.now();
+    try {
+      reserve(ctx.user.accountId, ctx.user.companyId, stored, now);
+    } catch (e) {
+      part.file.resume();
+      throw e;
+    }
     const dir = path.join(config.uploadDir, 'M00', bucket);
     fs.mkdirSync(dir, { recursive: true });
     // written under a hidden name first, so the file host never serves a half-written or oversize file
     const partial = path.join(dir, `.${name}.part`);
+    const refuse = (outcome: unknown) => {
+      fs.rmSync(partial, { force: true });
+      release(stored);
+      return outcome;
+    };
     try {
       await pipeline(part.file, fs.createWriteStream(partial, { flags: 'wx' }));
     } catch (e) {
-      fs.rmSync(partial, { force: true });
+      refuse(null);
       if (isTooLarge(e)) return tooLarge(ctx);
       throw e;
     }
-    if (part.file.truncated) {
-      fs.rmSync(partial, { force: true });
-      return tooLarge(ctx);
+    if (part.file.truncated) return refuse(tooLarge(ctx));
+    const size = fs.statSync(partial).size;
+    if (size === 0) {
+      refuse(null);
+      throw new ApiError('文件内容为空');
     }
+    if (usedToday(ctx.user.accountId, now) + size > config.uploadBytesPerDay) {
+      refuse(null);
+      throw new ApiError('今日上传已达上限');
+    }
+    db.prepare('UPDATE upload SET size = ? WHERE path = ?').run(size, stored);
     fs.renameSync(partial, path.join(dir, name));
-    return `/group1/M00/${bucket}/${name}`;
+    return stored;
   });
 }
