@@ -58,8 +58,8 @@ export const paths = (max: number): Schema => list(max, str(PATH_TEXT_MAX), max 
 
 /** The paging fields every page request carries; out-of-range numbers are clamped by `paging`. */
 export const PAGE_FIELDS: Record<string, Schema> = {
-  pageNum: { type: ['number', 'string', 'null'], maxLength: 32 },
-  pageSize: { type: ['number', 'string', 'null'], maxLength: 32 },
+  pageNum: { type: ['number', 'string', 'null'], maxLength: 500 },
+  pageSize: { type: ['number', 'string', 'null'], maxLength: 500 },
 };
 
 /** An object with these fields (others are let through untouched). */

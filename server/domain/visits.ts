@@ -8,7 +8,8 @@ import { checkLength } from '../validate.ts';
 export const MAX_COMPLETION_FILES = 6;
 export const MAX_CONSUMABLES = 50;
 const MAX_COUNT = 1_000_000;
-const MAX_ADDRESS = 200;
+// the phone sends the place it located as JSON (names, coordinates)
+const MAX_ADDRESS = 1000;
 
 interface OwnOrder {
   id: number;

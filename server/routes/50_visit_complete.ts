@@ -5,7 +5,7 @@ import { FILTER_FIELDS, id, list, num, obj, pageBody, paths, str } from '../vali
 
 // the domain checks each text against its own limit with its own message; these bound the body
 const CONSUMABLE = { name: str(200), typeId: str(64), count: num(0, 1_000_000), remark: str(2000), orderNo: str(64) };
-const SIGN = obj({ orderId: id(), userId: id(), type: id(), longitude: num(-180, 180), latitude: num(-90, 90), address: str(200), remark: str(2000) });
+const SIGN = obj({ orderId: id(), userId: id(), type: id(), longitude: num(-180, 180), latitude: num(-90, 90), address: str(2000), remark: str(2000) });
 const COMPLETE = obj({
   orderId: id(),
   operationUserID: id(),
