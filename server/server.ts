@@ -247,7 +247,12 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
   if (config.rateLimitPerMinute > 0) {
-    await app.register(rateLimit, { max: config.rateLimitPerMinute, timeWindow: 60_000 });
+    await app.register(rateLimit, {
+      max: config.rateLimitPerMinute,
+      timeWindow: 60_000,
+      // the app's own files are cheap and a first visit fetches dozens of them: only the services and stored files count
+      allowList: (req) => !NOT_APP_PAGE.test(pathOf(req)) || pathOf(req).startsWith('/static/'),
+    });
   }
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 20, parts: 21 } });
 
