@@ -77,6 +77,7 @@ export function createFakePlatform() {
         const hold = [...holds].find((h) => sent.path.endsWith(h));
         if (hold) {
           return new Promise<HttpResponse>((resolve, reject) => {
+            req.signal?.addEventListener('abort', () => reject(new TransportError('abort', 'abort')));
             held.push({
               req,
               release: (reply) => answer(reply ?? findReply(sent.path), req).then(resolve, reject),
@@ -128,6 +129,7 @@ export function createFakePlatform() {
     phone: { call: vi.fn() },
     clipboard: { copy: vi.fn(async () => undefined) },
     files: { download: vi.fn(async () => undefined), open: vi.fn(), pick: vi.fn(async () => []) },
+    image: { resize: vi.fn(async () => null) },
     sound: { play: (asset) => void sounds.push(asset) },
     push: {
       createChannel: vi.fn(),
