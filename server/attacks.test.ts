@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5Hex } from './auth.ts';
+import { hashPassword, md5Hex, passwordCostOf } from './auth.ts';
 import { Limiter, LoginGuard } from './loginGuard.ts';
 import { removeUnusedUploads } from './uploads.ts';
 import { makeTestServer, signedHeaders, TEST_FALLBACK_TOKEN, type TestServer } from './testing.ts';
@@ -125,6 +125,19 @@ describe('password guessing', () => {
     expect(guard.locked('wang', 'a', 200_000)).toBe(false);
   });
 
+  it('brings a password record made at a lower cost up to the current one at sign-in', async () => {
+    t.db.prepare("UPDATE user SET password_hash = ?, password_salt = ? WHERE username = 'dispatcher'").run(
+      ...Object.values(hashPassword(md5Hex('Dispatcher@123'), 16)),
+    );
+    expect((await signIn(t, 'dispatcher', md5Hex('Dispatcher@123'))).body.code).toBe(0);
+    const row = t.db.prepare("SELECT password_hash AS hash, password_salt AS salt FROM user WHERE username = 'dispatcher'").get() as {
+      hash: string;
+      salt: string;
+    };
+    expect(passwordCostOf(row)).toBe(t.config.passwordCost);
+    expect((await signIn(t, 'dispatcher', md5Hex('Dispatcher@123'))).body.code).toBe(0);
+  });
+
   it('checks at most two passwords at once and turns away a queue that is full', async () => {
     const limiter = new Limiter(2, 3);
     let running = 0;
@@ -172,6 +185,34 @@ describe('sessions', () => {
     expect(live).toBe(3);
     expect((await readOrders(t, tokens[0])).status).toBe(401);
     expect((await readOrders(t, tokens[5])).body.code).toBe(0);
+  });
+});
+
+describe('notice streams', () => {
+  it('keeps at most a few open per account, ending the oldest', async () => {
+    const t = await server({ port: 0, host: '127.0.0.1', maxNoticeStreams: 3 });
+    const aborts: AbortController[] = [];
+    try {
+      const readers = [];
+      for (let i = 0; i < 5; i++) {
+        const abort = new AbortController();
+        aborts.push(abort);
+        const res = await fetch(`${t.address}/assets/notice/stream`, {
+          headers: signedHeaders(t.token('engineer'), t.config.signingSalt),
+          signal: abort.signal,
+        });
+        const reader = res.body!.getReader();
+        await reader.read(); // ": connected"
+        readers.push(reader);
+      }
+      expect(t.notices.openStreams(10001)).toBe(3);
+      // the two oldest were ended by the server
+      expect((await readers[0].read()).done).toBe(true);
+      expect((await readers[1].read()).done).toBe(true);
+    } finally {
+      aborts.forEach((a) => a.abort());
+      await t.close();
+    }
   });
 });
 
