@@ -65,6 +65,8 @@ export default function (r: Routes, deps: AppDeps) {
   const guard = new LoginGuard({ ...DEFAULT_LOGIN_GUARD, ...config.loginGuard });
   // each check holds a thread of the pool the file host reads with, and a lot of memory
   const checks = new Limiter(2, 64);
+  // makes the record a missing account is checked against now, not in the middle of a sign-in
+  void verifyPassword('', null, config.passwordCost);
 
   r.account(
     'POST',
