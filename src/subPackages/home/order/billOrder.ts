@@ -21,6 +21,7 @@ export const BAD_DEVICE_RECORD = '设备信息有误';
 export { UPLOAD_PENDING } from '../../../components/uploadControl';
 import { UPLOAD_PENDING } from '../../../components/uploadControl';
 import { createScreenTimers } from '../../../utils/screenTimers';
+import { createDraftGuard } from '../../../components/draftGuard';
 
 type Id = number | string;
 
@@ -196,6 +197,7 @@ export function createBillOrder() {
     void orders.getAreaList().catch(() => undefined);
     void orders.getRepairCategoryList().catch(() => undefined);
     if (query.status === 'repairScan') prefillFromDevice(query.deviceDetail);
+    startingPoint = entries();
   }
 
   function onShow(): void {
@@ -222,6 +224,33 @@ export function createBillOrder() {
 
   function onUnload(): void {
     timers.clearAll();
+  }
+
+  // what the user typed or picked; a scanned device's prefill is the starting point, not an entry
+  const entries = () =>
+    JSON.stringify([
+      state.form.areaId,
+      state.form.repairTypeId,
+      state.form.description,
+      state.form.planRepairTime,
+      state.form.createUserTel,
+      state.form.address,
+      state.uploadedPaths,
+    ]);
+  let startingPoint = entries();
+  const draft = createDraftGuard(() => state.uploading || entries() !== startingPoint);
+
+  function onBackPress(): boolean {
+    // an open sheet closes first; the form stays
+    if (state.devicePickerOpen) {
+      closeDevicePicker();
+      return true;
+    }
+    if (state.datePickerOpen) {
+      state.datePickerOpen = false;
+      return true;
+    }
+    return draft.onBackPress();
   }
 
   const pickArea = () => push(SELECT_PATH, { formType: '2' });
@@ -332,6 +361,7 @@ export function createBillOrder() {
     onLoad,
     onShow,
     onUnload,
+    onBackPress,
     pickArea,
     pickCategory,
     openDevicePicker,

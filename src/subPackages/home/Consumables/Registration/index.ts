@@ -8,6 +8,7 @@ import { addConsumable } from '../../../../api/consumables';
 import { messageOr } from '../../../../utils/guards';
 import { openOrderData } from '../../order/signIn/visit';
 import { createScreenTimers } from '../../../../utils/screenTimers';
+import { createDraftGuard } from '../../../../components/draftGuard';
 
 const LEAVE_DELAY_MS = 2000;
 
@@ -53,6 +54,13 @@ export function createRegistration() {
     }
   }
 
+  const filled = (v: unknown) => v !== null && v !== undefined && String(v).trim() !== '';
+  // the order number comes prefilled from the completion screen: not an entry of the user's
+  const draft = createDraftGuard(() => {
+    const f = state.form;
+    return !state.submitting && (filled(f.name) || filled(f.typeId) || filled(f.remark) || Number(f.count) !== 1);
+  });
+
   async function register() {
     if (state.submitting) return;
     state.submitting = true;
@@ -90,6 +98,7 @@ export function createRegistration() {
     onUnload() {
       pending.clearAll();
     },
+    onBackPress: () => draft.onBackPress(),
     async submit() {
       if (forCompletion()) {
         const f = state.form;

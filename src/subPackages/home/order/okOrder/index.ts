@@ -8,6 +8,7 @@ import { getUserInfo } from '../../../../utils/session';
 import { openOrderData } from '../signIn/visit';
 import { UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
+import { createDraftGuard } from '../../../../components/draftGuard';
 
 export const MAX_FILES = 6;
 export const REGISTRATION_PATH = '/subPackages/home/Consumables/Registration/index';
@@ -93,6 +94,15 @@ export function createOkOrder() {
     relaunch('/subPackages/home/order/orderList', { overStatus: 'true' });
   }
 
+  const draft = createDraftGuard(
+    () =>
+      state.uploading ||
+      state.uploadedPaths.length > 0 ||
+      state.record.descriptionInComplete.trim() !== '' ||
+      (state.record.repairScoreItemId !== null && state.record.repairScoreItemId !== undefined && state.record.repairScoreItemId !== '') ||
+      registered.value.length > 0,
+  );
+
   async function submit() {
     if (state.submitting) return;
     const r = state.record;
@@ -143,6 +153,8 @@ export function createOkOrder() {
     onUnload() {
       pending.clearAll();
     },
+    // once sent, the screen leaves on its own; nothing is left to lose
+    onBackPress: () => (state.submitting ? false : draft.onBackPress()),
     /** the upload control's list changed */
     setUploadedPaths(paths: string[]) {
       state.uploadedPaths = paths.filter((p) => typeof p === 'string' && p !== '');
