@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
+import { THUMB_SUFFIX } from './thumbnails.ts';
 
 export const DAY_MS = 24 * 3600_000;
 const OWN_PATH_IN_TEXT = /\/group1\/M00\/[0-9a-f]{2}\/[0-9a-f-]{36}\.[a-z0-9]+/g;
@@ -39,7 +40,9 @@ export function removeUnusedUploads(db: Database, uploadDir: string, keepMs = DA
       continue;
     }
     const rel = p.replace(/^\/group1\//, '');
-    fs.rmSync(path.join(uploadDir, ...rel.split('/')), { force: true });
+    const file = path.join(uploadDir, ...rel.split('/'));
+    fs.rmSync(file, { force: true });
+    fs.rmSync(file.replace(/\.[a-z0-9]+$/, THUMB_SUFFIX), { force: true });
     db.prepare('DELETE FROM upload WHERE path = ?').run(p);
     removed++;
   }

@@ -7,6 +7,7 @@ import type { AppDeps } from '../app.ts';
 import { ApiError, raw, type Routes } from '../lib.ts';
 import { contentTypeFor, UPLOAD_TYPES } from '../filePaths.ts';
 import { DAY_MS } from '../uploads.ts';
+import { hasThumbnail, makeThumbnail } from '../thumbnails.ts';
 
 export { contentTypeFor, UPLOAD_TYPES };
 
@@ -103,6 +104,8 @@ export default function (r: Routes, deps: AppDeps) {
     }
     db.prepare('UPDATE upload SET size = ? WHERE path = ?').run(size, stored);
     fs.renameSync(partial, path.join(dir, name));
+    // lists and detail tiles load the small copy; a picture it cannot read is still a stored upload
+    if (hasThumbnail(ext)) await makeThumbnail(path.join(dir, name));
     return stored;
   });
 }

@@ -7,6 +7,7 @@ import { getUserInfo } from '../../../../utils/session';
 import { push, relaunch } from '../../../../shell/nav';
 import type { Params } from '../../../../shell/query';
 import { fileHost, orderPictureHost } from '../../../../config';
+import { thumbnailPath } from '../../../../utils/thumbnail';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { trackFlow } from '../traceWorkOrder/flowTracker';
 import { createScreenTimers } from '../../../../utils/screenTimers';
@@ -212,6 +213,11 @@ export function headerText(orderNo: unknown): string {
 
 export const pictureUrl = (path: string) => orderPictureHost + path;
 export const fallbackPictureUrl = (path: string) => fileHost + path;
+/** The tile's small copy; the preview opens pictureUrl. */
+export const thumbnailUrl = (path: string) => {
+  const thumb = thumbnailPath(path);
+  return thumb === path ? undefined : orderPictureHost + thumb;
+};
 
 export function createOrderDetail() {
   const guard = createActionGuard();
@@ -313,6 +319,7 @@ export function createOrderDetail() {
     call,
     pictureUrl,
     fallbackPictureUrl,
+    thumbnailUrl,
   };
 }
 
