@@ -36,6 +36,7 @@ export const routes = [
   { path: 'subPackages/user/setting/index', title: '设置' },
   { path: 'subPackages/home/order/billOrder', title: '建单' },
   { path: 'subPackages/home/order/orderList', title: '工单' },
+  { path: 'subPackages/home/order/createdOrders', title: '我创建的' },
   { path: 'subPackages/home/order/dispatchOrder', title: '派单' },
   { path: 'subPackages/home/order/grabOrder', title: '抢单' },
   { path: 'subPackages/home/mainTenance/mainTenanceOrderList', title: '保养' },

@@ -65,6 +65,7 @@ describe('navigation', () => {
   it.each([
     ['设置', 'subPackages/user/setting/index'],
     ['工单管理', 'subPackages/home/order/orderList'],
+    ['我创建的', 'subPackages/home/order/createdOrders'],
     ['工分', 'subPackages/home/scorePoint/index'],
     ['使用报告', 'subPackages/user/report/index'],
   ])('row %s opens %s without query', (text, path) => {
@@ -74,7 +75,7 @@ describe('navigation', () => {
   });
 
   it('rows stand in their order', () => {
-    expect(createMy().rows.map((r) => r.text)).toEqual(['设置', '工单管理', '工分', '使用报告']);
+    expect(createMy().rows.map((r) => r.text)).toEqual(['设置', '工单管理', '我创建的', '工分', '使用报告']);
   });
 
   it('its own tab tap closes the analysis filter', () => {

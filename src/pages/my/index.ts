@@ -17,6 +17,7 @@ export interface MenuRow {
 export const MENU_ROWS: readonly MenuRow[] = [
   { text: '设置', icon: 'setting-o', color: '#3662ec', target: '/subPackages/user/setting/index' },
   { text: '工单管理', icon: 'orders-o', color: '#ff8a34', target: '/subPackages/home/order/orderList' },
+  { text: '我创建的', icon: 'records-o', color: '#3662ec', target: '/subPackages/home/order/createdOrders' },
   { text: '工分', icon: 'gold-coin-o', color: '#f5a623', target: '/subPackages/home/scorePoint/index' },
   { text: '使用报告', icon: 'chart-trending-o', color: '#21b68a', target: '/subPackages/user/report/index' },
 ];

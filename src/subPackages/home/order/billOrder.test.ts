@@ -271,6 +271,15 @@ describe('submit', () => {
     expect(top()).toBeUndefined();
   });
 
+  it('names the new order’s number from the reply, so it can be found in 我创建的', async () => {
+    const m = await filled();
+    fake.reply('/order/createOrder', ok({ id: 12, orderNo: 'GD000012' }));
+    await m.submit();
+    expect(fake.toasts.at(-1)).toEqual({ kind: 'success', text: '提交成功\n工单号 GD000012' });
+    // a clean form after success: the leave after it asks nothing
+    expect(m.onBackPress()).toBe(false);
+  });
+
   it('waits for a file still uploading rather than sending the order without it', async () => {
     const m = await filled();
     m.setUploading(true);

@@ -338,7 +338,9 @@ export function createBillOrder() {
       platform().ui.fail(messageOr(res, '提交失败'));
       return;
     }
-    platform().ui.success('提交成功');
+    // the number tells the order apart in "我创建的" and when calling about it
+    const orderNo = text(res.data?.orderNo);
+    platform().ui.success(orderNo ? `提交成功\n工单号 ${orderNo}` : '提交成功');
     clearForm();
     const scanId = devices.scanId;
     if (!blank(scanId)) {
