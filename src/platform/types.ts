@@ -132,6 +132,11 @@ export interface Location {
 
 export interface Torch {
   set(on: boolean): Promise<void>;
+  /**
+   * False when the phone plainly has no torch to switch: no camera at all, or a switch-on found no
+   * camera with a flash. True while it may have one (the web learns it only by trying).
+   */
+  available(): Promise<boolean>;
 }
 
 export interface Phone {

@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform, type ReplySpec } from '../../pl
 import { nav, relaunch } from '../../shell/nav';
 import { on } from '../../shell/bus';
 import { useDeviceStore } from '../../stores/useDeviceStore';
-import { createHome, DISPATCH_PERMISSION, TORCH_OFF_ICON, TORCH_ON_ICON } from './index';
+import { createHome, DISPATCH_PERMISSION, TORCH_OFF_ICON, TORCH_ON_ICON, NO_TORCH } from './index';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -255,5 +255,26 @@ describe('torch', () => {
     await m.toggleTorch();
     expect([m.state.torchOn, torchIcon(m)]).toEqual([true, TORCH_ON_ICON]);
     expect(fake.toasts).toEqual([]);
+  });
+
+  it('a phone known to have no torch: the tile is faded and a tap says so, without switching', async () => {
+    vi.mocked(fake.platform.torch.available).mockResolvedValue(false);
+    const m = createHome();
+    expect(tile(m, '工具', 'torch').muted).toBe(false);
+    m.onShow();
+    await vi.waitFor(() => expect(tile(m, '工具', 'torch').muted).toBe(true));
+    await m.toggleTorch();
+    expect([m.state.torchOn, torchIcon(m)]).toEqual([false, TORCH_OFF_ICON]);
+    expect(fake.platform.torch.set).not.toHaveBeenCalled();
+    expect(fake.toasts.at(-1)).toMatchObject({ text: NO_TORCH });
+  });
+
+  it('a switch-on that finds no flash turns the tile back off and says so', async () => {
+    const m = createHome();
+    vi.mocked(fake.platform.torch.available).mockResolvedValue(false);
+    await m.toggleTorch();
+    expect(fake.platform.torch.set).toHaveBeenCalledWith(true);
+    expect([m.state.torchOn, torchIcon(m), tile(m, '工具', 'torch').muted]).toEqual([false, TORCH_OFF_ICON, true]);
+    expect(fake.toasts.at(-1)).toMatchObject({ text: NO_TORCH });
   });
 });

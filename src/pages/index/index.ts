@@ -13,6 +13,7 @@ import { LOGIN_PATH, type RoutePath } from '../../shell/routes';
 export const DISPATCH_PERMISSION = '/business/workOrderManager/App-dispatchOrder';
 export const TORCH_OFF_ICON = '/static/icon/touch.png';
 export const TORCH_ON_ICON = '/static/icon/openTouch.png';
+export const NO_TORCH = '当前设备不支持手电筒';
 
 const ORDER_LIST = '/subPackages/home/order/orderList';
 const MAINTENANCE_LIST = '/subPackages/home/mainTenance/mainTenanceOrderList';
@@ -31,6 +32,8 @@ export interface GridEntry {
   icon: string;
   /** the count shown on the tile; undefined shows none */
   badge?: number | string;
+  /** drawn faded: the tile only explains why it cannot act */
+  muted?: boolean;
   onTap: () => void;
 }
 
@@ -51,6 +54,8 @@ export function createHome() {
     orderCounts: null as CountEntry[] | null,
     maintainCounts: null as CountEntry[] | null,
     torchOn: false,
+    /** false once the phone is known to have no torch */
+    torchAvailable: true,
     canDispatch: hasPermission(DISPATCH_PERMISSION),
     /** a scan or its look-up is running; a second tap waits for it */
     scanning: false,
@@ -76,6 +81,16 @@ export function createHome() {
     loadCounts(getOrderCounts, (l) => (state.orderCounts = l), user?.id);
     loadCounts(getMaintenanceCounts, (l) => (state.maintainCounts = l), user?.id);
     if (!user) relaunch(LOGIN_PATH);
+    void checkTorch();
+  }
+
+  async function checkTorch(): Promise<boolean> {
+    try {
+      state.torchAvailable = await platform().torch.available();
+    } catch {
+      // unknown: the tile stays as it is
+    }
+    return state.torchAvailable;
   }
 
   function onTabItemTap(): void {
@@ -116,11 +131,21 @@ export function createHome() {
   }
 
   async function toggleTorch(): Promise<void> {
+    if (!state.torchOn && !state.torchAvailable) {
+      platform().ui.toast(NO_TORCH);
+      return;
+    }
     state.torchOn = !state.torchOn;
     try {
       await platform().torch.set(state.torchOn);
     } catch {
       // the flag keeps the user's choice; a phone without a torch just stays dark
+      return;
+    }
+    // switching on is how the web learns that no camera has a flash
+    if (state.torchOn && !(await checkTorch())) {
+      state.torchOn = false;
+      platform().ui.toast(NO_TORCH);
     }
   }
 
@@ -185,7 +210,13 @@ export function createHome() {
       {
         title: '工具',
         entries: [
-          { key: 'torch', text: '手电筒', icon: state.torchOn ? TORCH_ON_ICON : TORCH_OFF_ICON, onTap: () => void toggleTorch() },
+          {
+            key: 'torch',
+            text: '手电筒',
+            icon: state.torchOn ? TORCH_ON_ICON : TORCH_OFF_ICON,
+            muted: !state.torchAvailable && !state.torchOn,
+            onTap: () => void toggleTorch(),
+          },
           { key: 'feedback', text: '意见反馈', icon: '/static/icon/fankui.png', onTap: go('/subPackages/home/feedback/fadeClient/index') },
         ],
       },

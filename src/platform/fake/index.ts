@@ -125,7 +125,7 @@ export function createFakePlatform() {
         throw new Error('cancelled');
       }),
     },
-    torch: { set: vi.fn(async () => undefined) },
+    torch: { set: vi.fn(async () => undefined), available: vi.fn(async () => true) },
     phone: { call: vi.fn() },
     clipboard: { copy: vi.fn(async () => undefined) },
     files: { download: vi.fn(async () => undefined), open: vi.fn(), pick: vi.fn(async () => []) },

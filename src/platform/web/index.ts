@@ -30,7 +30,10 @@ export function createWebPlatform(): Platform {
       current: (opts) => import('./location').then((m) => m.currentPosition(opts)),
       chooseLocation: () => import('./chooseLocation').then((m) => m.chooseLocation()),
     },
-    torch: { set: (on) => import('./torch').then((m) => m.webTorch.set(on)) },
+    torch: {
+      set: (on) => import('./torch').then((m) => m.webTorch.set(on)),
+      available: () => import('./torch').then((m) => m.webTorch.available()),
+    },
     phone: {
       call(number) {
         window.location.href = 'tel:' + encodeURIComponent(number);

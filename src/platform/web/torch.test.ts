@@ -133,4 +133,20 @@ describe('web torch', () => {
     );
     expect(p.opened).toHaveLength(6);
   });
+
+  it.each([
+    ['a phone with a flash, before and after switching on', [['back0', 'Back Camera', true]], true, true],
+    ['cameras without a flash: known only once a switch-on tried them', [['back0', 'Back Camera', false]], true, false],
+    ['no camera at all', [], false, false],
+  ] as const)('tells whether there is a torch: %s', async (_, cameras, before, after) => {
+    phone(cameras.map((c) => [...c]) as [string, string, boolean][], cameras[0]?.[0]);
+    await expect(webTorch.available()).resolves.toBe(before);
+    if (cameras.length) await webTorch.set(true);
+    await expect(webTorch.available()).resolves.toBe(after);
+  });
+
+  it('a page without camera access has no torch', async () => {
+    vi.stubGlobal('navigator', {});
+    await expect(webTorch.available()).resolves.toBe(false);
+  });
 });

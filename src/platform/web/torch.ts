@@ -6,6 +6,8 @@ import { backCameras, hasTorch, mediaDevices, setTrackTorch, stopStream } from '
  * is on we keep one track open on every back camera that offers it; off closes them.
  */
 let lit: MediaStreamTrack[] = [];
+// a switch-on opened the cameras and none had a flash: asking again would only flash the camera light
+let noFlash = false;
 let queue: Promise<void> = Promise.resolve();
 
 async function openCamera(md: MediaDevices, video: MediaTrackConstraints): Promise<MediaStream | null> {
@@ -52,6 +54,7 @@ async function turnOn(): Promise<void> {
     else stopStream(s);
   }
   lit = keep;
+  noFlash = keep.length === 0;
 }
 
 async function turnOff(): Promise<void> {
@@ -88,7 +91,21 @@ export async function lendCameras<T>(use: (wasLit: boolean) => Promise<T>): Prom
   }
 }
 
+async function available(): Promise<boolean> {
+  await queue;
+  if (noFlash) return false;
+  const md = mediaDevices();
+  if (!md) return false;
+  try {
+    // kinds are listed without a permission; labels are not needed here
+    return (await md.enumerateDevices()).some((d) => d.kind === 'videoinput');
+  } catch {
+    return true;
+  }
+}
+
 export const webTorch: Torch = {
+  available,
   set(on) {
     // switches run one after another, so a quick on-off-on ends in the last state asked for
     queue = queue.then(() => (on ? turnOn() : turnOff())).catch(() => undefined);

@@ -211,6 +211,9 @@ export function headerText(orderNo: unknown): string {
   return `状态\u00a0\u00a0·\u00a0编号：${str(orderNo)}`;
 }
 
+/** A number worth a call button: something to dial, not blank or "暂无". */
+export const canCall = (number: string) => /\d/.test(number ?? '') && number !== '暂无';
+
 export const pictureUrl = (path: string) => orderPictureHost + path;
 export const fallbackPictureUrl = (path: string) => fileHost + path;
 /** The tile's small copy; the preview opens pictureUrl. */
@@ -298,7 +301,7 @@ export function createOrderDetail() {
   }
 
   function call(number: string): void {
-    if (number && number !== '暂无') platform().phone.call(number);
+    if (canCall(number)) platform().phone.call(number);
   }
 
   return {
@@ -320,6 +323,7 @@ export function createOrderDetail() {
     pictureUrl,
     fallbackPictureUrl,
     thumbnailUrl,
+    canCall,
   };
 }
 

@@ -44,7 +44,7 @@ describe('tree modes', () => {
   it('walks down one level per tap and hands back the path without the root on an empty reply', async () => {
     tree({ 0: [A], 1: [B], 2: [] });
     const m = await opened(2);
-    expect(m.crumbs.value).toEqual([{ text: '区域', highlighted: false }]);
+    expect(m.crumbs.value).toEqual([{ text: '区域', highlighted: false, tappable: false }]);
     await m.tapRow(A);
     expect(m.state.list).toEqual([B]);
     expect(m.crumbs.value.map((c) => [c.text, c.highlighted])).toEqual([
@@ -121,6 +121,52 @@ describe('tree modes', () => {
     fake.held[0].release(ok([A]));
     await settle();
     expect(m.state.list).toEqual([B]);
+  });
+
+  it('a crumb takes the list back to its level; the last crumb and the root of a fresh list do nothing', async () => {
+    const C = { id: 3, name: 'C', isChildren: 1 };
+    tree({ 0: [A, C], 1: [{ ...B, isChildren: 1 }], 2: [{ id: 4, name: 'D', isChildren: 1 }], 4: [{ id: 5, name: 'E', isChildren: 0 }] });
+    const m = await opened(2);
+    await m.tapCrumb(0);
+    expect(fake.sent('/area/childrenList')).toHaveLength(1);
+    await m.tapRow(A);
+    await m.tapRow({ ...B, isChildren: 1 });
+    expect(m.crumbs.value.map((c) => [c.text, c.tappable])).toEqual([
+      ['区域', true],
+      ['A', true],
+      ['B', false],
+    ]);
+    await m.tapCrumb(2);
+    expect(fake.sent('/area/childrenList')).toHaveLength(3);
+
+    await m.tapCrumb(1);
+    expect(m.state.path.map((n) => n.name)).toEqual([undefined, 'A']);
+    expect(m.state.list).toEqual([{ ...B, isChildren: 1 }]);
+    await m.tapCrumb(0);
+    expect(m.state.path).toHaveLength(1);
+    expect(m.state.list).toEqual([A, C]);
+    // walking down again from there hands back the new path only
+    await m.tapRow(C);
+    expect(stored('selectArea')).toEqual([C]);
+    expect(top()).toBe(FORM);
+  });
+
+  it('a crumb tap wins over a level still loading', async () => {
+    tree({ 0: [A], 1: [B] });
+    const m = await opened(2);
+    await m.tapRow(A);
+    fake.hold('/area/childrenList');
+    const down = m.tapRow(B);
+    const up = m.tapCrumb(0);
+    fake.held[1].release(ok([A]));
+    await up;
+    fake.held[0].release(ok([]));
+    await down;
+    await settle();
+    expect(m.state.path).toHaveLength(1);
+    expect(m.state.list).toEqual([A]);
+    expect(stored('selectArea')).toBeUndefined();
+    expect(m.state.loading).toBe(false);
   });
 
   it('leaving by the system back writes no key', async () => {

@@ -92,7 +92,7 @@ export function createUnitSearch() {
       const isRoot = i === 0;
       const text = isRoot ? t.rootText : String(node[t.nameField] ?? '');
       const last = i === state.path.length - 1;
-      return { text, highlighted: last && !isRoot && text !== '' };
+      return { text, highlighted: last && !isRoot && text !== '', tappable: !last };
     });
   });
 
@@ -159,6 +159,22 @@ export function createUnitSearch() {
     }
   }
 
+  /** Back up to the level a crumb names: its children are listed again, the deeper crumbs go. */
+  async function tapCrumb(index: number): Promise<void> {
+    if (!tree.value || !Number.isInteger(index) || index < 0 || index >= state.path.length - 1) return;
+    if (index === 0) return loadRoot();
+    // the latest tap wins over a level still loading
+    const mine = ++generation;
+    const node = state.path[index];
+    state.loading = true;
+    const children = await fetchLevel(node.id);
+    if (mine !== generation) return;
+    state.loading = false;
+    if (!children) return;
+    state.path = state.path.slice(0, index + 1);
+    state.list = children;
+  }
+
   function setPhone(v: string): void {
     state.phone = String(v ?? '').slice(0, PHONE_MAX);
   }
@@ -180,5 +196,5 @@ export function createUnitSearch() {
     back();
   }
 
-  return { state, crumbs, tree, nameOf, hasChildren, onLoad, onShow, tapRow, setPhone, setDescription, setDate, finish };
+  return { state, crumbs, tree, nameOf, hasChildren, onLoad, onShow, tapRow, tapCrumb, setPhone, setDescription, setDate, finish };
 }
