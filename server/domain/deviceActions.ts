@@ -173,7 +173,7 @@ function writeForm(db: Database, companyId: number, id: number, f: ReturnType<ty
  */
 export function rebind(db: Database, user: SessionUser, body: Record<string, unknown>) {
   const device = getDevice(db, user.companyId, body.id);
-  const form = bindingForm(db, user.companyId, body, String(device.picture ?? ''));
+  const form = bindingForm(db, user.companyId, body, String((device as { picture?: unknown }).picture ?? ''));
   db.transaction(() => {
     const now = nowText();
     const current = findDevice(db, user.companyId, device.id);
@@ -186,7 +186,7 @@ export function rebind(db: Database, user: SessionUser, body: Record<string, unk
 /** Replaces the data behind the label in place: the device keeps its repair orders, maintenance orders and upkeeps. */
 export function rebindWithHistory(db: Database, user: SessionUser, body: Record<string, unknown>) {
   const device = getDevice(db, user.companyId, body.id);
-  const form = bindingForm(db, user.companyId, body, String(device.picture ?? ''));
+  const form = bindingForm(db, user.companyId, body, String((device as { picture?: unknown }).picture ?? ''));
   writeForm(db, user.companyId, device.id, form, nowText());
   return null;
 }

@@ -73,14 +73,15 @@ export function submitUpkeep(db: Database, user: SessionUser, body: Record<strin
     throw new ApiError('只能提交本人的保养');
   }
   const device = getDevice(db, user.companyId, body.deviceId);
-  let template: { id: number; name: string; content: string } | null = null;
+  type Template = { id: number; name: string; content: string };
+  let template: Template | null = null;
   if (!isBlank(body.templateId)) {
     const id = reqId(body.templateId, '保养模板不存在');
-    template =
-      (db
-        .prepare('SELECT id, name, content FROM maintain_template WHERE id = ? AND company_id = ?')
-        .get(id, user.companyId) as typeof template | undefined) ?? null;
-    if (!template) throw new ApiError('保养模板不存在');
+    const row = db
+      .prepare('SELECT id, name, content FROM maintain_template WHERE id = ? AND company_id = ?')
+      .get(id, user.companyId) as Template | undefined;
+    if (!row) throw new ApiError('保养模板不存在');
+    template = row;
   }
   const items = itemsOf(body.content);
   const remark = isBlank(body.remark) ? '' : String(body.remark);

@@ -1,4 +1,6 @@
 import { getJson, postJson, type Envelope, type PageRecord } from '../utils/http';
+import { pageOf, type Page } from '../utils/guards';
+import type { PageAsk } from './types';
 
 // What an engineer does with one device: its counters, status, binding and on-the-spot upkeep.
 
@@ -93,4 +95,45 @@ export function submitUpkeep(body: Record<string, unknown>): Promise<Envelope<un
 export async function getUpkeepRecords(deviceId: Id): Promise<Envelope<UpkeepRecordRaw[]>> {
   const res = await postJson<PageRecord<UpkeepRecordRaw>>('/maintainOrder/maintainPage', { deviceId, pageNum: 1, pageSize: 9999 });
   return { ...res, data: list<UpkeepRecordRaw>(res.data?.records) };
+}
+
+/** A device card's fields, as "/device/page" gives them. */
+export interface DeviceListRecord {
+  id: Id;
+  name?: string;
+  status?: number | string;
+  specification?: string;
+  model?: string;
+  brand?: string;
+  [k: string]: unknown;
+}
+
+/** The device list's query: a keyword and, for a status tab, a list of one status. */
+export interface DevicePageQuery {
+  keyword: string;
+  status?: number[];
+}
+
+export async function getDevicePage(q: DevicePageQuery & PageAsk, signal?: AbortSignal): Promise<Envelope<Page<DeviceListRecord>>> {
+  const res = await postJson('/device/page', { ...q }, signal);
+  return { ...res, data: pageOf<DeviceListRecord>(res.data) };
+}
+
+/** A repair work order of a device, as the order page gives it. */
+export interface RepairRecord {
+  id?: Id;
+  status?: number | string;
+  createTime?: string;
+  updateTime?: string;
+  unit?: string;
+  createUserName?: string;
+  createUserTel?: string;
+  description?: string;
+  [k: string]: unknown;
+}
+
+/** A page of a device's repair orders (type 0). */
+export async function getDeviceRepairPage(deviceId: Id, q: PageAsk, signal?: AbortSignal): Promise<Envelope<Page<RepairRecord>>> {
+  const res = await postJson('/order/getOrderPage', { ...q, deviceId, type: 0 }, signal);
+  return { ...res, data: pageOf<RepairRecord>(res.data) };
 }

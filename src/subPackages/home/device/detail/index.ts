@@ -5,6 +5,8 @@ import type { Params } from '../../../../shell/query';
 import { fileHost } from '../../../../config';
 import { useDeviceStore, type DeviceRecord } from '../../../../stores/useDeviceStore';
 import { DeviceStatus } from '../../../../utils/deviceStatus';
+import { messageOr } from '../../../../utils/guards';
+import { createActionGuard } from '../../../../components/actionGuard';
 import {
   getDeviceCount,
   getDeviceStatusDict,
@@ -68,8 +70,8 @@ export function pictureUrl(picture: unknown): string {
   return typeof picture === 'string' && picture !== '' ? fileHost + picture : '';
 }
 
-const message = (res: { message?: unknown }, fallback: string) =>
-  typeof res.message === 'string' && res.message !== '' ? res.message : fallback;
+// unbinding and switching change the same device: one at a time
+const ACTION = 'deviceAction';
 
 export function createDeviceDetail() {
   const store = useDeviceStore();
@@ -77,9 +79,9 @@ export function createDeviceDetail() {
     counts: null as DeviceCounts | null,
     statusChoices: [] as { name: string; id: Id }[],
     sheetOpen: false,
-    /** an unbinding or a status switch is under way */
-    acting: false,
   });
+  const guard = createActionGuard();
+  const acting = computed(() => guard.busy(ACTION));
   const device = computed(() => store.deviceDetail as DeviceRecord | Record<string, never>);
   const layout = computed(() => layoutFor(device.value.status));
   const lines = computed(() => deviceLines(device.value));
@@ -132,26 +134,24 @@ export function createDeviceDetail() {
   }
 
   async function act(send: () => Promise<{ code: number; message?: unknown }>, done: string) {
-    if (state.acting) return;
-    state.acting = true;
-    try {
-      const res = await send();
-      if (res.code === 0) {
-        platform().ui.success(done);
-        await refreshDevice();
-      } else {
-        platform().ui.fail(message(res, '操作失败'));
+    await guard.run(ACTION, undefined, async () => {
+      try {
+        const res = await send();
+        if (res.code === 0) {
+          platform().ui.success(done);
+          await refreshDevice();
+        } else {
+          platform().ui.fail(messageOr(res, '操作失败'));
+        }
+      } catch {
+        // told by the service client
       }
-    } catch {
-      // told by the service client
-    } finally {
-      state.acting = false;
-    }
+    });
   }
 
   async function unbind() {
     const id = deviceId();
-    if (id === undefined || id === null || state.acting) return;
+    if (id === undefined || id === null || acting.value) return;
     const yes = await platform().ui.confirm({ title: '解绑', message: '确定要解绑二维码吗？' });
     if (!yes) return;
     await act(() => unbindDevice(id), '解绑成功');
@@ -159,6 +159,7 @@ export function createDeviceDetail() {
 
   return {
     state,
+    acting,
     device,
     layout,
     lines,
