@@ -45,3 +45,20 @@ it('labels every status the dictionary knows, colouring only codes 1 to 4', asyn
   expect(rows).toEqual([['正常', '#07b9b9'], ['待绑定', undefined], ['已返厂', undefined]]);
   expect(m.list.finished.value).toBe(true);
 });
+
+it('a card opens the device after its loads, without the scan flag; a second tap meanwhile does nothing', async () => {
+  const { nav, relaunch, push } = await import('../../../shell/nav');
+  relaunch('/pages/index/index');
+  push('/subPackages/home/device/index');
+  const m = await opened();
+  t.fake.reply('/device/get', { body: { code: 0, data: { id: 2, status: 5 } } });
+  t.fake.hold('/device/get');
+  const first = m.open(m.list.records.value[1]);
+  void m.open(m.list.records.value[1]);
+  await settle();
+  expect(t.fake.sent('/device/get')).toHaveLength(1);
+  t.fake.held.shift()!.release();
+  await first;
+  expect(t.fake.sent('/device/getDeviceOrderCount')).toHaveLength(1);
+  expect(nav.stack.at(-1)).toMatchObject({ path: 'subPackages/home/device/detail/index', query: {} });
+});

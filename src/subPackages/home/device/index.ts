@@ -1,8 +1,15 @@
 import { computed, ref } from 'vue';
 import { createPagedList, createSearch } from '../../../components/pagedList';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
-import { openDeviceDetail } from '../../../utils/deviceCode';
-import { getDevicePage, type DeviceListRecord, type DevicePageQuery } from '../../../api/deviceActions';
+import { push } from '../../../shell/nav';
+import { DEVICE_DETAIL_PATH } from '../../../utils/deviceCode';
+import { getDevicePage, type DeviceRecord as DeviceListRecord } from '../../../api/devices';
+
+/** The device list's query: a keyword and, for a status tab, a list of one status. */
+export interface DeviceListQuery {
+  keyword: string;
+  status?: number[];
+}
 
 export const PAGE_SIZE = 5;
 export const SEARCH_PLACEHOLDER = '请输入工单编号/设备编号/设备名称/品牌/型号';
@@ -30,10 +37,10 @@ export function createDeviceList() {
   const store = useDeviceStore();
   const status = ref<number | null>(null);
   const keyword = ref('');
-  const list = createPagedList<DeviceListRecord, DevicePageQuery>({
+  const list = createPagedList<DeviceListRecord, DeviceListQuery>({
     pageSize: PAGE_SIZE,
     query: () => (status.value === null ? { keyword: keyword.value } : { keyword: keyword.value, status: [status.value] }),
-    fetch: (q, signal) => getDevicePage(q, signal),
+    fetch: (q, signal) => getDevicePage({ ...q }, signal),
   });
   const search = createSearch({
     busy: list.loading,
@@ -79,7 +86,8 @@ export function createDeviceList() {
       if (opening) return;
       opening = true;
       try {
-        await openDeviceDetail(r.id, false);
+        await store.openDeviceDetail(r.id);
+        push(DEVICE_DETAIL_PATH);
       } catch {
         // the service client has said why; the list stays
       } finally {

@@ -7,14 +7,8 @@ import { useDeviceStore, type DeviceRecord } from '../../../../stores/useDeviceS
 import { DeviceStatus } from '../../../../utils/deviceStatus';
 import { messageOr } from '../../../../utils/guards';
 import { createActionGuard } from '../../../../components/actionGuard';
-import {
-  getDeviceCount,
-  getDeviceStatusDict,
-  switchDeviceStatus,
-  unbindDevice,
-  type DeviceCounts,
-  type Id,
-} from '../../../../api/deviceActions';
+import { getDeviceCount, switchDeviceStatus, unbindDevice, type DeviceCounts, type DeviceId as Id } from '../../../../api/devices';
+import { getDict } from '../../../../api/reference';
 
 export const BIND_PATH = '/subPackages/home/device/detail/bindDevice/index';
 export const MAINTENANCE_LIST_PATH = '/subPackages/home/mainTenance/mainTenanceOrderList';
@@ -108,7 +102,7 @@ export function createDeviceDetail() {
       const reloaded = deviceId();
       if (reloaded === undefined || reloaded === null) return;
       const res = await getDeviceCount(reloaded);
-      if (mine === generation && res.code === 0 && res.data && typeof res.data === 'object') state.counts = res.data;
+      if (mine === generation && res.code === 0) state.counts = res.data;
     } catch {
       // the service client has said why; what the store holds stays on screen
     }
@@ -116,7 +110,8 @@ export function createDeviceDetail() {
 
   async function loadStatusChoices() {
     try {
-      const res = await getDeviceStatusDict();
+      const res = await getDict('deviceStatus');
+      // the back end keeps each entry's id equal to its value; the value is the status code
       if (res.code === 0) state.statusChoices = res.data.map((e) => ({ name: String(e.label ?? ''), id: e.value }));
     } catch {
       // the sheet keeps what it had

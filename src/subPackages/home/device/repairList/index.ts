@@ -1,7 +1,7 @@
 import { createPagedList } from '../../../../components/pagedList';
 import { useDeviceStore } from '../../../../stores/useDeviceStore';
 import { workOrderStatusColor, workOrderStatusLabel } from '../../../../utils/workOrderStatus';
-import { getDeviceRepairPage, type RepairRecord } from '../../../../api/deviceActions';
+import { getOrderPage, type OrderRecord as RepairRecord } from '../../../../api/orders';
 
 export const PAGE_SIZE = 5;
 
@@ -15,7 +15,8 @@ export function createRepairList() {
     fetch: async (q, signal) => {
       const id = store.scanId;
       if (id === null) return { code: 0, data: { records: [], total: 0 } };
-      return getDeviceRepairPage(id, q, signal);
+      // the device's repair orders only, whatever else the page asks
+      return getOrderPage({ ...q, deviceId: id, type: 0 }, signal);
     },
   });
   let started = false;

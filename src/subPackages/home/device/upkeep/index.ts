@@ -5,13 +5,7 @@ import { useDeviceStore, type DeviceRecord } from '../../../../stores/useDeviceS
 import { getUserInfo } from '../../../../utils/session';
 import { UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
-import {
-  getDeviceTypeTree,
-  getMaintainTemplates,
-  submitUpkeep,
-  type DeviceTypeNode,
-  type Id,
-} from '../../../../api/deviceActions';
+import { getDeviceTypeTree, getMaintainTemplates, submitUpkeep, type DeviceId as Id, type TreeNode } from '../../../../api/devices';
 import { pictureUrl } from '../detail/index';
 
 export const MAX_FILES = 6;
@@ -40,7 +34,7 @@ export function checkListOf(content: unknown): CheckItem[] {
 }
 
 /** The name of a device type, looked up one level below the top (or at the top where a type has no children). */
-export function typeNameIn(tree: DeviceTypeNode[], typeId: unknown): string {
+export function typeNameIn(tree: TreeNode[], typeId: unknown): string {
   if (typeId === undefined || typeId === null || typeId === '') return '';
   const flat = tree.flatMap((t) => (Array.isArray(t.children) && t.children.length ? t.children : [t]));
   return String(flat.find((t) => String(t.id) === String(typeId))?.name ?? '');
@@ -97,7 +91,7 @@ export function createUpkeep() {
 
   async function loadTemplates() {
     try {
-      const res = await getMaintainTemplates(device.value.typeId as Id | null | undefined);
+      const res = await getMaintainTemplates(device.value.typeId);
       if (res.code === 0) {
         state.templates = res.data.map((t) => ({ value: t.id, label: String(t.name ?? ''), content: String(t.content ?? '') }));
       }

@@ -6,7 +6,8 @@ import { takeHandover } from '../../../../../shell/handover';
 import { useDeviceStore, type TreeNode } from '../../../../../stores/useDeviceStore';
 import { UPLOAD_PENDING } from '../../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../../utils/screenTimers';
-import { bindDevice, getDeviceStatusDict, type BindMode } from '../../../../../api/deviceActions';
+import { bindDevice, type BindMode } from '../../../../../api/devices';
+import { getDict } from '../../../../../api/reference';
 
 export const SELECT_PATH = '/subPackages/home/order/unitSearch/index';
 export const LEAVE_DELAY_MS = 2000;
@@ -82,7 +83,7 @@ export function createBindDevice() {
 
   async function loadStatusChoices() {
     try {
-      const res = await getDeviceStatusDict();
+      const res = await getDict('deviceStatus');
       if (res.code === 0) state.statusChoices = res.data.map((e) => ({ text: String(e.label ?? ''), value: String(e.value) }));
     } catch {
       // the drop-down keeps what it had
@@ -136,7 +137,7 @@ export function createBindDevice() {
     state.submitting = true;
     let res;
     try {
-      res = await bindDevice(state.mode, form);
+      res = await bindDevice(state.mode, { ...form });
     } catch {
       platform().ui.fail('操作失败');
       state.submitting = false;

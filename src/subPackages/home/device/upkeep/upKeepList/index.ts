@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { push } from '../../../../../shell/nav';
 import { useDeviceStore } from '../../../../../stores/useDeviceStore';
-import { getUpkeepRecords, type Id, type UpkeepRecordRaw } from '../../../../../api/deviceActions';
+import { getDeviceUpkeepRecords, type DeviceId as Id, type UpkeepRecordRaw } from '../../../../../api/devices';
 
 export const DETAIL_PATH = '/subPackages/home/device/upkeep/upKeepList/detail';
 
@@ -43,8 +43,8 @@ export function createUpkeepList() {
     const mine = ++generation;
     state.loading = true;
     try {
-      const res = await getUpkeepRecords(id);
-      if (mine === generation && res.code === 0) state.records = res.data.filter((r) => r && typeof r === 'object').map(upkeepRecordOf);
+      const res = await getDeviceUpkeepRecords(id);
+      if (mine === generation && res.code === 0) state.records = res.data.map(upkeepRecordOf);
     } catch {
       // the list stays as it was
     } finally {
