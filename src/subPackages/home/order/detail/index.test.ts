@@ -146,7 +146,9 @@ describe('actions', () => {
     const m = withDetail([basic()]);
     fake.reply('/order/robOrder', { body: { code: 0, data: null } });
     fake.reply('/order/getOrderDetail', { body: { code: 0, data: [basic({ statusName: '处理中', signType: 0 })] } });
-    await m.accept();
+    // a second tap while the first accept is under way sends nothing
+    await Promise.all([m.accept(), m.accept()]);
+    expect(fake.sent('/order/robOrder')).toHaveLength(1);
     expect(fake.sent('/order/robOrder')[0].json).toEqual({ orderId: 9, workerId: 20001, workerName: 'engineer' });
     expect(fake.toasts.at(-1)).toEqual({ kind: 'success', text: '接单成功' });
     expect(fake.sounds).toEqual(['/static/tips/orderOkTips.mp3']);
