@@ -1,0 +1,30 @@
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import { maintainDetail, maintainFlow, maintainPage, type MaintenanceOrderRecord } from '../api/maintenance';
+import { listOf, mergePage, type FlowEntry, type OrderDetailSection, type PageField } from './useWorkOrderStore';
+
+export type { MaintenanceOrderRecord } from '../api/maintenance';
+
+export const useMainTenanceStore = defineStore('mainTenanceOrder', () => {
+  const mainTenanceOrderData = ref<PageField<MaintenanceOrderRecord>>({});
+  const mainTenanceOrderDetail = ref<OrderDetailSection[]>([]);
+  const workOrderFlowList = ref<FlowEntry[]>([]);
+
+  async function getMainTenanceList(query: Record<string, unknown>, append = false): Promise<void> {
+    const res = await maintainPage(query);
+    // merge with what the field holds when this reply arrives, not when it was asked for
+    if (res.code === 0) mainTenanceOrderData.value = mergePage(mainTenanceOrderData.value, res.data, append);
+  }
+
+  async function getWorkOrderDetail(id: unknown): Promise<void> {
+    const res = await maintainDetail(id);
+    if (res.code === 0) mainTenanceOrderDetail.value = listOf<OrderDetailSection>(res.data);
+  }
+
+  async function getDetailFlowList(id: unknown): Promise<void> {
+    const res = await maintainFlow(id);
+    if (res.code === 0) workOrderFlowList.value = listOf<FlowEntry>(res.data);
+  }
+
+  return { mainTenanceOrderData, mainTenanceOrderDetail, workOrderFlowList, getMainTenanceList, getWorkOrderDetail, getDetailFlowList };
+});
