@@ -3,7 +3,7 @@ import { platform } from '../../../../platform';
 import type { Address, Position } from '../../../../platform/types';
 import { back, push, relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
-import { postJson } from '../../../../utils/http';
+import { postJson, type Envelope } from '../../../../utils/http';
 import { getUserInfo } from '../../../../utils/session';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 
@@ -70,13 +70,43 @@ export function openOrderData(detail: unknown): Record<string, any> {
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : {};
 }
 
-export function createVisit(kind: VisitKind) {
-  const cfg = VISIT_KINDS[kind];
+/** Which order a visit belongs to and where it goes: the repair order unless another is given. */
+export interface VisitTarget {
+  /** the open order's first-section data */
+  order(): Record<string, any>;
+  /** sends the record, with the order's id in the target's own field */
+  send(record: SignRecord, order: Record<string, any>): Promise<Envelope>;
+  openFlow(order: Record<string, any>): Promise<void>;
+  tracePath: string;
+  traceLabel: string;
+  /** where a refused visit goes; none keeps the screen */
+  refusedTo?: (kind: VisitKind) => (() => void) | null;
+  /** refuse to send before a position has been obtained */
+  requirePosition?: boolean;
+}
+
+export const NO_POSITION_TEXT = '未获取到位置，请开启定位后重试';
+
+function repairTarget(): VisitTarget {
   const store = useWorkOrderStore();
+  return {
+    order: () => openOrderData(store.workOrderDetail),
+    send: (record, order) => postJson('/order/signIn', { ...record, orderId: order.id ?? null }),
+    openFlow: (order) => store.getDetailFlowList(order.orderNo),
+    tracePath: '/subPackages/home/order/traceWorkOrder/index',
+    traceLabel: '工单追踪',
+    refusedTo: (k) =>
+      VISIT_KINDS[k].leaveOnRefusal ? () => relaunch('/subPackages/home/order/orderList', { clickStatus: 'awaitHandle' }) : null,
+  };
+}
+
+export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget()) {
+  const cfg = VISIT_KINDS[kind];
   const state = reactive({
     kind,
     addressLabel: cfg.addressLabel,
     remarkLabel: cfg.remarkLabel,
+    traceLabel: target.traceLabel,
     shownAddress: '',
     record: {
       remark: '',
@@ -92,6 +122,8 @@ export function createVisit(kind: VisitKind) {
 
   // each fetch gets a number; only the newest one may touch the screen
   let fetchSeq = 0;
+  // a second tap while the first is on its way sends nothing
+  let sending = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const pending = createScreenTimers();
 
@@ -130,17 +162,25 @@ export function createVisit(kind: VisitKind) {
   }
 
   async function submit() {
+    if (sending) return;
+    if (target.requirePosition && !state.record.address) {
+      platform().ui.toast(NO_POSITION_TEXT);
+      return;
+    }
     const user = getUserInfo() ?? {};
-    const order = openOrderData(store.workOrderDetail);
+    const order = target.order();
     state.record.userId = user.userId ?? null;
     state.record.orderId = order.id ?? null;
     state.record.companyId = user.agentCompanyId ?? null;
     let res;
+    sending = true;
     try {
-      res = await postJson('/order/signIn', { ...state.record });
+      res = await target.send({ ...state.record }, order);
     } catch {
       // the service client has said what went wrong; the screen keeps its values
       return;
+    } finally {
+      sending = false;
     }
     if (res.code === 0) {
       platform().ui.toast(cfg.successText, LEAVE_DELAY_MS);
@@ -149,16 +189,14 @@ export function createVisit(kind: VisitKind) {
       return;
     }
     platform().ui.toast(textOf(res.message));
-    if (cfg.leaveOnRefusal) {
-      pending.later(LEAVE_DELAY_MS, () => relaunch('/subPackages/home/order/orderList', { clickStatus: 'awaitHandle' }));
-    }
+    const leave = target.refusedTo?.(kind);
+    if (leave) pending.later(LEAVE_DELAY_MS, leave);
   }
 
   function openTrace() {
-    const order = openOrderData(store.workOrderDetail);
     // the trace reads the flow from the store; a failed load has been reported already
-    store.getDetailFlowList(order.orderNo).catch(() => undefined);
-    pending.later(TRACE_DELAY_MS, () => push('/subPackages/home/order/traceWorkOrder/index'));
+    target.openFlow(target.order()).catch(() => undefined);
+    pending.later(TRACE_DELAY_MS, () => push(target.tracePath));
   }
 
   return {

@@ -1,7 +1,12 @@
 import { reactive } from 'vue';
-import type { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 
-type WorkOrderStore = ReturnType<typeof useWorkOrderStore>;
+/** A store that holds one order's flow (the work-order store, the maintenance store). */
+export interface FlowStore {
+  workOrderFlowList: unknown;
+  getDetailFlowList(key: unknown): Promise<void>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  $onAction(callback: (ctx: any) => void, detached?: boolean): () => void;
+}
 
 /** Which order's flow the store was last asked for, and which one it holds. */
 export interface FlowTracking {
@@ -20,14 +25,14 @@ const tracked = new WeakMap<object, FlowTracking>();
  * request keeps the previous order's list, so the trace would otherwise show another order.
  * Installed when the detail opens, before any trace is asked for.
  */
-export function trackFlow(store: WorkOrderStore): FlowTracking {
+export function trackFlow(store: FlowStore): FlowTracking {
   const seen = tracked.get(store);
   if (seen) return seen;
   const t = reactive<FlowTracking>({ known: false, requested: null, pending: false, loadedFor: null });
   let seq = 0;
   // the list as last attributed to an order; the store replaces it only on an accepted reply
   let held: unknown = store.workOrderFlowList;
-  store.$onAction(({ name, args, store: s, after, onError }) => {
+  store.$onAction(({ name, args, store: s, after, onError }: { name: string; args: unknown[]; store: FlowStore; after: (fn: () => void) => void; onError: (fn: () => void) => void }) => {
     if (name !== 'getDetailFlowList') return;
     const no = args[0] === undefined || args[0] === null ? '' : String(args[0]);
     const mine = ++seq;
