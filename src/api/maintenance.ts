@@ -1,4 +1,5 @@
 import { postJson, type Envelope } from '../utils/http';
+import { pageOf, type Page } from '../utils/guards';
 
 /** One maintenance order as the list receives it (also a device's upkeep record). */
 export interface MaintenanceOrderRecord {
@@ -51,7 +52,14 @@ export interface MaintenanceCompletion {
   remark: string | null;
 }
 
-export const maintainPage = (query: Record<string, unknown>): Promise<Envelope> => postJson('/maintainOrder/maintainPage', query);
+/** A page of maintenance orders; `raw` keeps the reply's data as sent for the store's page field. */
+export async function maintainPage(
+  query: Record<string, unknown>,
+  signal?: AbortSignal,
+): Promise<Envelope<Page<MaintenanceOrderRecord>> & { raw: unknown }> {
+  const res = await postJson('/maintainOrder/maintainPage', query, signal);
+  return { ...res, data: pageOf<MaintenanceOrderRecord>(res.data), raw: res.data };
+}
 
 export const maintainDetail = (id: unknown): Promise<Envelope> => postJson('/maintainOrder/getMaintainOrderDetail', { id });
 

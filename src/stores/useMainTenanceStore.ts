@@ -10,10 +10,12 @@ export const useMainTenanceStore = defineStore('mainTenanceOrder', () => {
   const mainTenanceOrderDetail = ref<OrderDetailSection[]>([]);
   const workOrderFlowList = ref<FlowEntry[]>([]);
 
-  async function getMainTenanceList(query: Record<string, unknown>, append = false): Promise<void> {
-    const res = await maintainPage(query);
+  /** Also answers the reply, decoded, so that the list screen can page on it. */
+  async function getMainTenanceList(query: Record<string, unknown>, append = false, signal?: AbortSignal) {
+    const res = await maintainPage(query, signal);
     // merge with what the field holds when this reply arrives, not when it was asked for
-    if (res.code === 0) mainTenanceOrderData.value = mergePage(mainTenanceOrderData.value, res.data, append);
+    if (res.code === 0) mainTenanceOrderData.value = mergePage(mainTenanceOrderData.value, res.raw, append);
+    return res;
   }
 
   async function getWorkOrderDetail(id: unknown): Promise<void> {

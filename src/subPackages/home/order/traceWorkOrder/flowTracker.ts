@@ -4,7 +4,6 @@ import { reactive } from 'vue';
 export interface FlowStore {
   workOrderFlowList: unknown;
   getDetailFlowList(key: unknown): Promise<void>;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   $onAction(callback: (ctx: any) => void, detached?: boolean): () => void;
 }
 
