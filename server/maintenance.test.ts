@@ -125,7 +125,7 @@ describe('accepting and handing on', () => {
     expect(section(detail.body.data, '转单信息')).toMatchObject({ transferUserName: '张工', transferReason: '备件未到' });
   });
 
-  it.each([
+  it.each<[string, { worker?: number; status?: number }, Record<string, unknown>, string]>([
     ['an empty reason', {}, { transferReason: '  ' }, '请填写转单原因'],
     ['a reason over 200 characters', {}, { transferReason: '长'.repeat(201) }, '转单原因不能超过200字'],
     ['another engineer\'s order', { worker: WANG }, { transferReason: '忙' }, '该保养单不属于您，不能转单'],
