@@ -6,6 +6,8 @@ import { fileHost } from '../../../../config';
 import { acceptMaintain } from '../../../../api/maintenance';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
 import { createScreenTimers } from '../../../../utils/screenTimers';
+import { createActionGuard } from '../../../../components/actionGuard';
+import { messageOr } from '../../../../utils/guards';
 import {
   REPAIR_SECTIONS,
   buildBlocks,
@@ -126,7 +128,7 @@ export function createMainTenanceDetail() {
   // the trace needs to know whose flow the store holds
   trackFlow(store);
   const timers = createScreenTimers();
-  let accepting = false;
+  const guard = createActionGuard();
 
   const first = computed(() => firstSectionData(store.mainTenanceOrderDetail));
   const blocks = computed(() => buildBlocks(store.mainTenanceOrderDetail, MAINTENANCE_SECTIONS));
@@ -148,26 +150,27 @@ export function createMainTenanceDetail() {
     timers.later(TRACE_OPEN_DELAY_MS, () => push(TRACE_PATH));
   }
 
-  async function accept(): Promise<void> {
-    if (accepting) return;
-    const ui = platform().ui;
-    if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
-    accepting = true;
-    try {
-      const res = await acceptMaintain(first.value.id, getUserInfo()?.id);
-      if (res.code === 0) {
-        ui.success('接单成功');
-        platform().sound.play(ACCEPT_SOUND);
-        await reload();
-      } else {
-        ui.fail(res.message || '接单失败');
-        timers.later(REFUSED_ACCEPT_WAIT_MS, () => relaunch(MAINTENANCE_LIST_PATH, { clickStatus: 'awaitHandle' }));
-      }
-    } catch {
-      // the service client has reported it
-    } finally {
-      accepting = false;
-    }
+  function accept(): Promise<void> {
+    return guard
+      .run('accept', undefined, async () => {
+        const ui = platform().ui;
+        if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
+        let res;
+        try {
+          res = await acceptMaintain(first.value.id, getUserInfo()?.id);
+        } catch {
+          return; // the service client has reported it
+        }
+        if (res.code === 0) {
+          ui.success('接单成功');
+          platform().sound.play(ACCEPT_SOUND);
+          await reload();
+        } else {
+          ui.fail(messageOr(res, '接单失败'));
+          timers.later(REFUSED_ACCEPT_WAIT_MS, () => relaunch(MAINTENANCE_LIST_PATH, { clickStatus: 'awaitHandle' }));
+        }
+      })
+      .then(() => undefined);
   }
 
   return {
@@ -188,6 +191,7 @@ export function createMainTenanceDetail() {
     signOut: () => push(SIGN_OUT_PATH),
     complete: () => push(COMPLETE_PATH),
     pictureUrl,
+    accepting: () => guard.busy('accept'),
   };
 }
 
