@@ -233,3 +233,16 @@ describe('/maintainOrder/complete', () => {
     expect(order(id)).toEqual(before);
   });
 });
+
+describe('a device\'s upkeep records', () => {
+  it('the page asked with a device id gives its records with checks, remark and pictures', async () => {
+    const upkeep = t.db
+      .prepare("SELECT id, device_id AS deviceId, complete_desc AS desc FROM maintain_order WHERE kind = 'upkeep' AND company_id = 1 AND complete_desc <> '' LIMIT 1")
+      .get() as { id: number; deviceId: number; desc: string };
+    const res = await t.call('engineer', 'POST', '/maintainOrder/maintainPage', { deviceId: upkeep.deviceId, pageNum: 1, pageSize: 9999 });
+    const r = res.body.data.records.find((x: any) => x.id === upkeep.id);
+    expect(r).toMatchObject({ remark: upkeep.desc, templateName: expect.any(String), workerName: expect.any(String) });
+    expect(JSON.parse(r.content).every((i: any) => typeof i.name === 'string' && typeof i.flag === 'boolean')).toBe(true);
+    expect(typeof r.images).toBe('string');
+  });
+});

@@ -25,7 +25,9 @@ export function saveItems(db: Database, maintainOrderId: number, items: Maintain
 
 const MAINTAIN_SELECT = `
   SELECT m.id, m.no, m.kind, m.status, m.create_time AS createTime, m.update_time AS updateTime,
-         m.remark AS remarkInCreate, m.remark, m.worker_id AS workerId, m.worker_name AS workerName,
+         m.remark AS remarkInCreate,
+         -- an upkeep's remark is the one typed on the spot
+         CASE WHEN m.kind = 'upkeep' AND m.complete_desc <> '' THEN m.complete_desc ELSE m.remark END AS remark, m.worker_id AS workerId, m.worker_name AS workerName,
          m.device_id AS deviceId, d.name AS deviceName, d.no AS deviceNo,
          m.template_id AS templateId, m.template_name AS templateName,
          m.area_id AS areaId, COALESCE(a.name, '') AS areaName, m.sign_type AS signType,

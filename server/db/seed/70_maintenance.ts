@@ -12,7 +12,7 @@ const TEMPLATE = { name: '水泵双回路巡检', content: '检查,紧固地脚�
 
 interface Plan {
   worker: number;
-  status: 7 | 1;
+  status: 7 | 1 | 3;
   signedIn?: boolean;
   remark: string;
   hoursAgo: number;
@@ -23,6 +23,7 @@ const PLANS: Plan[] = [
   { worker: ENGINEER, status: 1, remark: '', hoursAgo: 30 },
   { worker: WANG, status: 7, remark: '两路水泵轮换检查', hoursAgo: 8 },
   { worker: WANG, status: 1, signedIn: true, remark: '主泵异响复查', hoursAgo: 26 },
+  { worker: WANG, status: 3, remark: '泵房改造，本月保养取消', hoursAgo: 200 },
 ];
 
 export function seed(db: Database): void {
@@ -51,16 +52,19 @@ export function seed(db: Database): void {
     const worker = person(p.worker);
     const t0 = now - p.hoursAgo * HOUR;
     const t = (h: number) => nowText(new Date(t0 + h * HOUR));
-    const accepted = p.status === 1;
+    const accepted = p.status !== 7;
+    const terminated = p.status === 3;
     db.prepare(
       `INSERT INTO maintain_order (id, company_id, no, kind, status, device_id, area_id, template_id, template_name,
          maintain_content, remark, create_user_id, create_user_name, create_time, update_time, worker_id, worker_name,
-         worker_phone, assign_user_id, assign_user_name, assign_time, accept_user_name, accept_time, sign_type)
-       VALUES (?, ?, ?, 'order', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         worker_phone, assign_user_id, assign_user_name, assign_time, accept_user_name, accept_time, sign_type,
+         terminate_time, terminate_user_name)
+       VALUES (?, ?, ?, 'order', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id, company, no, p.status, device.id, device.areaId, templateId, TEMPLATE.name, TEMPLATE.content, p.remark,
-      DISPATCHER, dispatcher.name, t(0), t(p.signedIn ? 3 : accepted ? 2 : 1), p.worker, worker.name, worker.mobile,
+      DISPATCHER, dispatcher.name, t(0), t(terminated ? 4 : p.signedIn ? 3 : accepted ? 2 : 1), p.worker, worker.name, worker.mobile,
       DISPATCHER, dispatcher.name, t(1), accepted ? worker.name : '', accepted ? t(2) : null, p.signedIn ? 1 : 0,
+      terminated ? t(4) : null, terminated ? dispatcher.name : '',
     );
     TEMPLATE.content.split(',').forEach((name, k) =>
       db.prepare('INSERT INTO maintain_item (maintain_order_id, sort, name, flag) VALUES (?, ?, ?, NULL)').run(id, k, name),
@@ -82,5 +86,6 @@ export function seed(db: Database): void {
       ).run(id, worker.id, p.worker, t(3), address, 113.9502, 22.5401);
       flow.run(id, t(3), '签到', `${worker.name} 到达现场`, p.worker, worker.name);
     }
+    if (terminated) flow.run(id, t(4), '终止保养单', `${dispatcher.name} 终止了保养单，原因：${p.remark}`, DISPATCHER, dispatcher.name);
   });
 }
