@@ -1,10 +1,13 @@
 import { postJson, type Envelope } from '../utils/http';
-import { pageOf, type Page } from '../utils/guards';
+import { listOf, type Json, type Page } from '../utils/guards';
+import { asList, asNothing, asPage, decoded } from './decode';
+import type { FlowEntry, OrderDetailSection, StatusCount } from './orders';
 
 /** One maintenance order as the list receives it (also a device's upkeep record). */
 export interface MaintenanceOrderRecord {
   id: number | string;
   status: number;
+  no?: string;
   createTime?: string;
   remarkInCreate?: string;
   workerName?: string;
@@ -52,27 +55,29 @@ export interface MaintenanceCompletion {
   remark: string | null;
 }
 
-/** A page of maintenance orders; `raw` keeps the reply's data as sent for the store's page field. */
-export async function maintainPage(
-  query: Record<string, unknown>,
-  signal?: AbortSignal,
-): Promise<Envelope<Page<MaintenanceOrderRecord>> & { raw: unknown }> {
-  const res = await postJson('/maintainOrder/maintainPage', query, signal);
-  return { ...res, data: pageOf<MaintenanceOrderRecord>(res.data), raw: res.data };
-}
+const sections = (data: unknown): OrderDetailSection[] =>
+  listOf<unknown>(data).filter((s): s is OrderDetailSection => typeof s === 'object' && s !== null && 'title' in s);
 
-export const maintainDetail = (id: unknown): Promise<Envelope> => postJson('/maintainOrder/getMaintainOrderDetail', { id });
+export const getMaintenanceCounts = async (body: Json): Promise<Envelope<StatusCount[]>> =>
+  decoded(await postJson('/maintainOrder/getOrderCountByStatus', body), asList<StatusCount>());
 
-export const maintainFlow = (id: unknown): Promise<Envelope> => postJson('/maintainOrder/getMaintainOrderFlow', { id });
+export const getMaintenancePage = async (q: Json, signal?: AbortSignal): Promise<Envelope<Page<MaintenanceOrderRecord>>> =>
+  decoded(await postJson('/maintainOrder/maintainPage', q, signal), asPage<MaintenanceOrderRecord>());
 
-export const acceptMaintain = (id: unknown, workerId: unknown): Promise<Envelope> =>
-  postJson('/maintainOrder/accept', { workerId, id });
+export const getMaintenanceDetail = async (id: unknown): Promise<Envelope<OrderDetailSection[]>> =>
+  decoded(await postJson('/maintainOrder/getMaintainOrderDetail', { id }), sections);
 
-export const transferMaintain = (id: unknown, transferReason: string): Promise<Envelope> =>
-  postJson('/maintainOrder/transfer', { id, transferReason });
+export const getMaintenanceFlow = async (id: unknown): Promise<Envelope<FlowEntry[]>> =>
+  decoded(await postJson('/maintainOrder/getMaintainOrderFlow', { id }), asList<FlowEntry>());
 
-export const signMaintain = (record: MaintenanceSignRecord): Promise<Envelope> =>
-  postJson('/maintainOrder/signIn', { ...record });
+export const acceptMaintenance = async (id: unknown, workerId: unknown): Promise<Envelope<null>> =>
+  decoded(await postJson('/maintainOrder/accept', { workerId, id }), asNothing);
 
-export const completeMaintain = (record: MaintenanceCompletion): Promise<Envelope> =>
-  postJson('/maintainOrder/complete', { ...record });
+export const transferMaintenance = async (id: unknown, transferReason: string): Promise<Envelope<null>> =>
+  decoded(await postJson('/maintainOrder/transfer', { id, transferReason }), asNothing);
+
+export const signMaintenance = async (record: MaintenanceSignRecord): Promise<Envelope<null>> =>
+  decoded(await postJson('/maintainOrder/signIn', { ...record }), asNothing);
+
+export const completeMaintenance = async (record: MaintenanceCompletion): Promise<Envelope<null>> =>
+  decoded(await postJson('/maintainOrder/complete', { ...record }), asNothing);

@@ -29,13 +29,13 @@ const page = (ids: number[], total: number, current = 1) => ({
 function opened(params: Record<string, string> = {}) {
   relaunch('/pages/index/index');
   push(LIST, params);
-  const strip = { refreshCounts: vi.fn() };
-  const m = createMainTenanceOrderList({ tabStrip: () => strip });
+  const m = createMainTenanceOrderList();
   m.onLoad(params);
   m.onShow();
-  return { m, strip };
+  return { m };
 }
 const bodies = () => t.fake.sent(PAGE).map((r) => r.json as Record<string, unknown>);
+const countBodies = () => t.fake.sent('/maintainOrder/getOrderCountByStatus').map((r) => r.json as Record<string, unknown>);
 
 describe('maintenance list: opening', () => {
   it.each([
@@ -68,13 +68,15 @@ describe('maintenance list: opening', () => {
   });
 
   it('counts: on load and show; for the device and no worker 700 ms after a "mainTenancIng" load', async () => {
-    const { strip } = opened({ mainTenanceOrderStatus: 'mainTenancIng', deviceId: '8' });
-    expect(strip.refreshCounts.mock.calls.map((c) => c[1])).toEqual([
-      { userId: null, deviceId: 8 },
-      { userId: 20001, deviceId: 8 },
+    opened({ mainTenanceOrderStatus: 'mainTenancIng', deviceId: '8' });
+    expect(countBodies()).toEqual([
+      expect.objectContaining({ userId: null, deviceId: 8 }),
+      expect.objectContaining({ userId: 20001, deviceId: 8 }),
     ]);
-    await vi.advanceTimersByTimeAsync(700);
-    expect(strip.refreshCounts.mock.calls[2][1]).toEqual({ userId: null, deviceId: 8 });
+    await vi.advanceTimersByTimeAsync(699);
+    expect(countBodies()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(countBodies()[2]).toMatchObject({ userId: null, deviceId: 8 });
   });
 });
 
@@ -99,30 +101,31 @@ describe('maintenance list: paging, search, filter', () => {
     t.fake.reply(PAGE, page([1], 1));
     const { m } = opened({ clickStatus: 'handleIng' });
     await m.list.idle();
-    m.onSearchInput('空');
-    m.onSearchInput('空调');
+    m.filter.onSearchInput('空');
+    m.filter.onSearchInput('空调');
     await vi.advanceTimersByTimeAsync(499);
     expect(bodies()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     await m.list.idle();
     expect(bodies().at(-1)).toMatchObject({ keyword: '空调', pageNum: 1, status: 1 });
 
-    m.openFilter();
-    m.setStartTime('2026-12-01 00:00:00');
-    m.setEndTime('2026-12-02 00:00:00');
-    m.applyFilter();
-    expect(m.state.filterOpen).toBe(false);
-    m.applyFilter(); // dropped while its reload waits
-    await vi.advanceTimersByTimeAsync(600);
+    m.filter.openFilter();
+    m.filter.setStartTime('2026-12-01 00:00:00');
+    m.filter.setEndTime('2026-12-02 00:00:00');
+    m.filter.applyFilter();
+    expect(m.filter.state.filterOpen).toBe(false);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(bodies()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
     await m.list.idle();
     expect(bodies()).toHaveLength(4);
     expect(bodies().at(-1)).toMatchObject({ startTime: '2026-12-01 00:00:00', endTime: '2026-12-02 00:00:00', keyword: '空调' });
 
-    m.openFilter();
-    m.resetFilter();
-    expect(m.state.filterOpen).toBe(true);
+    m.filter.openFilter();
+    m.filter.resetFilter();
+    expect(m.filter.state.filterOpen).toBe(true);
     expect(bodies()).toHaveLength(4);
-    m.applyFilter();
+    m.filter.applyFilter();
     await vi.advanceTimersByTimeAsync(600);
     await m.list.idle();
     expect(bodies().at(-1)).toMatchObject({ startTime: null, endTime: null, keyword: '空调' });
@@ -148,23 +151,26 @@ describe('maintenance list: cards and actions', () => {
   it('accept: confirm, toast and cue, reload after 2000 ms whatever the answer; a second tap meanwhile sends nothing', async () => {
     t.fake.reply(PAGE, page([1], 1));
     t.fake.reply('/maintainOrder/accept', { body: { code: 0, message: 'ok', data: null } }, { body: { code: 1, message: '保养单不是待接单状态，不能接单' } });
-    const { m, strip } = opened({ clickStatus: 'awaitHandle' });
+    const { m } = opened({ clickStatus: 'awaitHandle' });
     await m.list.idle();
     t.fake.hold('/maintainOrder/accept');
+    const before = bodies().length;
+    const counts = countBodies().length;
     const first = m.accept(rec(1));
     await settle();
-    await m.accept(rec(1));
+    await m.accept(rec(1)); // ignored while the first runs
+    expect(m.guard.busy('accept', 1)).toBe(true);
     t.fake.held.shift()!.release();
-    await first;
+    await settle();
     expect(t.fake.sent('/maintainOrder/accept').map((r) => r.json)).toEqual([expect.objectContaining({ id: 1, workerId: 20001 })]);
     expect(t.fake.toasts.at(-1)).toEqual({ kind: 'success', text: '接单成功' });
     expect(t.fake.sounds).toContain('/static/tips/orderOkTips.mp3');
-    const before = bodies().length;
-    const counts = strip.refreshCounts.mock.calls.length;
-    await vi.advanceTimersByTimeAsync(2000);
-    await m.list.idle();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(bodies()).toHaveLength(before);
+    await vi.advanceTimersByTimeAsync(1);
+    await first;
     expect(bodies()).toHaveLength(before + 1);
-    expect(strip.refreshCounts.mock.calls.length).toBe(counts + 1);
+    expect(countBodies()).toHaveLength(counts + 1);
 
     t.fake.confirmAnswers.push(false);
     await m.accept(rec(1));

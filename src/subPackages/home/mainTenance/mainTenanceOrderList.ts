@@ -1,24 +1,27 @@
-import { computed, reactive, ref } from 'vue';
+import { reactive } from 'vue';
 import { format } from 'date-fns';
 import { platform } from '../../../platform';
 import { getUserInfo } from '../../../utils/session';
 import { push, relaunch } from '../../../shell/nav';
 import { HOME_PATH } from '../../../shell/routes';
 import type { Params } from '../../../shell/query';
-import { acceptMaintain, transferMaintain, type MaintenanceOrderRecord, type MaintenancePageQuery } from '../../../api/maintenance';
+import { acceptMaintenance, transferMaintenance, type MaintenanceOrderRecord, type MaintenancePageQuery } from '../../../api/maintenance';
 import { useMainTenanceStore } from '../../../stores/useMainTenanceStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
-import { createPagedList, createSearch } from '../../../components/pagedList';
+import { createPagedList } from '../../../components/pagedList';
 import { createActionGuard } from '../../../components/actionGuard';
-import type { CountScope, OrderTab } from '../../../components/orderTabStrip';
+import { createTabCounter, type OrderTab } from '../../../components/orderTabStrip';
+import { createSearchFilter } from '../../../components/orderSearchFilter';
+import { wait } from '../../../components/orderActions';
+import type { CardButton } from '../../../components/orderCard';
 import { messageOr } from '../../../utils/guards';
 import { createScreenTimers } from '../../../utils/screenTimers';
-import { firstSectionData } from '../order/detail/index';
+import type { RoutePath } from '../../../shell/routes';
 
-export const DETAIL_PATH = '/subPackages/home/mainTenance/detail/index';
+export const DETAIL_PATH: RoutePath = '/subPackages/home/mainTenance/detail/index';
 export const ACCEPT_SOUND = '/static/tips/orderOkTips.mp3';
 export const PAGE_SIZE = 5;
-export const FILTER_WAIT_MS = 600;
+export { FILTER_WAIT_MS, SEARCH_WAIT_MS } from '../../../components/orderSearchFilter';
 export const TRANSFER_WAIT_MS = 1000;
 export const ACCEPT_WAIT_MS = 2000;
 export const DEVICE_COUNT_WAIT_MS = 700;
@@ -31,11 +34,6 @@ export const MAINTENANCE_TABS: readonly OrderTab[] = [
   { name: '已终止', id: 3 },
   { name: '已完成', id: 4 },
 ];
-
-/** What the screen needs of its tab strip. */
-export interface TabStripHandle {
-  refreshCounts(deviceNo?: string | null, scope?: CountScope): unknown;
-}
 
 export type CardAction = 'accept' | 'transfer' | 'view';
 
@@ -61,6 +59,15 @@ export function cardLines(r: MaintenanceOrderRecord) {
       { label: '保养区域：', value: or(r.areaName, '暂无') },
     ],
   };
+}
+
+/** A card's buttons with their look and whether one is under way. */
+export function cardButtonsOf(status: unknown, busy: (action: CardAction) => boolean): CardButton[] {
+  return cardButtons(status).map((b) => ({
+    ...b,
+    kind: b.action === 'accept' ? 'strong' : b.action === 'view' ? 'view' : 'plain',
+    loading: busy(b.action),
+  }));
 }
 
 export function initialQuery(workerId: unknown): MaintenancePageQuery {
@@ -109,25 +116,22 @@ export function openingOf(q: Params): Opening {
   return o;
 }
 
-export function createMainTenanceOrderList(opts: { tabStrip?: () => TabStripHandle | null | undefined } = {}) {
+export function createMainTenanceOrderList() {
   const store = useMainTenanceStore();
   const device = useDeviceStore();
   const user = getUserInfo();
   const timers = createScreenTimers();
   const guard = createActionGuard();
+  const counter = createTabCounter('mainTenanceOrder');
 
   const state = reactive({
     activeStatus: 0,
+    /** device, worker and template of every request; keyword and times come from the filter */
     query: initialQuery(user?.id ?? null),
     /** the worker the tab strip counts for; none while opened for a device, until the first show */
     countWorker: (user?.id ?? null) as unknown,
-    filterOpen: false,
     /** the date-time pickers start here when nothing is chosen */
     createdAt: format(new Date(), 'yyyy-MM-dd HH:mm:ss'),
-    startTime: null as string | null,
-    endTime: null as string | null,
-    /** the filter was applied and its reload waits */
-    filterPending: false,
     backHome: false,
     transferOpen: false,
     transferReason: '',
@@ -140,7 +144,13 @@ export function createMainTenanceOrderList(opts: { tabStrip?: () => TabStripHand
   const list = createPagedList<MaintenanceOrderRecord, MaintenancePageQuery>({
     pageSize: PAGE_SIZE,
     query: () => {
-      const q: MaintenancePageQuery = { ...state.query, status: state.activeStatus };
+      const q: MaintenancePageQuery = {
+        ...state.query,
+        status: state.activeStatus,
+        keyword: filter.state.keyword,
+        startTime: filter.state.applied.startTime,
+        endTime: filter.state.applied.endTime,
+      };
       if (loadWorker !== undefined) q.workerId = loadWorker;
       loadWorker = undefined;
       return q;
@@ -148,24 +158,10 @@ export function createMainTenanceOrderList(opts: { tabStrip?: () => TabStripHand
     fetch: (q, signal) => store.getMainTenanceList(q, q.pageNum > 1, signal),
   });
 
-  const busy = computed(() => list.loading.value || state.filterPending);
-  const search = createSearch({
-    busy,
-    apply: (text) => {
-      state.query.keyword = text;
-      void firstPage();
-    },
-  });
-  const searchText = ref('');
+  const filter = createSearchFilter({ reload: () => list.reload(), busy: list.loading, later: timers.later });
 
-  function firstPage(): Promise<void> {
-    state.query.pageNum = 1;
-    return list.reload();
-  }
-
-  function refreshCounts(): void {
-    const scope: CountScope = { userId: state.countWorker, deviceId: state.query.deviceId };
-    void opts.tabStrip?.()?.refreshCounts(device.listDeviceNo, scope);
+  function refreshCounts(worker: unknown = state.countWorker): Promise<void> {
+    return counter.refresh(device.listDeviceNo, { userId: worker, deviceId: state.query.deviceId });
   }
 
   function onLoad(query: Params): void {
@@ -178,27 +174,22 @@ export function createMainTenanceOrderList(opts: { tabStrip?: () => TabStripHand
       state.countWorker = null;
       loadWorker = null;
     }
-    refreshCounts();
-    void firstPage();
-    if (o.recount) {
-      timers.later(DEVICE_COUNT_WAIT_MS, () =>
-        opts.tabStrip?.()?.refreshCounts(device.listDeviceNo, { userId: null, deviceId: state.query.deviceId }),
-      );
-    }
+    void refreshCounts();
+    void list.reload();
+    if (o.recount) timers.later(DEVICE_COUNT_WAIT_MS, () => refreshCounts(null));
   }
 
   function onShow(): void {
-    state.query.pageNum = 1;
-    // the records stay until the new first page comes (a return from the detail does not blank the list)
+    // coming back from the detail: keep what is shown until the new first page arrives
     void (list.loaded.value ? list.refresh() : list.reload());
     state.scrollResets += 1;
     state.countWorker = user?.id ?? null;
-    refreshCounts();
+    void refreshCounts();
   }
 
   function onUnload(): void {
     timers.clearAll();
-    search.dispose();
+    filter.dispose();
     list.dispose();
   }
 
@@ -213,44 +204,23 @@ export function createMainTenanceOrderList(opts: { tabStrip?: () => TabStripHand
 
   function onTabTap(tab: OrderTab): void {
     state.activeStatus = tab.id;
-    void firstPage();
+    state.scrollResets += 1;
+    void list.reload();
   }
 
-  function onSearchInput(text: string): void {
-    searchText.value = text;
-    search.onInput(text);
-  }
+  const reloadAll = async (): Promise<void> => {
+    await list.reload();
+    await refreshCounts();
+  };
 
-  function applyFilter(): void {
-    if (busy.value) return;
-    state.filterOpen = false;
-    state.filterPending = true;
-    state.query.pageNum = 1;
-    state.query.startTime = state.startTime;
-    state.query.endTime = state.endTime;
-    timers.later(FILTER_WAIT_MS, async () => {
-      try {
-        await list.reload();
-      } finally {
-        state.filterPending = false;
-      }
-    });
-  }
-
-  function reloadLater(ms: number): void {
-    timers.later(ms, async () => {
-      await firstPage();
-      refreshCounts();
-    });
-  }
-
+  /** Confirm, accept, toast and cue; the list reloads after the wait whatever the answer. */
   function accept(rec: MaintenanceOrderRecord): Promise<void> {
     return guard
       .run('accept', rec.id, async () => {
         const ui = platform().ui;
         if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
         try {
-          const res = await acceptMaintain(rec.id, user?.id);
+          const res = await acceptMaintenance(rec.id, user?.id);
           if (res.code === 0) {
             ui.success('接单成功');
             platform().sound.play(ACCEPT_SOUND);
@@ -260,7 +230,7 @@ export function createMainTenanceOrderList(opts: { tabStrip?: () => TabStripHand
         } catch {
           // shown by the service client
         }
-        reloadLater(ACCEPT_WAIT_MS);
+        await wait(timers.later, ACCEPT_WAIT_MS, reloadAll);
       })
       .then(() => undefined);
   }
@@ -277,19 +247,6 @@ export function createMainTenanceOrderList(opts: { tabStrip?: () => TabStripHand
 
   let transferDone: Promise<void> = Promise.resolve();
 
-  async function sendTransfer(rec: MaintenanceOrderRecord, reason: string): Promise<void> {
-    const ui = platform().ui;
-    try {
-      const res = await transferMaintain(rec.id, reason);
-      state.transferReason = '';
-      if (res.code === 0) ui.success('转单成功');
-      else ui.fail(messageOr(res, '转单失败'));
-    } catch {
-      // no reply: the reason stays so that nothing typed is lost
-    }
-    reloadLater(TRANSFER_WAIT_MS);
-  }
-
   /** False keeps the dialog open (no reason yet). */
   function confirmTransfer(): boolean {
     if (!state.transferReason.trim()) {
@@ -298,26 +255,41 @@ export function createMainTenanceOrderList(opts: { tabStrip?: () => TabStripHand
     }
     const rec = target;
     state.transferOpen = false;
-    if (rec) {
-      transferDone = guard.run('transfer', rec.id, () => sendTransfer(rec, state.transferReason)).then(() => undefined);
-    }
+    if (!rec) return true;
+    const reason = state.transferReason;
+    let replied!: () => void;
+    transferDone = new Promise<void>((r) => (replied = r));
+    void guard
+      .run('transfer', rec.id, async () => {
+        const ui = platform().ui;
+        try {
+          const res = await transferMaintenance(rec.id, reason);
+          // cleared after a reply, whatever its code; without one the reason stays
+          state.transferReason = '';
+          if (res.code === 0) ui.success('转单成功');
+          else ui.fail(messageOr(res, '转单失败'));
+        } catch {
+          // shown by the service client
+        }
+        replied();
+        await wait(timers.later, TRANSFER_WAIT_MS, reloadAll);
+      })
+      .finally(() => replied());
     return true;
   }
 
+  /** Opens the detail once the store holds this order; never the previous one in its place. */
   function view(rec: MaintenanceOrderRecord): Promise<void> {
     return guard
-      .run('view', rec.id, async () => {
+      .run('view', undefined, async () => {
+        let ok = false;
         try {
-          await store.getWorkOrderDetail(rec.id);
+          ok = await store.getWorkOrderDetail(rec.id);
         } catch {
           return;
         }
-        // a refused load keeps the previous order's detail: never open that one instead
-        if (String(firstSectionData(store.mainTenanceOrderDetail).id) !== String(rec.id)) {
-          platform().ui.fail('保养单加载失败');
-          return;
-        }
-        push(DETAIL_PATH);
+        if (ok) push(DETAIL_PATH);
+        else platform().ui.toast('保养单详情加载失败');
       })
       .then(() => undefined);
   }
@@ -328,33 +300,30 @@ export function createMainTenanceOrderList(opts: { tabStrip?: () => TabStripHand
     else void view(rec);
   }
 
+  /** What a card shows, its buttons with their loading state. */
+  function cardOf(rec: MaintenanceOrderRecord) {
+    const c = cardLines(rec);
+    return {
+      time: rec.createTime ?? null,
+      description: c.remark,
+      lines: c.lines,
+      buttons: cardButtonsOf(rec.status, (a) => guard.busy(a, a === 'view' ? undefined : rec.id)),
+    };
+  }
+
   return {
     state,
     list,
-    tabs: MAINTENANCE_TABS,
-    searchText,
-    busy,
+    filter,
+    counter,
     guard,
-    cardButtons,
-    cardLines,
-    stripDeviceNo: () => device.listDeviceNo,
+    tabs: MAINTENANCE_TABS,
+    cardOf,
     onLoad,
     onShow,
     onUnload,
     onBackPress,
     onTabTap,
-    onSearchInput,
-    submitSearch: search.submit,
-    openFilter: () => void (state.filterOpen = true),
-    closeFilter: () => void (state.filterOpen = false),
-    setStartTime: (t: string | null) => void (state.startTime = t),
-    setEndTime: (t: string | null) => void (state.endTime = t),
-    /** clears the chosen times; nothing reloads until "确认" */
-    resetFilter(): void {
-      state.startTime = null;
-      state.endTime = null;
-    },
-    applyFilter,
     accept,
     openTransfer,
     cancelTransfer,

@@ -3,7 +3,7 @@ import { platform } from '../../../../platform';
 import { getUserInfo } from '../../../../utils/session';
 import { push, relaunch } from '../../../../shell/nav';
 import { fileHost } from '../../../../config';
-import { acceptMaintain } from '../../../../api/maintenance';
+import { acceptMaintenance } from '../../../../api/maintenance';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { createActionGuard } from '../../../../components/actionGuard';
@@ -157,7 +157,7 @@ export function createMainTenanceDetail() {
         if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
         let res;
         try {
-          res = await acceptMaintain(first.value.id, getUserInfo()?.id);
+          res = await acceptMaintenance(first.value.id, getUserInfo()?.id);
         } catch {
           return; // the service client has reported it
         }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../../../platform';
 import { push } from '../../../../shell/nav';
-import { completeMaintain, type MaintenanceCompletion } from '../../../../api/maintenance';
+import { completeMaintenance, type MaintenanceCompletion } from '../../../../api/maintenance';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
 import { getUserInfo } from '../../../../utils/session';
 import { UPLOAD_PENDING } from '../../../../components/uploadControl';
@@ -73,7 +73,7 @@ export function createOkMainTenanceOrder() {
     state.submitting = true;
     let res;
     try {
-      res = await completeMaintain(body);
+      res = await completeMaintenance(body);
     } catch {
       state.submitting = false;
       return;

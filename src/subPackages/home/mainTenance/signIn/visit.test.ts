@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nav, push, relaunch } from '../../../../shell/nav';
-import { useModelTest, settle } from '../../../../testing/modelTest';
+import { ENGINEER, useModelTest, settle } from '../../../../testing/modelTest';
 import type { Position } from '../../../../platform/types';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
 import { createMaintenanceVisit } from './visit';
 
-const t = useModelTest();
+const t = useModelTest({ user: { ...ENGINEER, agentCompanyId: 1 } });
 const SIGN = '/maintainOrder/signIn';
 const top = () => nav.stack[nav.stack.length - 1]?.path;
 const POS = { latitude: 22.54, longitude: 113.95, address: { city: '深圳市', district: '南山区', street: '科苑东路', streetNum: '88号' } } as unknown as Position;

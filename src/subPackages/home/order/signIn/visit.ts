@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../../../platform';
 import type { Address, Position } from '../../../../platform/types';
-import { back, push, relaunch } from '../../../../shell/nav';
+import { back, push, relaunch, type Target } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { postJson, type Envelope } from '../../../../utils/http';
 import { getUserInfo } from '../../../../utils/session';
@@ -77,7 +77,7 @@ export interface VisitTarget {
   /** sends the record, with the order's id in the target's own field */
   send(record: SignRecord, order: Record<string, any>): Promise<Envelope>;
   openFlow(order: Record<string, any>): Promise<void>;
-  tracePath: string;
+  tracePath: Target;
   traceLabel: string;
   /** where a refused visit goes; none keeps the screen */
   refusedTo?: (kind: VisitKind) => (() => void) | null;
