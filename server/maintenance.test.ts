@@ -74,6 +74,11 @@ describe('/maintainOrder/maintainPage', () => {
     expect(none.body.data.total).toBe(0);
     const bad = await t.call('engineer', 'POST', '/maintainOrder/maintainPage', { status: "7 OR 1=1" });
     expect(bad.body).toMatchObject({ code: 1, message: '参数status格式错误' });
+    const long = await t.call('engineer', 'POST', '/maintainOrder/maintainPage', { keyword: '泵'.repeat(101) });
+    expect(long.body).toMatchObject({ code: 1, message: '参数keyword过长' });
+    // LIKE wildcards in a keyword are text, not patterns
+    const wild = await t.call('engineer', 'POST', '/maintainOrder/maintainPage', { keyword: '%', pageNum: 1, pageSize: 100 });
+    expect(wild.body.data.total).toBe(0);
   });
 });
 

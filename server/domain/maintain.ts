@@ -59,6 +59,9 @@ export function maintainPage(db: Database, companyId: number, body: Record<strin
   return pageOf(records, total, pageNum, pageSize);
 }
 
+/** Longest search text the list's field sends, with room to spare. */
+const MAX_KEYWORD = 100;
+
 function maintainWhere(companyId: number, body: Record<string, unknown>) {
   const w = new Where().add('m.company_id = ?', companyId);
   const status = optInt(body.status, 'status');
@@ -70,10 +73,12 @@ function maintainWhere(companyId: number, body: Record<string, unknown>) {
   const deviceId = optInt(body.deviceId, 'deviceId');
   if (deviceId !== null) w.add('m.device_id = ?', deviceId);
   const deviceNo = optText(body.deviceNo);
+  if (deviceNo !== null && deviceNo.length > MAX_KEYWORD) throw new ApiError('参数deviceNo过长');
   if (deviceNo !== null) w.add('d.no = ?', deviceNo);
   const templateId = optInt(body.templateId, 'templateId');
   if (templateId !== null) w.add('m.template_id = ?', templateId);
   const keyword = optText(body.keyword);
+  if (keyword !== null && keyword.length > MAX_KEYWORD) throw new ApiError('参数keyword过长');
   if (keyword !== null) {
     const p = likePattern(keyword);
     w.add(
