@@ -3,7 +3,8 @@ import { platform } from '../../../../platform';
 import type { Address, Position } from '../../../../platform/types';
 import { back, push, relaunch, type Target } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
-import { postJson, type Envelope } from '../../../../utils/http';
+import { signOrderVisit } from '../../../../api/orders';
+import type { Envelope } from '../../../../utils/http';
 import { getUserInfo } from '../../../../utils/session';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 
@@ -64,19 +65,19 @@ export function addressText(address: Partial<Address> | Record<string, unknown> 
 }
 
 /** The identity of the open order: the data of the detail's first section. */
-export function openOrderData(detail: unknown): Record<string, any> {
+export function openOrderData(detail: unknown): Record<string, unknown> {
   const first = Array.isArray(detail) ? detail[0] : undefined;
   const data = first && typeof first === 'object' ? (first as { data?: unknown }).data : undefined;
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : {};
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
 }
 
 /** Which order a visit belongs to and where it goes: the repair order unless another is given. */
 export interface VisitTarget {
   /** the open order's first-section data */
-  order(): Record<string, any>;
+  order(): Record<string, unknown>;
   /** sends the record, with the order's id in the target's own field */
-  send(record: SignRecord, order: Record<string, any>): Promise<Envelope>;
-  openFlow(order: Record<string, any>): Promise<void>;
+  send(record: SignRecord, order: Record<string, unknown>): Promise<Envelope>;
+  openFlow(order: Record<string, unknown>): Promise<void>;
   tracePath: Target;
   traceLabel: string;
   /** where a refused visit goes; none keeps the screen */
@@ -91,7 +92,7 @@ function repairTarget(): VisitTarget {
   const store = useWorkOrderStore();
   return {
     order: () => openOrderData(store.workOrderDetail),
-    send: (record, order) => postJson('/order/signIn', { ...record, orderId: order.id ?? null }),
+    send: (record, order) => signOrderVisit({ ...record, orderId: order.id ?? null }),
     openFlow: (order) => store.getDetailFlowList(order.orderNo),
     tracePath: '/subPackages/home/order/traceWorkOrder/index',
     traceLabel: '工单追踪',

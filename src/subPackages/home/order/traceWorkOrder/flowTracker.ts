@@ -1,10 +1,19 @@
 import { reactive } from 'vue';
 
+/** What the tracker reads of one store action as it runs. */
+export interface FlowActionContext {
+  name: string;
+  args: unknown[];
+  store: { workOrderFlowList: unknown };
+  after(fn: () => void): void;
+  onError(fn: () => void): void;
+}
+
 /** A store that holds one order's flow (the work-order store, the maintenance store). */
 export interface FlowStore {
   workOrderFlowList: unknown;
   getDetailFlowList(key: unknown): Promise<void>;
-  $onAction(callback: (ctx: any) => void, detached?: boolean): () => void;
+  $onAction(callback: (ctx: FlowActionContext) => void, detached?: boolean): () => void;
 }
 
 /** Which order's flow the store was last asked for, and which one it holds. */
@@ -31,7 +40,7 @@ export function trackFlow(store: FlowStore): FlowTracking {
   let seq = 0;
   // the list as last attributed to an order; the store replaces it only on an accepted reply
   let held: unknown = store.workOrderFlowList;
-  store.$onAction(({ name, args, store: s, after, onError }: { name: string; args: unknown[]; store: FlowStore; after: (fn: () => void) => void; onError: (fn: () => void) => void }) => {
+  store.$onAction(({ name, args, store: s, after, onError }) => {
     if (name !== 'getDetailFlowList') return;
     const no = args[0] === undefined || args[0] === null ? '' : String(args[0]);
     const mine = ++seq;
