@@ -54,7 +54,7 @@ describe('maintenance list: opening', () => {
     expect(onLoad).toMatchObject({ status, deviceId, workerId: loadWorker, pageNum: 1, pageSize: 5, keyword: '' });
     // the show that follows at once asks as the query holds it, and is the one shown
     expect(onShow).toMatchObject({ status, deviceId, workerId: 20001 });
-    expect(m.state.activeStatus).toBe(status);
+    expect(m.screen.state.tab).toBe(status);
     expect(m.onBackPress()).toBe(home);
     if (home) expect(top()).toBe('/pages/index/index');
   });
@@ -94,7 +94,7 @@ describe('maintenance list: paging, search, filter', () => {
     m.onShow();
     await m.list.idle();
     expect(bodies().at(-1)).toMatchObject({ pageNum: 1, status: 7 });
-    expect(m.state.scrollResets).toBe(2);
+    expect(m.screen.state.scrollResets).toBe(2);
   });
 
   it('search waits 500 ms and keeps the latest text; reset and apply send null times and keep the keyword', async () => {

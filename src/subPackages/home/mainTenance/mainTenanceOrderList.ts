@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { format } from 'date-fns';
 import { platform } from '../../../platform';
 import { getUserInfo } from '../../../utils/session';
 import { push, relaunch } from '../../../shell/nav';
@@ -8,14 +7,12 @@ import type { Params } from '../../../shell/query';
 import { acceptMaintenance, transferMaintenance, type MaintenanceOrderRecord, type MaintenancePageQuery } from '../../../api/maintenance';
 import { useMainTenanceStore } from '../../../stores/useMainTenanceStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
-import { createPagedList } from '../../../components/pagedList';
+import { createStatusList } from '../../../components/statusList';
 import { createActionGuard } from '../../../components/actionGuard';
-import { createTabCounter, type OrderTab } from '../../../components/orderTabStrip';
-import { createSearchFilter } from '../../../components/orderSearchFilter';
+import type { OrderTab } from '../../../components/orderTabStrip';
 import { wait } from '../../../components/orderActions';
 import type { CardButton } from '../../../components/orderCard';
 import { messageOr } from '../../../utils/guards';
-import { createScreenTimers } from '../../../utils/screenTimers';
 import type { RoutePath } from '../../../shell/routes';
 
 export const DETAIL_PATH: RoutePath = '/subPackages/home/mainTenance/detail/index';
@@ -120,36 +117,33 @@ export function createMainTenanceOrderList() {
   const store = useMainTenanceStore();
   const device = useDeviceStore();
   const user = getUserInfo();
-  const timers = createScreenTimers();
   const guard = createActionGuard();
-  const counter = createTabCounter('mainTenanceOrder');
 
   const state = reactive({
-    activeStatus: 0,
     /** device, worker and template of every request; keyword and times come from the filter */
     query: initialQuery(user?.id ?? null),
     /** the worker the tab strip counts for; none while opened for a device, until the first show */
     countWorker: (user?.id ?? null) as unknown,
-    /** the date-time pickers start here when nothing is chosen */
-    createdAt: format(new Date(), 'yyyy-MM-dd HH:mm:ss'),
     backHome: false,
     transferOpen: false,
     transferReason: '',
-    scrollResets: 0,
   });
   // the worker of the request sent on load only (undefined: the query's)
   let loadWorker: unknown;
   let target: MaintenanceOrderRecord | null = null;
 
-  const list = createPagedList<MaintenanceOrderRecord, MaintenancePageQuery>({
+  const screen = createStatusList<MaintenanceOrderRecord, MaintenancePageQuery>({
     pageSize: PAGE_SIZE,
-    query: () => {
+    counts: 'mainTenanceOrder',
+    deviceNo: () => device.listDeviceNo,
+    countScope: () => ({ userId: state.countWorker, deviceId: state.query.deviceId }),
+    query: ({ tab, keyword, filter }) => {
       const q: MaintenancePageQuery = {
         ...state.query,
-        status: state.activeStatus,
-        keyword: filter.state.keyword,
-        startTime: filter.state.applied.startTime,
-        endTime: filter.state.applied.endTime,
+        status: tab,
+        keyword,
+        startTime: filter.startTime,
+        endTime: filter.endTime,
       };
       if (loadWorker !== undefined) q.workerId = loadWorker;
       loadWorker = undefined;
@@ -157,40 +151,29 @@ export function createMainTenanceOrderList() {
     },
     fetch: (q, signal) => store.getMainTenanceList(q, q.pageNum > 1, signal),
   });
-
-  const filter = createSearchFilter({ reload: () => list.reload(), busy: list.loading, later: timers.later });
-
-  function refreshCounts(worker: unknown = state.countWorker): Promise<void> {
-    return counter.refresh(device.listDeviceNo, { userId: worker, deviceId: state.query.deviceId });
-  }
+  const { list, timers } = screen;
 
   function onLoad(query: Params): void {
     state.countWorker = user?.id ?? null;
     const o = openingOf(query);
-    state.activeStatus = o.status;
+    screen.state.tab = o.status;
     if (o.deviceId !== undefined) state.query.deviceId = o.deviceId;
     state.backHome = o.backHome;
     if (o.noWorker) {
       state.countWorker = null;
       loadWorker = null;
     }
-    void refreshCounts();
+    screen.refreshCounts();
     void list.reload();
-    if (o.recount) timers.later(DEVICE_COUNT_WAIT_MS, () => refreshCounts(null));
+    if (o.recount) {
+      // for the device and no worker, whoever the strip counts for by then
+      timers.later(DEVICE_COUNT_WAIT_MS, () => screen.counter?.refresh(device.listDeviceNo, { userId: null, deviceId: state.query.deviceId }));
+    }
   }
 
   function onShow(): void {
-    // coming back from the detail: keep what is shown until the new first page arrives
-    void (list.loaded.value ? list.refresh() : list.reload());
-    state.scrollResets += 1;
     state.countWorker = user?.id ?? null;
-    void refreshCounts();
-  }
-
-  function onUnload(): void {
-    timers.clearAll();
-    filter.dispose();
-    list.dispose();
+    screen.onShow();
   }
 
   function onBackPress(): boolean {
@@ -201,17 +184,6 @@ export function createMainTenanceOrderList() {
     device.setIsDeviceDetailPath(false);
     return false;
   }
-
-  function onTabTap(tab: OrderTab): void {
-    state.activeStatus = tab.id;
-    state.scrollResets += 1;
-    void list.reload();
-  }
-
-  const reloadAll = async (): Promise<void> => {
-    await list.reload();
-    await refreshCounts();
-  };
 
   /** Confirm, accept, toast and cue; the list reloads after the wait whatever the answer. */
   function accept(rec: MaintenanceOrderRecord): Promise<void> {
@@ -230,7 +202,7 @@ export function createMainTenanceOrderList() {
         } catch {
           // shown by the service client
         }
-        await wait(timers.later, ACCEPT_WAIT_MS, reloadAll);
+        await wait(timers.later, ACCEPT_WAIT_MS, screen.reloadAll);
       })
       .then(() => undefined);
   }
@@ -272,7 +244,7 @@ export function createMainTenanceOrderList() {
           // shown by the service client
         }
         replied();
-        await wait(timers.later, TRANSFER_WAIT_MS, reloadAll);
+        await wait(timers.later, TRANSFER_WAIT_MS, screen.reloadAll);
       })
       .finally(() => replied());
     return true;
@@ -312,18 +284,19 @@ export function createMainTenanceOrderList() {
   }
 
   return {
+    screen,
     state,
     list,
-    filter,
-    counter,
+    filter: screen.filter,
+    counter: screen.counter,
     guard,
     tabs: MAINTENANCE_TABS,
     cardOf,
     onLoad,
     onShow,
-    onUnload,
+    onUnload: screen.dispose,
     onBackPress,
-    onTabTap,
+    onTabTap: (tab: OrderTab) => screen.selectTab(tab.id),
     accept,
     openTransfer,
     cancelTransfer,
