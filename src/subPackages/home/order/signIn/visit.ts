@@ -5,6 +5,7 @@ import { back, push, relaunch, type Target } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { signOrderVisit } from '../../../../api/orders';
 import type { Envelope } from '../../../../utils/http';
+import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 
@@ -189,7 +190,7 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
       pending.later(LEAVE_DELAY_MS, () => back());
       return;
     }
-    platform().ui.toast(textOf(res.message));
+    platform().ui.toast(messageOr(res, '操作失败'));
     const leave = target.refusedTo?.(kind);
     if (leave) pending.later(LEAVE_DELAY_MS, leave);
   }
