@@ -7,7 +7,6 @@ import { getUserInfo } from '../../../../utils/session';
 import { push, relaunch } from '../../../../shell/nav';
 import type { Params } from '../../../../shell/query';
 import { fileHost, orderPictureHost } from '../../../../config';
-import { thumbnailPath } from '../../../../utils/thumbnail';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { trackFlow } from '../traceWorkOrder/flowTracker';
 import { createScreenTimers } from '../../../../utils/screenTimers';
@@ -24,8 +23,9 @@ export const REFUSED_ACCEPT_WAIT_MS = 2000;
 export type Line =
   | { kind: 'text'; label: string; value: string }
   | { kind: 'phone'; label: string; value: string }
-  | { kind: 'pictures'; label: string; paths: string[] }
-  | { kind: 'stars'; label: string; rows: { name: string; count: number }[] };
+  | { kind: 'pictures'; label: string; paths: string[]; empty?: string }
+  | { kind: 'stars'; label: string; rows: { name: string; count: number }[] }
+  | { kind: 'items'; label: string; items: { name: string; flag: boolean }[] | null };
 
 /** One shown section: its title and one group of lines per element (one group for a plain record). */
 export interface Block {
@@ -72,9 +72,15 @@ function starCount(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.min(n, 10) : 0;
 }
 
-const t = (label: string, value: unknown, fallback = ''): Line => ({ kind: 'text', label, value: or(value, fallback) });
+export const t = (label: string, value: unknown, fallback = ''): Line => ({ kind: 'text', label, value: or(value, fallback) });
 const ph = (label: string, value: unknown, fallback = ''): Line => ({ kind: 'phone', label, value: or(value, fallback) });
-const pics = (label: string, value: unknown): Line => ({ kind: 'pictures', label, paths: pathsOf(value) });
+export const pics = (label: string, value: unknown, empty?: string): Line => ({ kind: 'pictures', label, paths: pathsOf(value), empty });
+
+/** How a detail's sections become lines: one table for record sections, one for list sections. */
+export interface SectionTable {
+  records: Record<string, (d: Rec) => Line[]>;
+  lists: Record<string, (d: Rec) => Line[]>;
+}
 
 const RECORD_SECTIONS: Record<string, (d: Rec) => Line[]> = {
   基本信息: (d) => [
@@ -131,21 +137,24 @@ const RECORD_SECTIONS: Record<string, (d: Rec) => Line[]> = {
     t('完成描述', d.descriptionInComplete, '暂无完成描述'),
     pics('图片', d.filesPathInCompletes),
   ],
-  评价信息: (d) => {
-    const scores = Array.isArray(d.scoreList) ? d.scoreList : [];
-    const names = ['服务质量：', '服务速度：', '服务态度：', '服装整洁：'];
-    return [
-      t('评论人', d.userName, '暂无'),
-      t('评价时间', d.createTime, '暂无'),
-      t('评价内容', d.reviewText, '暂无'),
-      {
-        kind: 'stars',
-        label: '评价',
-        rows: names.map((name, i) => ({ name, count: starCount(isRec(scores[i]) ? scores[i].value : 0) })),
-      },
-    ];
-  },
+  评价信息: (d) => evaluationLines(d),
 };
+
+/** The evaluation lines, star rows included, that repair and maintenance details share. */
+export function evaluationLines(d: Rec): Line[] {
+  const scores = Array.isArray(d.scoreList) ? d.scoreList : [];
+  const names = ['服务质量：', '服务速度：', '服务态度：', '服装整洁：'];
+  return [
+    t('评论人', d.userName, '暂无'),
+    t('评价时间', d.createTime, '暂无'),
+    t('评价内容', d.reviewText, '暂无'),
+    {
+      kind: 'stars',
+      label: '评价',
+      rows: names.map((name, i) => ({ name, count: starCount(isRec(scores[i]) ? scores[i].value : 0) })),
+    },
+  ];
+}
 
 const LIST_SECTIONS: Record<string, (d: Rec) => Line[]> = {
   工分信息: (d) => [t('工程师', d.workerName), t('工分类型', d.scoreType), t('工分', d.score), t('创建时间', d.createTime)],
@@ -165,15 +174,17 @@ const LIST_SECTIONS: Record<string, (d: Rec) => Line[]> = {
   ],
 };
 
+export const REPAIR_SECTIONS: SectionTable = { records: RECORD_SECTIONS, lists: LIST_SECTIONS };
+
 /** The sections the screen knows, in the order given; unknown titles and malformed entries are skipped. */
-export function buildBlocks(detail: unknown): Block[] {
+export function buildBlocks(detail: unknown, table: SectionTable = REPAIR_SECTIONS): Block[] {
   if (!Array.isArray(detail)) return [];
   const out: Block[] = [];
   for (const section of detail) {
     if (!isRec(section)) continue;
     const title = str(section.title);
-    const one = RECORD_SECTIONS[title];
-    const many = LIST_SECTIONS[title];
+    const one = Object.hasOwn(table.records, title) ? table.records[title] : undefined;
+    const many = Object.hasOwn(table.lists, title) ? table.lists[title] : undefined;
     if (one) out.push({ title, groups: [one(isRec(section.data) ? section.data : {})] });
     else if (many) {
       const items = Array.isArray(section.data) ? section.data.filter(isRec) : [];
@@ -214,13 +225,11 @@ export function headerText(orderNo: unknown): string {
 /** A number worth a call button: something to dial, not blank or "暂无". */
 export const canCall = (number: string) => /\d/.test(number ?? '') && number !== '暂无';
 
+export { isRec, str };
+
 export const pictureUrl = (path: string) => orderPictureHost + path;
 export const fallbackPictureUrl = (path: string) => fileHost + path;
-/** The tile's small copy; the preview opens pictureUrl. */
-export const thumbnailUrl = (path: string) => {
-  const thumb = thumbnailPath(path);
-  return thumb === path ? undefined : orderPictureHost + thumb;
-};
+
 
 export function createOrderDetail() {
   const guard = createActionGuard();
@@ -322,7 +331,6 @@ export function createOrderDetail() {
     call,
     pictureUrl,
     fallbackPictureUrl,
-    thumbnailUrl,
     canCall,
   };
 }
