@@ -107,12 +107,12 @@ describe('work-order creation', () => {
     await expect.poll(() => bill.locator('[data-row="date"] .van-cell__value').innerText()).toBe(ymd);
 
     // closing the place picker leaves the address alone, and it opens again afterwards
-    await bill.locator('[data-row="address"] input').fill('3号门岗');
+    await bill.locator('[data-row="address"] textarea').fill('3号门岗');
     await bill.locator('[data-action="locate"]').click();
     await page.locator('.choose-location__place').first().waitFor({ state: 'visible', timeout: 20000 });
     await page.locator('.choose-location .van-popup__close-icon').click();
     await expect.poll(() => page.locator('.choose-location').count()).toBe(0);
-    expect(await bill.locator('[data-row="address"] input').inputValue()).toBe('3号门岗');
+    expect(await bill.locator('[data-row="address"] textarea').inputValue()).toBe('3号门岗');
 
     // the place picker lists what is near the phone
     await bill.locator('[data-action="locate"]').click();
@@ -122,7 +122,7 @@ describe('work-order creation', () => {
     const placeName = (await place.locator('.van-cell__title span').first().innerText()).trim();
     await place.click();
     await page.locator('.choose-location').waitFor({ state: 'hidden' });
-    await expect.poll(() => bill.locator('[data-row="address"] input').inputValue()).toBe(placeName);
+    await expect.poll(() => bill.locator('[data-row="address"] textarea').inputValue()).toBe(placeName);
     expect(placeName).toMatch(/^东区园区/);
 
     await bill.locator('[data-row="description"] textarea').fill(description);

@@ -1,8 +1,11 @@
 /** A document shipped with the app, rendered with text bindings only. */
 export interface DocSection {
   heading: string;
+  /** the sentence that introduces the list, shown before it */
+  lead?: string;
+  /** shown after the list */
   paragraphs?: string[];
-  /** a list under the paragraphs; `term` is shown in bold before the text */
+  /** the section's list; `term` is shown in bold before the text */
   items?: { term?: string; text: string }[];
 }
 
@@ -23,7 +26,7 @@ export const privacyPolicy: AppDocument = {
   sections: [
     {
       heading: '一、我们收集的信息',
-      paragraphs: ['我们只收集完成维修与保养工作所必需的信息：'],
+      lead: '我们只收集完成维修与保养工作所必需的信息：',
       items: [
         {
           term: '账号与姓名：',

@@ -293,7 +293,8 @@ export function createBillOrder() {
   }
 
   const setPhone = (v: string) => (state.form.createUserTel = text(v).slice(0, PHONE_MAX));
-  const setAddress = (v: string) => (state.form.address = text(v));
+  // one line of address: a line break typed into the wrapping field becomes a space
+  const setAddress = (v: string) => (state.form.address = text(v).replace(/[\r\n]+/g, ' '));
   const setDescription = (v: string) => (state.form.description = text(v).slice(0, DESCRIPTION_MAX));
   const setUploadedPaths = (paths: string[]) => (state.uploadedPaths = Array.isArray(paths) ? [...paths] : []);
   const setUploading = (busy: boolean) => (state.uploading = !!busy);
