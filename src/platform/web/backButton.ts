@@ -21,8 +21,12 @@ function start() {
     guarded = false;
     const overlay = overlays.pop();
     if (depth > 0 || overlays.length) arm();
-    if (overlay) overlay();
-    else handler?.();
+    // after this event's dispatch: a dialog the back opens (a leave question) would otherwise
+    // be closed at once by the dialog's own listener for the same popstate
+    setTimeout(() => {
+      if (overlay) overlay();
+      else handler?.();
+    }, 0);
   });
 }
 
