@@ -49,11 +49,9 @@ async function smallTargets(page: Page): Promise<string[]> {
   }, TARGETS);
 }
 
-const visited: string[] = [];
 /** Checks the tap targets of the screen now shown, and keeps a picture of it. */
 async function look(page: Page, name: string) {
   await page.waitForTimeout(350); // let transitions end
-  visited.push(name);
   expect(await smallTargets(page), `tap targets on ${name}`).toEqual([]);
   await shot(page, `finish-${name}`);
 }
@@ -214,7 +212,9 @@ describe('finished in the hand', () => {
 
     // pull-down: a first-page request, the cards stay while it runs
     await list.locator('.tab-strip__tab', { hasText: '待接单' }).click();
+    await expect.poll(() => list.locator('[data-test="list-skeleton"]').count()).toBe(0);
     await list.locator('.order-card').first().waitFor();
+    await page.waitForTimeout(500);
     const asked: number[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/order/getOrderPage')) asked.push(Number(JSON.parse(r.postData() ?? '{}').pageNum));
