@@ -24,6 +24,7 @@ const TARGETS = [
   '.van-tabbar-item',
   '.van-checkbox',
   '.van-radio',
+  '.van-search__content',
 ].join(', ');
 
 /** Every tap target on screen smaller than 44 × 44, described for the failure message. */
