@@ -321,4 +321,22 @@ describe('finished in the hand', () => {
     expect(original.startsWith(src.replace(/_thumb\.jpg$/, '.'))).toBe(true);
     await shot(page, 'finish-preview');
   }, 120000);
+
+  it('the dispatcher’s list and engineer picker have full-size targets, names first', async () => {
+    const page = await openPage();
+    await signInAs(page, 'dispatcher');
+    await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'hidden' });
+    await page.locator('[data-entry="dispatchOrder"]').click();
+    const list = page.locator('[data-path="subPackages/home/order/dispatchOrder"]');
+    await list.locator('.order-card').first().waitFor();
+    await look(page, 'dispatch');
+    await list.locator('[data-action="assign"]').first().click();
+    const picker = page.locator('.van-popup', { hasText: '工程师' });
+    await picker.locator('.van-search__content').waitFor();
+    await look(page, 'dispatch-engineers');
+    // the name people choose by leads, the account follows
+    const first = picker.locator('.engineers__item').first();
+    expect(await first.locator('.engineers__name').innerText()).toBe('张工');
+    expect(await first.locator('.engineers__real').innerText()).toBe('engineer');
+  }, 60000);
 });
