@@ -13,14 +13,14 @@ export interface RawPage {
   pages?: unknown;
 }
 
-export const getReturnFactoryRecordPage = (query: Body): Promise<Envelope<RawPage | null>> =>
-  postJson('/returnFactory/getReturnFactoryRecordPage', query);
+export const getReturnFactoryRecordPage = (query: Body, signal?: AbortSignal): Promise<Envelope<RawPage | null>> =>
+  postJson('/returnFactory/getReturnFactoryRecordPage', query, signal);
 
 export const getReturnFactoryRecordDetail = (id: unknown): Promise<Envelope<Body | null>> =>
   getJson('/returnFactory/getReturnFactoryRecordDetail', { id });
 
-export const getReturnFactoryItemPage = (query: Body): Promise<Envelope<RawPage | null>> =>
-  postJson('/returnFactory/getReturnFactoryItemPage', query);
+export const getReturnFactoryItemPage = (query: Body, signal?: AbortSignal): Promise<Envelope<RawPage | null>> =>
+  postJson('/returnFactory/getReturnFactoryItemPage', query, signal);
 
 export const createReturnFactoryRecord = (body: Body): Promise<Envelope<unknown>> =>
   postJson('/returnFactory/createReturnFactoryRecord', body);
@@ -34,8 +34,8 @@ export const submitReturnFactoryRecord = (body: Body): Promise<Envelope<unknown>
 export const deleteReturnFactoryRecord = (body: Body): Promise<Envelope<unknown>> =>
   postJson('/returnFactory/deleteReturnFactoryRecord', body);
 
-export const getReturnFlowItemPage = (query: Body): Promise<Envelope<RawPage | null>> =>
-  postJson('/returnFactory/getReturnFlowItemPage', query);
+export const getReturnFlowItemPage = (query: Body, signal?: AbortSignal): Promise<Envelope<RawPage | null>> =>
+  postJson('/returnFactory/getReturnFlowItemPage', query, signal);
 
 export const submitDeviceReturnFlow = (body: Body): Promise<Envelope<unknown>> =>
   postJson('/returnFactory/submitDeviceReturnFlow', body);

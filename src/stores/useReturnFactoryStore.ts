@@ -344,9 +344,9 @@ export const useReturnFactoryStore = defineStore('returnFactoryStore', () => {
     return companyId();
   }
 
-  function getRecordPage(options: RecordOptions = {}, append = false): Promise<StoreResult<Page<ReturnRecord>>> {
+  function getRecordPage(options: RecordOptions = {}, append = false, signal?: AbortSignal): Promise<StoreResult<Page<ReturnRecord>>> {
     return guarded('获取返厂记录失败', async () => {
-      const res = await api.getReturnFactoryRecordPage(buildRecordQuery(options));
+      const res = await api.getReturnFactoryRecordPage(buildRecordQuery(options), signal);
       if (res.code !== 0) return { success: false, message: refusal(res, '获取返厂记录失败') };
       const page = pageWithDefaults(res.data, toReturnRecord);
       recordPage.value = merge(recordPage.value, page, append);
@@ -391,9 +391,9 @@ export const useReturnFactoryStore = defineStore('returnFactoryStore', () => {
     });
   }
 
-  function getRecordItems(options: ItemOptions = {}, append = false): Promise<StoreResult<Page<ReturnItem>>> {
+  function getRecordItems(options: ItemOptions = {}, append = false, signal?: AbortSignal): Promise<StoreResult<Page<ReturnItem>>> {
     return guarded('获取设备明细失败', async () => {
-      const res = await api.getReturnFactoryItemPage(buildItemQuery(options));
+      const res = await api.getReturnFactoryItemPage(buildItemQuery(options), signal);
       if (res.code !== 0) return { success: false, message: refusal(res, '获取设备明细失败') };
       const page = pageAsReceived(res.data, toReturnItem);
       itemPage.value = merge(itemPage.value, page, append);
@@ -449,7 +449,7 @@ export const useReturnFactoryStore = defineStore('returnFactoryStore', () => {
     });
   }
 
-  function getReturnFlowItems(options: FlowOptions = {}, append = false): Promise<StoreResult<Page<ReturnItem>>> {
+  function getReturnFlowItems(options: FlowOptions = {}, append = false, signal?: AbortSignal): Promise<StoreResult<Page<ReturnItem>>> {
     return guarded('获取回流记录失败', async () => {
       const res = await api.getReturnFlowItemPage({
         companyId: companyId(),
@@ -460,7 +460,7 @@ export const useReturnFactoryStore = defineStore('returnFactoryStore', () => {
         returnFlowStartTime: null,
         returnFlowEndTime: null,
         ...options,
-      });
+      }, signal);
       if (res.code !== 0) return { success: false, message: refusal(res, '获取回流记录失败') };
       const page = pageAsReceived(res.data, toReturnItem);
       returnFlowPage.value = merge(returnFlowPage.value, page, append);
