@@ -382,9 +382,10 @@ export const useReturnFactoryStore = defineStore('returnFactoryStore', () => {
   }
 
   function getRecordDetail(id: unknown): Promise<StoreResult<ReturnRecord | undefined>> {
-    return guarded('获取返厂记录失败', async () => {
+    // no default text: each screen says in its own words what could not be loaded
+    return guarded('', async () => {
       const res = await api.getReturnFactoryRecordDetail(id);
-      if (res.code !== 0) return { success: false, message: refusal(res, '获取返厂记录失败') };
+      if (res.code !== 0) return { success: false, message: refusal(res, '') };
       if (!isObject(res.data)) return { success: true, data: undefined };
       detail.value = toReturnRecord(res.data);
       return { success: true, data: detail.value };
@@ -392,9 +393,9 @@ export const useReturnFactoryStore = defineStore('returnFactoryStore', () => {
   }
 
   function getRecordItems(options: ItemOptions = {}, append = false, signal?: AbortSignal): Promise<StoreResult<Page<ReturnItem>>> {
-    return guarded('获取设备明细失败', async () => {
+    return guarded('', async () => {
       const res = await api.getReturnFactoryItemPage(buildItemQuery(options), signal);
-      if (res.code !== 0) return { success: false, message: refusal(res, '获取设备明细失败') };
+      if (res.code !== 0) return { success: false, message: refusal(res, '') };
       const page = pageAsReceived(res.data, toReturnItem);
       itemPage.value = merge(itemPage.value, page, append);
       return { success: true, data: page };
@@ -418,39 +419,39 @@ export const useReturnFactoryStore = defineStore('returnFactoryStore', () => {
   }
 
   function createRecord(remark: string, devices: EditorDevice[]): Promise<StoreResult<unknown>> {
-    return guarded('创建失败', async () => {
+    return guarded('', async () => {
       const res = await api.createReturnFactoryRecord({ remark, companyId: companyId(), devices: devices.map(toDeviceLine) });
-      if (res.code !== 0) return { success: false, message: refusal(res, '创建失败') };
+      if (res.code !== 0) return { success: false, message: refusal(res, '') };
       return { success: true, data: res.data, message: res.message };
     });
   }
 
   function updateRecord(recordId: unknown, remark: string, devices: EditorDevice[]): Promise<StoreResult> {
-    return guarded('保存失败', async () => {
+    return guarded('', async () => {
       const res = await api.updateReturnFactoryRecord({ recordId, remark, companyId: companyId(), devices: devices.map(toDeviceLine) });
-      if (res.code !== 0) return { success: false, message: refusal(res, '保存失败') };
+      if (res.code !== 0) return { success: false, message: refusal(res, '') };
       return { success: true, data: undefined, message: res.message };
     });
   }
 
   function submitRecord(recordId: unknown): Promise<StoreResult> {
-    return guarded('提交失败', async () => {
+    return guarded('', async () => {
       const res = await api.submitReturnFactoryRecord({ companyId: companyId(), returnFactoryRecordId: recordId });
-      if (res.code !== 0) return { success: false, message: refusal(res, '提交失败') };
+      if (res.code !== 0) return { success: false, message: refusal(res, '') };
       return { success: true, data: undefined, message: refusal(res, '提交成功') };
     });
   }
 
   function deleteRecord(recordId: unknown): Promise<StoreResult> {
-    return guarded('删除失败', async () => {
+    return guarded('', async () => {
       const res = await api.deleteReturnFactoryRecord({ returnFactoryRecordId: recordId });
-      if (res.code !== 0) return { success: false, message: refusal(res, '删除失败') };
+      if (res.code !== 0) return { success: false, message: refusal(res, '') };
       return { success: true, data: undefined, message: refusal(res, '删除成功') };
     });
   }
 
   function getReturnFlowItems(options: FlowOptions = {}, append = false, signal?: AbortSignal): Promise<StoreResult<Page<ReturnItem>>> {
-    return guarded('获取回流记录失败', async () => {
+    return guarded('', async () => {
       const res = await api.getReturnFlowItemPage({
         companyId: companyId(),
         pageNum: 1,
@@ -461,7 +462,7 @@ export const useReturnFactoryStore = defineStore('returnFactoryStore', () => {
         returnFlowEndTime: null,
         ...options,
       }, signal);
-      if (res.code !== 0) return { success: false, message: refusal(res, '获取回流记录失败') };
+      if (res.code !== 0) return { success: false, message: refusal(res, '') };
       const page = pageAsReceived(res.data, toReturnItem);
       returnFlowPage.value = merge(returnFlowPage.value, page, append);
       return { success: true, data: page };
@@ -469,9 +470,9 @@ export const useReturnFactoryStore = defineStore('returnFactoryStore', () => {
   }
 
   function submitReturnFlow(deviceIds: unknown[]): Promise<StoreResult> {
-    return guarded('提交失败', async () => {
+    return guarded('', async () => {
       const res = await api.submitDeviceReturnFlow({ companyId: companyId(), deviceIds });
-      if (res.code !== 0) return { success: false, message: refusal(res, '提交失败') };
+      if (res.code !== 0) return { success: false, message: refusal(res, '') };
       return { success: true, data: undefined, message: refusal(res, '回流提交成功') };
     });
   }
