@@ -3,7 +3,8 @@ import { ref } from 'vue';
 import { platform } from '../platform';
 import * as api from '../api/returnFactory';
 import { RequestFailure, type Envelope } from '../utils/http';
-import { extractDeviceCode, isDeviceIdCode, pickDeviceRecord, requestDeviceById, searchDevicesByCode, searchRecords } from '../utils/deviceCode';
+import { getDevice, getDevicePage } from '../api/devices';
+import { extractDeviceCode, isDeviceIdCode, pickDeviceRecord } from '../utils/deviceCode';
 import { deviceStatusLabel } from '../utils/deviceStatus';
 
 export type ReturnStatusKey = 'unsubmitted' | 'returning' | 'partial_returned' | 'returned';
@@ -483,12 +484,17 @@ export const useReturnFactoryStore = defineStore('returnFactoryStore', () => {
       const code = extractDeviceCode(text);
       if (!code) return { success: false, message: '未识别到有效设备码' };
       if (isDeviceIdCode(code)) {
-        const byId = await requestDeviceById(code);
+        const byId = await getDevice(code);
         if (byId.code === 0 && isObject(byId.data)) return { success: true, data: toScannedDevice(byId.data) };
       }
-      const found = await searchDevicesByCode(code, { companyId: first(session().agentCompanyId, session().companyId) });
+      const found = await getDevicePage({
+        pageNum: 1,
+        pageSize: 10,
+        keyword: code,
+        companyId: first(session().agentCompanyId, session().companyId),
+      });
       if (found.code !== 0) return { success: false, message: refusal(found, '未找到该设备') };
-      const record = pickDeviceRecord(searchRecords(found), code);
+      const record = pickDeviceRecord(found.data.records, code);
       return record ? { success: true, data: toScannedDevice(record) } : { success: false, message: '未找到该设备' };
     });
   }

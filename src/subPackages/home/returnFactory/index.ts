@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '../../../platform';
-import { push } from '../../../shell/nav';
+import { push, type Target } from '../../../shell/nav';
 import { createPagedList } from '../../../components/pagedList';
 import { createActionGuard } from '../../../components/actionGuard';
 import { RETURN_STATUS, useReturnFactoryStore, type RecordOptions, type ReturnRecord } from '../../../stores/useReturnFactoryStore';
@@ -103,7 +103,7 @@ export function createReturnFactoryList() {
     toggleMenu() {
       state.menuOpen = !state.menuOpen;
     },
-    choose(path: string) {
+    choose(path: Target) {
       state.menuOpen = false;
       push(path);
     },
@@ -149,6 +149,11 @@ export function createReturnFactoryList() {
       query.submitEndTime = state.endTime;
       state.filterOpen = false;
       void reload();
+    },
+    /** a choice of the filter panel narrows the list (the filter button is marked) */
+    panelActive(): boolean {
+      const { deviceNo: _no, ...panel } = query;
+      return Object.values(panel).some((v) => v !== null);
     },
     /** a filter that narrows the list is set (the empty view then offers to clear it) */
     filtered(): boolean {

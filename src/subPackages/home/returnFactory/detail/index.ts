@@ -6,7 +6,8 @@ import { createActionGuard } from '../../../../components/actionGuard';
 import { getDeviceStatusDict, getReturnFactoryItemPage } from '../../../../api/returnFactory';
 import { isObject, listOf, pageOf } from '../../../../utils/guards';
 import { deviceStatusLabel } from '../../../../utils/deviceStatus';
-import { openDeviceDetail } from '../../../../utils/deviceCode';
+import { DEVICE_DETAIL_PATH } from '../../../../utils/deviceCode';
+import { useDeviceStore } from '../../../../stores/useDeviceStore';
 import { companyId, useReturnFactoryStore, type ReturnRecord, type ReturnStatusKey } from '../../../../stores/useReturnFactoryStore';
 import { EDITOR_PATH, orNone } from '../shared';
 
@@ -166,7 +167,8 @@ export function createReturnFactoryDetail() {
       if (!present(l.deviceId)) return;
       return guard.run('open', l.deviceId, async () => {
         try {
-          await openDeviceDetail(l.deviceId as string | number, false);
+          await useDeviceStore().openDeviceDetail(l.deviceId as string | number);
+          push(DEVICE_DETAIL_PATH);
         } catch {
           // the service client has said what failed; the screen stays
         }
