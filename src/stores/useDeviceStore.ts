@@ -78,7 +78,7 @@ export const useDeviceStore = defineStore('deviceStore', () => {
     const found = await getDevicePage({ pageNum: 1, pageSize: 10, keyword: code });
     if (found.code !== 0) return undefined;
     const record = pickDeviceRecord(found.data.records, code);
-    return record && !isBlank(record.id) ? record.id : undefined;
+    return record && !isBlank(record.id) ? (record.id as DeviceId) : undefined;
   }
 
   /**

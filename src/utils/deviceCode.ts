@@ -1,4 +1,10 @@
-import type { DeviceRecord } from '../api/devices';
+/** What the look-up reads of a device record. */
+export interface DeviceCodeRecord {
+  id?: unknown;
+  no?: unknown;
+  deviceNo?: unknown;
+  [k: string]: unknown;
+}
 
 export const DEVICE_DETAIL_PATH = '/subPackages/home/device/detail/index';
 
@@ -30,9 +36,9 @@ export function isDeviceIdCode(code: string): boolean {
 }
 
 /** The record whose number is exactly the code, else the first record; undefined for none. */
-export function pickDeviceRecord(records: unknown, code: string): DeviceRecord | undefined {
+export function pickDeviceRecord<T extends DeviceCodeRecord>(records: readonly T[] | unknown, code: string): T | undefined {
   const list = (Array.isArray(records) ? records : []).filter(
-    (r): r is DeviceRecord => typeof r === 'object' && r !== null,
+    (r): r is T => typeof r === 'object' && r !== null,
   );
   const exact = list.find(
     (r) => (typeof r.no === 'string' && r.no === code) || (typeof r.deviceNo === 'string' && r.deviceNo === code),

@@ -24,7 +24,7 @@ const order = (id: number, status = 0): OrderRecord => ({ id, orderNo: `GD${id}`
 const page = (ids: number[], total = ids.length, status = 0) => ok({ records: ids.map((i) => order(i, status)), total });
 const users = (...names: string[]) =>
   ok({ records: names.map((username, i) => ({ id: 20001 + i, username, name: `${username}工` })), total: names.length });
-const bodies = (path: string) => fake.sent(path).map((r) => r.json as Record<string, any>);
+const bodies = (path: string) => fake.sent(path).map((r) => r.json as Record<string, unknown>);
 
 function opened() {
   const m = createDispatchOrder();
