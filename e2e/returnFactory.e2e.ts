@@ -119,8 +119,8 @@ describe('return to factory', () => {
     await editor.waitFor({ state: 'visible' });
     for (const d of [a, b]) {
       await show(d);
+      // the scanner may read the label and close before a check could see it open
       await editor.locator('[data-test="scan-add"]').click();
-      await page.locator(SCANNER).waitFor();
       await expect.poll(() => editor.locator('[data-test="device-no"]').first().textContent(), { timeout: 20000 }).toBe(d.no);
       await show(null);
     }
