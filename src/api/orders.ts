@@ -1,3 +1,4 @@
+import { WorkOrderStatus } from '../utils/workOrderStatus';
 import { getJson, postJson, type Envelope } from '../utils/http';
 import { listOf, type Json, type Page } from '../utils/guards';
 import { asList, asNothing, asPage, asRecord, decoded } from './decode';
@@ -25,6 +26,27 @@ export interface OrderRecord {
 /** The body of the order page as the order screens build it (stores pass theirs on unchanged). */
 export interface OrderPageQuery extends Partial<PageAsk> {
   [k: string]: unknown;
+}
+
+/** The order page query as the order lists start it: every filter empty, the engineer's own orders. */
+export function blankOrderPageQuery(workerId: unknown, pageSize = 5): OrderPageQuery {
+  return {
+    pageNum: 1,
+    pageSize,
+    startTime: null,
+    endTime: null,
+    status: WorkOrderStatus.awaitAccept,
+    workerId,
+    jopTypeID: null,
+    helpWorkerId: null,
+    orderNo: null,
+    description: '',
+    areaId: null,
+    repairTypeId: null,
+    deviceNo: null,
+    address: null,
+    keyword: '',
+  };
 }
 
 /** One titled section of an order's detail; the first one carries the order's identity and state. */
