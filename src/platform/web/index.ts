@@ -41,6 +41,8 @@ export function createWebPlatform(): Platform {
       download: async () => unavailable('files'),
       open: (url) => void window.open(url, '_blank', 'noopener'),
       pick: async () => unavailable('files'),
+      save: (url, opts) => import('./files').then((m) => m.saveFile(url, opts)),
+      openDocument: (file) => import('./files').then((m) => m.openDocument(file)),
     },
     push: createWebPush(webHttp),
     webView: { open: () => unavailable('webView') },
