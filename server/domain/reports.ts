@@ -17,13 +17,14 @@ export function scoreLogPage(db: Database, user: SessionUser, body: Record<strin
   const areaId = optInt(body.areaId, 'areaId');
   const parts = ['s.company_id = ?', 's.worker_id = ?'];
   const params: unknown[] = [user.companyId, user.assetId];
-  if (start) parts.push('s.create_time >= ?'), params.push(start);
-  if (end) parts.push('s.create_time <= ?'), params.push(end);
-  if (itemId !== null) parts.push('s.repair_score_item_id = ?'), params.push(itemId);
-  if (areaId !== null) {
-    parts.push('(o.area_id = ? OR m.area_id = ?)');
-    params.push(areaId, areaId);
-  }
+  const add = (sql: string, ...p: unknown[]) => {
+    parts.push(sql);
+    params.push(...p);
+  };
+  if (start) add('s.create_time >= ?', start);
+  if (end) add('s.create_time <= ?', end);
+  if (itemId !== null) add('s.repair_score_item_id = ?', itemId);
+  if (areaId !== null) add('(o.area_id = ? OR m.area_id = ?)', areaId, areaId);
   const from = `FROM order_score s LEFT JOIN work_order o ON o.id = s.order_id LEFT JOIN maintain_order m ON m.id = s.maintain_order_id
     WHERE ${parts.join(' AND ')}`;
   const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n;

@@ -59,6 +59,7 @@ const PLAIN_VALUE = /^[#\w\s.,%-]{1,64}$/;
 const RGB_VALUE = /^rgba?\(\s*[\d.]+%?\s*,\s*[\d.]+%?\s*,\s*[\d.]+%?\s*(,\s*[\d.]+%?\s*)?\)$/;
 
 const MAX_DEPTH = 40;
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 export const P_STYLE = ' word-break: break-all;';
