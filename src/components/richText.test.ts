@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { buildContentNodes, P_STYLE, safeStyle, textOf, type ElementNode, type RichNode } from './richText';
 import RichText from './RichText.vue';
+import { XSS_PAYLOADS as PAYLOADS } from '../testing/xssPayloads';
 
 const HOST = 'https://files.example.com';
 const build = (html: string) => buildContentNodes(html, { fileHost: HOST });
@@ -77,77 +78,9 @@ describe('content nodes', () => {
   });
 });
 
+
 // Each payload must render to markup that can run nothing: no handler, no script-capable element,
 // no address with a scheme other than http(s), data pictures or the file host.
-const PAYLOADS = [
-  '<script>window.__xss=1</script>',
-  '<SCRIPT SRC=https://evil.example/x.js></SCRIPT>',
-  '<scr<script>ipt>alert(1)</script>',
-  '<img src=x onerror=alert(1)>',
-  '<img src="https://a.example/x.png" onload="alert(1)">',
-  '<IMG SRC="javascript:alert(1);">',
-  '<img src=JaVaScRiPt:alert(1)>',
-  '<img src="jav&#x09;ascript:alert(1)">',
-  '<img src="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">',
-  '<img src="&#x6A;avascript:alert(1)">',
-  '<img src=" javascript:alert(1)">',
-  '<img src="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">',
-  '<img src="data:image/svg+xml,<svg onload=alert(1)>">',
-  '<img src="//evil.example/x.png">',
-  '<img src="/group1/../../x" onerror="alert(1)">',
-  '<img srcset="javascript:alert(1) 1x">',
-  '<a href="javascript:alert(1)">x</a>',
-  '<a href="JAVASCRIPT:alert(1)">x</a>',
-  '<a href="java\nscript:alert(1)">x</a>',
-  '<a href="&#106;avascript:alert(1)">x</a>',
-  '<a href="javascript&colon;alert(1)">x</a>',
-  '<a href="vbscript:msgbox(1)">x</a>',
-  '<a href="data:text/html,<script>alert(1)</script>">x</a>',
-  '<a href="https://ok.example" onclick="alert(1)">x</a>',
-  '<a href="https://ok.example" onmouseover=alert(1)>x</a>',
-  '<a href="//evil.example">x</a>',
-  '<a xlink:href="javascript:alert(1)">x</a>',
-  '<svg onload=alert(1)>',
-  '<svg><script>alert(1)</script></svg>',
-  '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>',
-  '<svg><animate onbegin=alert(1) attributeName=x dur=1s>',
-  '<svg><foreignObject><iframe srcdoc="<script>alert(1)</script>"></iframe></foreignObject></svg>',
-  '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>',
-  '<math href="javascript:alert(1)">x</math>',
-  '<iframe src="javascript:alert(1)"></iframe>',
-  '<iframe srcdoc="&lt;script&gt;alert(1)&lt;/script&gt;"></iframe>',
-  '<object data="javascript:alert(1)"></object>',
-  '<embed src="javascript:alert(1)">',
-  '<form action="javascript:alert(1)"><button>go</button></form>',
-  '<input autofocus onfocus=alert(1)>',
-  '<textarea autofocus onfocus=alert(1)>x</textarea>',
-  '<details open ontoggle=alert(1)>',
-  '<body onload=alert(1)>',
-  '<marquee onstart=alert(1)>x</marquee>',
-  '<video><source onerror=alert(1)></video>',
-  '<audio src=x onerror=alert(1)>',
-  '<style>@import "https://evil.example/x.css";</style>',
-  '<p style="background:url(javascript:alert(1))">x</p>',
-  '<p style="width: expression(alert(1))">x</p>',
-  '<p style="color: red; behavior: url(x.htc)">x</p>',
-  '<p style="color:\\72 ed; background-image: url(&#34;javascript:alert(1)&#34;)">x</p>',
-  '<div style="position:fixed;top:0;left:0;width:100%;height:100%">x</div>',
-  '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">',
-  '<link rel=stylesheet href="javascript:alert(1)">',
-  '<base href="javascript:alert(1)//">',
-  '<template><script>alert(1)</script></template>',
-  '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>',
-  '<p title="&quot;><script>alert(1)</script>">x</p>',
-  '<!--<img src=x onerror=alert(1)>-->',
-  '<![CDATA[<script>alert(1)</script>]]>',
-  '<div><p><b onpointerenter=alert(1)>x</b></p></div>',
-  '<table background="javascript:alert(1)"><tr><td>x</td></tr></table>',
-  '<td><img src=x:alert(1) onerror=eval(src)></td>',
-  '<isindex action=javascript:alert(1) type=image>',
-  '<portal src="https://evil.example"></portal>',
-  '<a href="https://ok.example" target="_self" ping="https://evil.example">x</a>',
-];
-
 describe('rendering outside content', () => {
   it('has at least fifty payloads', () => {
     expect(PAYLOADS.length).toBeGreaterThanOrEqual(50);
