@@ -1,5 +1,6 @@
 import { getJson, postJson, type Envelope } from '../utils/http';
 import { isObject, listOf, textOr } from '../utils/guards';
+import { getOrderDetail } from './orders';
 
 /** A message of the message centre. */
 export interface MessageRecord {
@@ -26,6 +27,10 @@ export const isUnread = (m: MessageRecord): boolean => !m.isRead;
 export function unreadCount(body: unknown): number {
   return messagesOf(body).filter(isUnread).length;
 }
+
+/** The missed-messages reply is kept whole, whatever its code. */
+export const getMissedMessages = (userId: unknown): Promise<Envelope<unknown>> =>
+  getJson('/message/getMissMessageList', { userId });
 
 /** Marks messages read. The reply is the caller's to look at (the list does not). */
 export function readMessages(ids: unknown[]): Promise<Envelope<unknown>> {
@@ -78,5 +83,5 @@ export function summaryOf(env: Envelope<unknown>): OrderSummary | undefined {
 }
 
 export async function getOrderSummary(orderId: unknown): Promise<OrderSummary | undefined> {
-  return summaryOf(await getJson('/order/getOrderDetail', { orderId }));
+  return summaryOf(await getOrderDetail(orderId));
 }

@@ -19,6 +19,21 @@ export const workOrderStatusLabels: Readonly<Record<number, string>> = {
   4: '已完成',
 };
 
+/** The tone of each status's chip; the colours themselves are the theme's (--orv-status-*). */
+const STATUS_TONES: Readonly<Record<number, string>> = {
+  0: 'dispatch',
+  7: 'accept',
+  1: 'progress',
+  2: 'evaluate',
+  3: 'terminated',
+  4: 'completed',
+};
+
+export function statusTone(status: unknown): string {
+  const c = codeOf(status);
+  return c === undefined ? 'none' : (STATUS_TONES[c] ?? 'none');
+}
+
 export const workOrderStatusColors: Readonly<Record<number, string>> = {
   0: '#fa541c',
   1: '#00b578',

@@ -138,6 +138,7 @@ export function createFakePlatform() {
       }),
       openDocument: vi.fn(async () => undefined),
     },
+    image: { resize: vi.fn(async () => null) },
     sound: { play: (asset) => void sounds.push(asset) },
     push: {
       createChannel: vi.fn(),

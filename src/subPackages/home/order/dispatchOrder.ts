@@ -1,36 +1,43 @@
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import { format } from 'date-fns';
 import { platform } from '../../../platform';
-import { postJson } from '../../../utils/http';
 import { getUserInfo } from '../../../utils/session';
-import { push } from '../../../shell/nav';
-import { mergePage, recordsOf, useWorkOrderStore, type OrderPageQuery, type OrderRecord, type PageField, loadStateOf } from '../../../stores/useWorkOrderStore';
+import { useWorkOrderStore } from '../../../stores/useWorkOrderStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
+import { assignOrder, getAssignedOrderPage, getOrderPage, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
+import { getEngineerPage, type EngineerRecord } from '../../../api/reference';
 import { createAreaPicker } from '../../../components/areaPicker';
 import { createSearchFilter } from '../../../components/orderSearchFilter';
-export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/orderSearchFilter';
-import { workOrderStatusColor, workOrderStatusLabel, workOrderTabNames, type StatusTab } from '../../../utils/workOrderStatus';
+import { createPagedList } from '../../../components/pagedList';
+import { createActionGuard } from '../../../components/actionGuard';
+import { createTabCounter } from '../../../components/orderTabStrip';
+import { viewOrder } from '../../../components/orderActions';
+import { orderCardOf } from '../../../components/orderCard';
+import { textOr } from '../../../utils/guards';
+import { WorkOrderStatus, workOrderTabNames, type StatusTab } from '../../../utils/workOrderStatus';
 import { createScreenTimers } from '../../../utils/screenTimers';
 
-export const DETAIL_PATH = '/subPackages/home/order/detail/index';
+export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/orderSearchFilter';
+export { ORDER_DETAIL_PATH as DETAIL_PATH } from '../../../components/orderActions';
+export const PAGE_SIZE = 5;
 export const ENGINEER_SEARCH_WAIT_MS = 1000;
 export const ENGINEER_SEARCH_MAX = 10;
 
 export const AWAIT_TAB = 0;
 export const ASSIGNED_TAB = 1;
 
-/** What the screen needs of its tab strip. */
-export interface TabStripHandle {
-  refreshCounts(deviceNo?: string | null): unknown;
-}
-
-export type LoadState = 'loading' | 'finished';
-
 export interface EngineerEntry {
+  /** the account, as the assignment sends it */
   label: string;
   value: unknown;
-  /** the person's real name, shown beside the user name so the dispatcher knows who it is */
+  /** the person's real name, shown first so the dispatcher knows who it is */
   name?: string;
+}
+
+export function engineerEntryOf(u: EngineerRecord): EngineerEntry {
+  const label = textOr(u.username);
+  const name = textOr(u.name);
+  return { label, value: u.id, ...(name !== '' && name !== label ? { name } : {}) };
 }
 
 export type CardAction = 'assign' | 'view';
@@ -43,10 +50,10 @@ export const dispatchTabs: readonly StatusTab[] = [
 export function initialDispatchQuery(): OrderPageQuery {
   return {
     pageNum: 1,
-    pageSize: 5,
+    pageSize: PAGE_SIZE,
     startTime: null,
     endTime: null,
-    status: 7,
+    status: WorkOrderStatus.awaitAccept,
     workerId: null,
     jopTypeID: null,
     helpWorkerId: null,
@@ -80,28 +87,22 @@ export function cardButtonsOf(tab: number): { action: CardAction; text: string }
     : [{ action: 'view', text: '查看' }];
 }
 
-export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | null | undefined } = {}) {
+export function createDispatchOrder() {
   const store = useWorkOrderStore();
   const device = useDeviceStore();
   const picker = createAreaPicker();
   const user = getUserInfo();
   const timers = createScreenTimers();
-  const later = timers.later;
+  const guard = createActionGuard();
+  const counter = createTabCounter('dispatchOrder');
   let engineerTimer: ReturnType<typeof setTimeout> | undefined;
+  // only the reply to the latest engineer search may fill the list
+  let engineerSeq = 0;
   let shownOnce = false;
 
   const state = reactive({
-    activeTab: AWAIT_TAB,
-    query: initialDispatchQuery(),
-    /** the dispatched orders; none until the first reply */
-    assignedPage: null as PageField<OrderRecord> | null,
-    loading: false,
-    loadState: 'loading' as LoadState,
-    searchText: '',
-    filterOpen: false,
+    activeTab: AWAIT_TAB as number,
     createdAt: format(new Date(), 'yyyy-MM-dd HH:mm:ss'),
-    startTime: null as string | null,
-    endTime: null as string | null,
     engineerOpen: false,
     engineerSearch: '',
     engineers: [] as EngineerEntry[],
@@ -112,98 +113,36 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
     scrollResets: 0,
   });
 
-  const records = computed<OrderRecord[]>(() => {
-    const r = state.activeTab === AWAIT_TAB ? store.workOrderData.records : state.assignedPage?.records;
-    return Array.isArray(r) ? r : [];
+  /** The active tab's query: the orders awaiting dispatch, or those the user dispatched. */
+  function tabQuery(): OrderPageQuery {
+    const awaiting = state.activeTab === AWAIT_TAB;
+    return {
+      ...initialDispatchQuery(),
+      status: awaiting ? WorkOrderStatus.awaitDispatch : null,
+      workerId: awaiting ? null : (user?.id ?? null),
+      keyword: filter.state.keyword,
+      areaId: filter.state.applied.areaId,
+      startTime: filter.state.applied.startTime,
+      endTime: filter.state.applied.endTime,
+    };
+  }
+
+  const list = createPagedList<OrderRecord, OrderPageQuery & { tab: number }>({
+    pageSize: PAGE_SIZE,
+    query: () => ({ ...tabQuery(), tab: state.activeTab }),
+    fetch: ({ tab, ...q }, signal) => (tab === AWAIT_TAB ? getOrderPage(q, signal) : getAssignedOrderPage(q, signal)),
   });
-  const isEmpty = computed(() => records.value.length === 0);
 
-  const searchFilter = createSearchFilter(state, picker, {
-    firstPage: () => firstPage(),
-    reload: async () => {
-      applyTabQuery();
-      await load(false);
-    },
-    later,
-  });
+  const filter = createSearchFilter({ reload: () => list.reload(), busy: list.loading, picker, later: timers.later });
 
-  const stripDeviceNo = (): string | null => device.listDeviceNo;
-
-  function refreshCounts(): void {
-    void opts.tabStrip?.()?.refreshCounts(stripDeviceNo());
-  }
-
-  function pageOfTab(tab: number): PageField<OrderRecord> | null {
-    return tab === AWAIT_TAB ? store.workOrderData : state.assignedPage;
-  }
-
-  function settleLoadState(tab: number): void {
-    // a reply for a tab left meanwhile says nothing about the list shown now
-    if (tab !== state.activeTab) return;
-    const page = pageOfTab(tab);
-    const held = Array.isArray(page?.records) ? page.records.length : 0;
-    state.loadState = loadStateOf(held, page?.total);
-  }
-
-  /** The active tab's request; a refused or failed one leaves the list as it was. */
-  async function load(append: boolean): Promise<void> {
-    const tab = state.activeTab;
-    const query = { ...state.query };
-    try {
-      if (tab === AWAIT_TAB) {
-        await store.getWorkOrderList(query, append);
-      } else {
-        const res = await postJson('/order/getAssignOrderList', query);
-        if (res.code === 0) state.assignedPage = mergePage(state.assignedPage ?? undefined, res.data, append);
-      }
-      settleLoadState(tab);
-    } catch {
-      // the service client has shown why
-    }
-  }
-
-  function applyTabQuery(): void {
-    if (state.activeTab === AWAIT_TAB) {
-      state.query.status = 0;
-      state.query.workerId = null;
-    } else {
-      state.query.status = null;
-      state.query.workerId = user?.id ?? null;
-    }
-  }
-
-  async function firstPage(withFlag = true): Promise<void> {
-    state.query.pageNum = 1;
-    applyTabQuery();
-    if (withFlag) state.loading = true;
-    try {
-      await load(false);
-    } finally {
-      if (withFlag) state.loading = false;
-    }
-  }
-
-  async function onReachEnd(): Promise<void> {
-    const page = pageOfTab(state.activeTab);
-    const held = Array.isArray(page?.records) ? page.records.length : 0;
-    const total = Number(page?.total);
-    if (!Number.isFinite(total) || held >= total) {
-      state.loadState = 'finished';
-      return;
-    }
-    state.query.pageNum += 1;
-    await load(true);
-  }
+  const refreshCounts = (): void => void counter.refresh(device.listDeviceNo);
 
   async function loadEngineers(userName: string): Promise<void> {
+    const mine = ++engineerSeq;
     try {
-      const res = await postJson('/user/getUserList', { jobTypeId: -2, pageNum: 1, pageSize: 999999, userName });
-      if (res.code !== 0) return;
-      state.engineers = recordsOf<Record<string, unknown>>(res.data).map((u) => ({
-        label: String(u.username ?? ''),
-        value: u.id,
-        ...(typeof u.name === 'string' && u.name !== '' && u.name !== u.username ? { name: u.name } : {}),
-      }));
+      const res = await getEngineerPage({ jobTypeId: -2, pageNum: 1, pageSize: 999999, userName });
+      if (res.code !== 0 || mine !== engineerSeq) return;
+      state.engineers = res.data.records.map(engineerEntryOf);
     } catch {
       // the service client has shown why; the list stays
     }
@@ -221,22 +160,23 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
   function onLoad(): void {
     void loadEngineers('');
     refreshCounts();
-    void firstPage();
   }
 
   function onShow(): void {
     if (!shownOnce) {
       shownOnce = true;
       void buildAreas();
+    } else {
+      refreshCounts();
     }
-    void firstPage(false);
+    void (list.loaded.value ? list.refresh() : list.reload());
     state.scrollResets += 1;
-    refreshCounts();
   }
 
   function onUnload(): void {
     timers.clearAll();
-    searchFilter.dispose();
+    filter.dispose();
+    list.dispose();
     if (engineerTimer) clearTimeout(engineerTimer);
   }
 
@@ -246,10 +186,11 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
   }
 
   function onTabTap(tab: StatusTab): void {
+    if (tab.id === state.activeTab && list.loaded.value) return;
     state.activeTab = tab.id;
-    void firstPage();
+    state.scrollResets += 1;
+    void list.reload();
   }
-
 
   function openAssign(rec: OrderRecord): void {
     state.assignment.orderId = rec.id;
@@ -287,12 +228,13 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
     if (state.assigning) return;
     state.assigning = true;
     try {
-      const res = await postJson('/order/assignOrder', { ...state.assignment });
+      const res = await assignOrder({ ...state.assignment });
+      // a refusal leaves the popup open for another choice
       if (res.code !== 0) return;
       state.engineerOpen = false;
       resetAssignment();
       platform().ui.success('操作成功');
-      void firstPage(false);
+      void list.refresh();
       refreshCounts();
     } catch {
       // the service client has shown why; the popup stays for another try
@@ -301,43 +243,38 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
     }
   }
 
-  async function view(rec: OrderRecord): Promise<void> {
-    try {
-      await store.getWorkOrderDetail(rec.id);
-    } catch {
-      return;
-    }
-    push(DETAIL_PATH, { assigin: 'true' });
-  }
+  const view = (rec: OrderRecord) => viewOrder(guard, rec, { assigin: 'true' });
 
-  function onCardAction(action: CardAction, rec: OrderRecord): void {
+  function onCardAction(action: string, rec: OrderRecord): void {
     if (action === 'assign') openAssign(rec);
     else void view(rec);
+  }
+
+  function cardOf(rec: OrderRecord) {
+    return {
+      ...orderCardOf(rec),
+      buttons: cardButtonsOf(state.activeTab).map((b) => ({
+        ...b,
+        kind: b.action === 'assign' ? ('strong' as const) : ('view' as const),
+        loading: b.action === 'view' && guard.busy('view'),
+      })),
+    };
   }
 
   return {
     state,
     tabs: dispatchTabs,
     picker,
-    records,
-    isEmpty,
-    statusLabel: workOrderStatusLabel,
-    statusColor: workOrderStatusColor,
-    cardButtons: () => cardButtonsOf(state.activeTab),
-    stripDeviceNo,
+    list,
+    filter,
+    counter,
+    guard,
+    cardOf,
     onLoad,
     onShow,
     onUnload,
     onBackPress,
     onTabTap,
-    onSearchInput: searchFilter.onSearchInput,
-    onReachEnd,
-    openFilter: searchFilter.openFilter,
-    closeFilter: searchFilter.closeFilter,
-    setStartTime: searchFilter.setStartTime,
-    setEndTime: searchFilter.setEndTime,
-    resetFilter: searchFilter.resetFilter,
-    applyFilter: searchFilter.applyFilter,
     openAssign,
     closeEngineers,
     onEngineerSearch,

@@ -23,9 +23,14 @@ describe('report addresses', () => {
   });
 
   it('the screen builds its address from the stored session on load', () => {
+    t.fake.store.set('userInfo', JSON.stringify({ id: 20001, userId: 9001, agentCompanyId: 1 }));
     const v = createReportView('userReport');
     v.onLoad({ data: '2025' });
     expect(v.url.value).toBe('/report/#/userReport?data=2025&companyId=1&userId=9001');
+    // without a company the page asks for the token's own
+    t.fake.store.set('userInfo', JSON.stringify({ id: 20001, userId: 9001 }));
+    v.onLoad({ data: '2025' });
+    expect(v.url.value).toBe('/report/#/userReport?data=2025&companyId=&userId=9001');
   });
 });
 

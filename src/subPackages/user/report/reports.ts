@@ -1,11 +1,12 @@
 import { reactive, ref } from 'vue';
 import { getReportYears } from '../../../api/content';
 import { push } from '../../../shell/nav';
+import type { RoutePath } from '../../../shell/routes';
 import type { Params } from '../../../shell/query';
 import { getUserInfo } from '../../../utils/session';
 import { reportAddress, type ReportScreen } from '../../../utils/reportAddress';
 
-export const REPORT_LIST_PATH = '/subPackages/user/report/reportList';
+export const REPORT_LIST_PATH: RoutePath = '/subPackages/user/report/reportList';
 
 export const REPORT_MENU = [
   { text: '企业年度报告', type: 'report' },
@@ -25,7 +26,7 @@ export function createReportMenu() {
 }
 
 /** A list of report years, as the enterprise/personal list and the device list show them. */
-function createYearList(label: (year: string) => string, target: (year: string) => { path: string; params: Params }) {
+function createYearList(label: (year: string) => string, target: (year: string) => { path: RoutePath; params: Params }) {
   const state = reactive({ years: [] as string[], loading: false });
   async function load(): Promise<void> {
     state.loading = true;
@@ -55,7 +56,7 @@ export function createReportList() {
   const list = createYearList(
     (y) => [y, '年', kindWord(kind.value), '年度报告邀请函'].join(''),
     (y) => ({
-      path: kind.value === 'report' ? '/subPackages/user/report/yearReport' : '/subPackages/user/report/userReport',
+      path: (kind.value === 'report' ? '/subPackages/user/report/yearReport' : '/subPackages/user/report/userReport') as RoutePath,
       params: { data: y },
     }),
   );

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../../platform';
-import { postJson } from '../../../../utils/http';
+import { acceptOrder } from '../../../../api/orders';
+import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
 import { push, relaunch } from '../../../../shell/nav';
 import type { Params } from '../../../../shell/query';
@@ -258,7 +259,7 @@ export function createOrderDetail() {
     const id = first.value.id;
     let res;
     try {
-      res = await postJson('/order/robOrder', { orderId: id, workerId: user?.id, workerName: user?.username });
+      res = await acceptOrder(id, { id: user?.id, name: user?.username });
     } catch {
       return;
     }
@@ -267,7 +268,7 @@ export function createOrderDetail() {
       platform().sound.play(ACCEPT_SOUND);
       await reload();
     } else {
-      ui.fail(res.message || '接单失败');
+      ui.fail(messageOr(res, '接单失败'));
       later(REFUSED_ACCEPT_WAIT_MS, () => relaunch(ORDER_LIST_PATH, { clickStatus: 'awaitHandle' }));
     }
   }

@@ -3,7 +3,7 @@ import { platform } from '../../../../platform';
 import type { Address, Position } from '../../../../platform/types';
 import { back, push, relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
-import { postJson } from '../../../../utils/http';
+import { signOrderVisit } from '../../../../api/orders';
 import { getUserInfo } from '../../../../utils/session';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 
@@ -64,10 +64,10 @@ export function addressText(address: Partial<Address> | Record<string, unknown> 
 }
 
 /** The identity of the open order: the data of the detail's first section. */
-export function openOrderData(detail: unknown): Record<string, any> {
+export function openOrderData(detail: unknown): Record<string, unknown> {
   const first = Array.isArray(detail) ? detail[0] : undefined;
   const data = first && typeof first === 'object' ? (first as { data?: unknown }).data : undefined;
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : {};
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
 }
 
 export function createVisit(kind: VisitKind) {
@@ -137,7 +137,7 @@ export function createVisit(kind: VisitKind) {
     state.record.companyId = user.agentCompanyId ?? null;
     let res;
     try {
-      res = await postJson('/order/signIn', { ...state.record });
+      res = await signOrderVisit({ ...state.record });
     } catch {
       // the service client has said what went wrong; the screen keeps its values
       return;
