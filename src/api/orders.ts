@@ -27,6 +27,27 @@ export interface OrderPageQuery extends Partial<PageAsk> {
   [k: string]: unknown;
 }
 
+/** The order page query as the order lists start it: every filter empty, the engineer's own orders. */
+export function blankOrderPageQuery(workerId: unknown, pageSize = 5): OrderPageQuery {
+  return {
+    pageNum: 1,
+    pageSize,
+    startTime: null,
+    endTime: null,
+    status: 7,
+    workerId,
+    jopTypeID: null,
+    helpWorkerId: null,
+    orderNo: null,
+    description: '',
+    areaId: null,
+    repairTypeId: null,
+    deviceNo: null,
+    address: null,
+    keyword: '',
+  };
+}
+
 /** One titled section of an order's detail; the first one carries the order's identity and state. */
 export interface OrderDetailSection {
   title: string;

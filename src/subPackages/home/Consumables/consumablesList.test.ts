@@ -23,7 +23,6 @@ const bodies = () => fake.sent('/conumable/getConsumableList').map((r) => r.json
 
 async function opened() {
   const m = createConsumablesList();
-  m.onLoad();
   m.onShow();
   await settle();
   return m;
@@ -97,7 +96,7 @@ describe('paging', () => {
     m.onShow();
     await settle();
     expect(ids(m)).toEqual([1, 2, 3, 4, 5]);
-    expect(m.state.scrollToTop).toBe(2);
+    expect(m.state.scrollResets).toBe(2);
     expect(counts()).toBe(counted + 1);
     await m.list.loadMore();
     expect(bodies().map((b) => b.pageNum)).toEqual([1, 2, 3, 1, 2]);

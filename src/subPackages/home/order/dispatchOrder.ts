@@ -1,21 +1,15 @@
 import { reactive } from 'vue';
-import { format } from 'date-fns';
 import { platform } from '../../../platform';
 import { getUserInfo } from '../../../utils/session';
-import { useWorkOrderStore } from '../../../stores/useWorkOrderStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
-import { assignOrder, getAssignedOrderPage, getOrderPage, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
+import { assignOrder, blankOrderPageQuery, getAssignedOrderPage, getOrderPage, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { getEngineerPage, type EngineerRecord } from '../../../api/reference';
-import { createAreaPicker } from '../../../components/areaPicker';
-import { createSearchFilter } from '../../../components/orderSearchFilter';
-import { createPagedList } from '../../../components/pagedList';
+import { createStatusList } from '../../../components/statusList';
 import { createActionGuard } from '../../../components/actionGuard';
-import { createTabCounter } from '../../../components/orderTabStrip';
 import { viewOrder } from '../../../components/orderActions';
 import { orderCardOf } from '../../../components/orderCard';
 import { textOr } from '../../../utils/guards';
 import { WorkOrderStatus, workOrderTabNames, type StatusTab } from '../../../utils/workOrderStatus';
-import { createScreenTimers } from '../../../utils/screenTimers';
 
 export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/orderSearchFilter';
 export { ORDER_DETAIL_PATH as DETAIL_PATH } from '../../../components/orderActions';
@@ -48,23 +42,7 @@ export const dispatchTabs: readonly StatusTab[] = [
 ];
 
 export function initialDispatchQuery(): OrderPageQuery {
-  return {
-    pageNum: 1,
-    pageSize: PAGE_SIZE,
-    startTime: null,
-    endTime: null,
-    status: WorkOrderStatus.awaitAccept,
-    workerId: null,
-    jopTypeID: null,
-    helpWorkerId: null,
-    orderNo: null,
-    description: '',
-    areaId: null,
-    repairTypeId: null,
-    deviceNo: null,
-    address: null,
-    keyword: '',
-  };
+  return blankOrderPageQuery(null, PAGE_SIZE);
 }
 
 function initialAssignment(user: Record<string, unknown> | undefined) {
@@ -88,21 +66,14 @@ export function cardButtonsOf(tab: number): { action: CardAction; text: string }
 }
 
 export function createDispatchOrder() {
-  const store = useWorkOrderStore();
   const device = useDeviceStore();
-  const picker = createAreaPicker();
   const user = getUserInfo();
-  const timers = createScreenTimers();
   const guard = createActionGuard();
-  const counter = createTabCounter('dispatchOrder');
   let engineerTimer: ReturnType<typeof setTimeout> | undefined;
   // only the reply to the latest engineer search may fill the list
   let engineerSeq = 0;
-  let shownOnce = false;
 
   const state = reactive({
-    activeTab: AWAIT_TAB as number,
-    createdAt: format(new Date(), 'yyyy-MM-dd HH:mm:ss'),
     engineerOpen: false,
     engineerSearch: '',
     engineers: [] as EngineerEntry[],
@@ -110,32 +81,27 @@ export function createDispatchOrder() {
     assignment: initialAssignment(user),
     /** an assignment is on its way: a second tap must not send it twice */
     assigning: false,
-    scrollResets: 0,
   });
 
-  /** The active tab's query: the orders awaiting dispatch, or those the user dispatched. */
-  function tabQuery(): OrderPageQuery {
-    const awaiting = state.activeTab === AWAIT_TAB;
-    return {
-      ...initialDispatchQuery(),
-      status: awaiting ? WorkOrderStatus.awaitDispatch : null,
-      workerId: awaiting ? null : (user?.id ?? null),
-      keyword: filter.state.keyword,
-      areaId: filter.state.applied.areaId,
-      startTime: filter.state.applied.startTime,
-      endTime: filter.state.applied.endTime,
-    };
-  }
-
-  const list = createPagedList<OrderRecord, OrderPageQuery & { tab: number }>({
+  /** The orders awaiting dispatch, or those the user dispatched. */
+  const screen = createStatusList<OrderRecord, OrderPageQuery & { tab: number }>({
     pageSize: PAGE_SIZE,
-    query: () => ({ ...tabQuery(), tab: state.activeTab }),
+    initialTab: AWAIT_TAB,
+    counts: 'dispatchOrder',
+    withAreas: true,
+    deviceNo: () => device.listDeviceNo,
+    query: ({ tab, keyword, filter }) => ({
+      ...initialDispatchQuery(),
+      status: tab === AWAIT_TAB ? WorkOrderStatus.awaitDispatch : null,
+      workerId: tab === AWAIT_TAB ? null : (user?.id ?? null),
+      keyword,
+      areaId: filter.areaId,
+      startTime: filter.startTime,
+      endTime: filter.endTime,
+      tab,
+    }),
     fetch: ({ tab, ...q }, signal) => (tab === AWAIT_TAB ? getOrderPage(q, signal) : getAssignedOrderPage(q, signal)),
   });
-
-  const filter = createSearchFilter({ reload: () => list.reload(), busy: list.loading, picker, later: timers.later });
-
-  const refreshCounts = (): void => void counter.refresh(device.listDeviceNo);
 
   async function loadEngineers(userName: string): Promise<void> {
     const mine = ++engineerSeq;
@@ -148,48 +114,18 @@ export function createDispatchOrder() {
     }
   }
 
-  async function buildAreas(): Promise<void> {
-    try {
-      await store.getAreaList();
-    } catch {
-      return;
-    }
-    if (store.areaList.length) picker.build(store.areaList);
-  }
-
   function onLoad(): void {
     void loadEngineers('');
-    refreshCounts();
-  }
-
-  function onShow(): void {
-    if (!shownOnce) {
-      shownOnce = true;
-      void buildAreas();
-    } else {
-      refreshCounts();
-    }
-    void (list.loaded.value ? list.refresh() : list.reload());
-    state.scrollResets += 1;
   }
 
   function onUnload(): void {
-    timers.clearAll();
-    filter.dispose();
-    list.dispose();
+    screen.dispose();
     if (engineerTimer) clearTimeout(engineerTimer);
   }
 
   function onBackPress(): boolean {
     device.setIsDeviceDetailPath(false);
     return false;
-  }
-
-  function onTabTap(tab: StatusTab): void {
-    if (tab.id === state.activeTab && list.loaded.value) return;
-    state.activeTab = tab.id;
-    state.scrollResets += 1;
-    void list.reload();
   }
 
   function openAssign(rec: OrderRecord): void {
@@ -234,8 +170,8 @@ export function createDispatchOrder() {
       state.engineerOpen = false;
       resetAssignment();
       platform().ui.success('操作成功');
-      void list.refresh();
-      refreshCounts();
+      void screen.list.refresh();
+      screen.refreshCounts();
     } catch {
       // the service client has shown why; the popup stays for another try
     } finally {
@@ -253,7 +189,7 @@ export function createDispatchOrder() {
   function cardOf(rec: OrderRecord) {
     return {
       ...orderCardOf(rec),
-      buttons: cardButtonsOf(state.activeTab).map((b) => ({
+      buttons: cardButtonsOf(screen.state.tab).map((b) => ({
         ...b,
         kind: b.action === 'assign' ? ('strong' as const) : ('view' as const),
         loading: b.action === 'view' && guard.busy('view'),
@@ -263,18 +199,18 @@ export function createDispatchOrder() {
 
   return {
     state,
+    screen,
     tabs: dispatchTabs,
-    picker,
-    list,
-    filter,
-    counter,
+    picker: screen.picker!,
+    list: screen.list,
+    filter: screen.filter,
     guard,
     cardOf,
     onLoad,
-    onShow,
+    onShow: screen.onShow,
     onUnload,
     onBackPress,
-    onTabTap,
+    onTabTap: (tab: StatusTab) => screen.selectTab(tab.id),
     openAssign,
     closeEngineers,
     onEngineerSearch,

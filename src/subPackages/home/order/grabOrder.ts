@@ -1,13 +1,11 @@
-import { reactive } from 'vue';
 import { platform } from '../../../platform';
 import { getUserInfo } from '../../../utils/session';
 import { getGrabOrderPage, grabOrder, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
-import { createPagedList, createSearch } from '../../../components/pagedList';
+import { createStatusList } from '../../../components/statusList';
 import { createActionGuard } from '../../../components/actionGuard';
 import { viewOrder } from '../../../components/orderActions';
 import { isBlank, messageOr } from '../../../utils/guards';
 import { statusTone, workOrderStatusLabel } from '../../../utils/workOrderStatus';
-import { createScreenTimers } from '../../../utils/screenTimers';
 
 export { ORDER_DETAIL_PATH as DETAIL_PATH } from '../../../components/orderActions';
 export { SEARCH_WAIT_MS } from '../../../components/pagedList';
@@ -69,22 +67,16 @@ export function grabCardLines(r: OrderRecord): { label: string; value: string }[
 }
 
 export function createGrabOrder() {
-  const timers = createScreenTimers();
   const guard = createActionGuard();
 
-  const state = reactive({
-    /** bumped on every show; the view scrolls the list back to its top */
-    scrollResets: 0,
-  });
-
-  const list = createPagedList<OrderRecord, OrderPageQuery>({
+  const screen = createStatusList<OrderRecord, OrderPageQuery>({
     pageSize: PAGE_SIZE,
+    counts: false,
     // the company is read afresh for each first page
-    query: () => ({ ...initialPoolQuery(companyIdOf(getUserInfo())), keyword: search.text.value === '' ? null : search.text.value }),
+    query: ({ keyword }) => ({ ...initialPoolQuery(companyIdOf(getUserInfo())), keyword: keyword === '' ? null : keyword }),
     fetch: (q, signal) => getGrabOrderPage(q, signal),
   });
-
-  const search = createSearch({ busy: list.loading, apply: () => list.reload() });
+  const { list, timers } = screen;
 
   function grab(record: OrderRecord): Promise<void> {
     return guard
@@ -128,18 +120,18 @@ export function createGrabOrder() {
     else void view(rec);
   }
 
-  function onShow(): void {
-    void (list.loaded.value ? list.refresh() : list.reload());
-    state.scrollResets++;
-  }
-
-  function onUnload(): void {
-    search.dispose();
-    timers.clearAll();
-    list.dispose();
-  }
-
-  return { state, list, search, guard, cardOf, onShow, onUnload, grab, view, onCardAction };
+  return {
+    screen,
+    list,
+    search: screen.filter.search,
+    guard,
+    cardOf,
+    onShow: screen.onShow,
+    onUnload: screen.dispose,
+    grab,
+    view,
+    onCardAction,
+  };
 }
 
 export type GrabOrderModel = ReturnType<typeof createGrabOrder>;

@@ -1,23 +1,17 @@
 import { reactive } from 'vue';
-import { format } from 'date-fns';
 import { platform } from '../../../platform';
 import { getUserInfo } from '../../../utils/session';
 import { relaunch } from '../../../shell/nav';
 import { HOME_PATH } from '../../../shell/routes';
 import type { Params } from '../../../shell/query';
-import { useWorkOrderStore } from '../../../stores/useWorkOrderStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
-import { getOrderPage, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
-import { createAreaPicker } from '../../../components/areaPicker';
-import { createSearchFilter } from '../../../components/orderSearchFilter';
-import { createPagedList } from '../../../components/pagedList';
+import { blankOrderPageQuery, getOrderPage, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
+import { createStatusList } from '../../../components/statusList';
 import { createActionGuard } from '../../../components/actionGuard';
-import { createTabCounter } from '../../../components/orderTabStrip';
 import { acceptFromList, sendTransfer, viewOrder, wait } from '../../../components/orderActions';
 import { orderCardOf } from '../../../components/orderCard';
 import { parseJsonParam, isObject } from '../../../utils/guards';
 import { cardButtons, orderListTabs, WorkOrderStatus, type CardAction, type StatusTab } from '../../../utils/workOrderStatus';
-import { createScreenTimers } from '../../../utils/screenTimers';
 
 export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/orderSearchFilter';
 export { ORDER_DETAIL_PATH as DETAIL_PATH, ACCEPT_SOUND } from '../../../components/orderActions';
@@ -35,23 +29,7 @@ const CLICK_STATUS: Record<string, number> = {
 const DEVICE_STATUS: Record<string, number> = { myRepair: WorkOrderStatus.inProgress, hadRepair: WorkOrderStatus.completed };
 
 export function initialPageQuery(workerId: unknown): OrderPageQuery {
-  return {
-    pageNum: 1,
-    pageSize: PAGE_SIZE,
-    startTime: null,
-    endTime: null,
-    status: WorkOrderStatus.awaitAccept,
-    workerId,
-    jopTypeID: null,
-    helpWorkerId: null,
-    orderNo: null,
-    description: '',
-    areaId: null,
-    repairTypeId: null,
-    deviceNo: null,
-    address: null,
-    keyword: '',
-  };
+  return blankOrderPageQuery(workerId, PAGE_SIZE);
 }
 
 /** The device number from a device record given as JSON text, or undefined when unreadable. */
@@ -63,62 +41,52 @@ function deviceNoOf(json: string | undefined): string | null | undefined {
 }
 
 export function createOrderList() {
-  const store = useWorkOrderStore();
   const device = useDeviceStore();
-  const picker = createAreaPicker();
   const user = getUserInfo();
-  const timers = createScreenTimers();
   const guard = createActionGuard();
-  const counter = createTabCounter();
-  let shownOnce = false;
   let currentTarget: OrderRecord | null = null;
 
   const state = reactive({
-    activeStatus: WorkOrderStatus.awaitAccept as number,
-    /** the date-time pickers start here when nothing is chosen */
-    createdAt: format(new Date(), 'yyyy-MM-dd HH:mm:ss'),
     backHome: false,
     /** a device record in the parameters could not be read: nothing is listed */
     badDevice: false,
     deviceNo: null as string | null,
     transferOpen: false,
     transferReason: '',
-    /** bumped on every show; the view scrolls the list back to its top */
-    scrollResets: 0,
   });
 
-  const list = createPagedList<OrderRecord, OrderPageQuery>({
+  const screen = createStatusList<OrderRecord, OrderPageQuery>({
     pageSize: PAGE_SIZE,
-    query: () => ({
+    initialTab: WorkOrderStatus.awaitAccept,
+    withAreas: true,
+    deviceNo: () => device.listDeviceNo,
+    query: ({ tab, keyword, filter }) => ({
       ...initialPageQuery(user?.id),
-      status: state.activeStatus,
+      status: tab,
       deviceNo: state.deviceNo,
-      keyword: filter.state.keyword,
-      areaId: filter.state.applied.areaId,
-      startTime: filter.state.applied.startTime,
-      endTime: filter.state.applied.endTime,
+      keyword,
+      areaId: filter.areaId,
+      startTime: filter.startTime,
+      endTime: filter.endTime,
     }),
     fetch: (q, signal) =>
       // a device record that could not be read lists nothing rather than every order
       state.badDevice ? Promise.resolve({ code: 0, data: { records: [], total: 0 } }) : getOrderPage(q, signal),
   });
-
-  const filter = createSearchFilter({ reload: () => list.reload(), busy: list.loading, picker, later: timers.later });
-
-  const refreshCounts = (): void => void counter.refresh(device.listDeviceNo);
+  const timers = screen.timers;
 
   function onLoad(query: Params): void {
     const click = CLICK_STATUS[query.clickStatus ?? ''];
     if (click !== undefined) {
-      state.activeStatus = click;
+      screen.state.tab = click;
       state.backHome = query.clickStatus === 'awaitHandle';
     } else if (query.overStatus) {
-      state.activeStatus = WorkOrderStatus.awaitEvaluation;
+      screen.state.tab = WorkOrderStatus.awaitEvaluation;
       state.backHome = true;
     }
     const byDevice = DEVICE_STATUS[query.status ?? ''];
     if (byDevice !== undefined) {
-      state.activeStatus = byDevice;
+      screen.state.tab = byDevice;
       const no = deviceNoOf(query.deviceDetail);
       if (no === undefined) {
         state.badDevice = true;
@@ -127,34 +95,6 @@ export function createOrderList() {
         state.deviceNo = no;
       }
     }
-    refreshCounts();
-  }
-
-  async function buildAreas(): Promise<void> {
-    try {
-      await store.getAreaList();
-    } catch {
-      return;
-    }
-    if (store.areaList.length) picker.build(store.areaList);
-  }
-
-  function onShow(): void {
-    if (!shownOnce) {
-      shownOnce = true;
-      void buildAreas();
-    } else {
-      refreshCounts();
-    }
-    // coming back from the detail, the same tab asks again: keep what is shown until it arrives
-    void (list.loaded.value ? list.refresh() : list.reload());
-    state.scrollResets += 1;
-  }
-
-  function onUnload(): void {
-    timers.clearAll();
-    filter.dispose();
-    list.dispose();
   }
 
   function onBackPress(): boolean {
@@ -166,17 +106,7 @@ export function createOrderList() {
     return false;
   }
 
-  function onTabTap(tab: StatusTab): void {
-    if (tab.id === state.activeStatus && list.loaded.value) return;
-    state.activeStatus = tab.id;
-    state.scrollResets += 1;
-    void list.reload();
-  }
-
-  const reloadAll = async (): Promise<void> => {
-    refreshCounts();
-    await list.reload();
-  };
+  const reloadAll = screen.reloadAll;
 
   const accept = (rec: OrderRecord) => acceptFromList(guard, rec, reloadAll, timers.later, ACCEPT_WAIT_MS);
 
@@ -240,18 +170,18 @@ export function createOrderList() {
 
   return {
     state,
+    screen,
     tabs: orderListTabs,
-    picker,
-    list,
-    filter,
-    counter,
+    picker: screen.picker!,
+    list: screen.list,
+    filter: screen.filter,
     guard,
     cardOf,
     onLoad,
-    onShow,
-    onUnload,
+    onShow: screen.onShow,
+    onUnload: screen.dispose,
     onBackPress,
-    onTabTap,
+    onTabTap: (tab: StatusTab) => screen.selectTab(tab.id),
     accept,
     openTransfer,
     cancelTransfer,
