@@ -60,7 +60,12 @@ export function createKnowledgeDetail() {
       try {
         saved = await platform().files.save(url, {
           fileName: a.name,
-          onProgress: (f) => void (state.progress[a.url] = Math.round(f * 100)),
+          onProgress: (f) => {
+            const pct = Math.round(f * 100);
+            if (pct === state.progress[a.url]) return;
+            state.progress[a.url] = pct;
+            ui.loading(`下载中 ${pct}%`);
+          },
         });
       } catch (e) {
         ui.hideLoading();
