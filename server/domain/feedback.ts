@@ -2,23 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ApiError, nowText, text, type Database, type SessionUser } from '../lib.ts';
 import { isBlank, optInt } from './common.ts';
+import { ownUploadPaths } from '../filePaths.ts';
 
 export const FEEDBACK_MAX_CONTENT = 120;
 export const FEEDBACK_MAX_PHONE = 30;
 export const FEEDBACK_MAX_FILES = 50;
 
-// exactly what the upload route hands out
-const UPLOAD_PATH = /^\/group1\/M00\/([0-9a-f]{2})\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{1,5})$/;
-
-/** Upload paths from a "," joined text: each must be one this back end stored. */
+/** Upload paths of a body field: our own upload paths only, and only files that were stored. */
 export function uploadedPaths(v: unknown, uploadDir: string, field: string, max: number): string[] {
-  if (isBlank(v)) return [];
-  if (typeof v !== 'string') throw new ApiError(`参数${field}格式错误`);
-  const list = v.split(',').map((s) => s.trim()).filter(Boolean);
-  if (list.length > max) throw new ApiError(`参数${field}最多${max}个文件`);
+  const list = ownUploadPaths(isBlank(v) ? null : v, field, max);
   for (const p of list) {
-    const m = UPLOAD_PATH.exec(p);
-    if (!m || !fs.existsSync(path.join(uploadDir, 'M00', m[1], m[2]))) throw new ApiError(`参数${field}含有无效的文件`);
+    const [bucket, name] = p.split('/').slice(3);
+    if (!fs.existsSync(path.join(uploadDir, 'M00', bucket, name))) throw new ApiError(`参数${field}包含无效的文件地址`);
   }
   return list;
 }

@@ -1,3 +1,4 @@
+import { WorkOrderStatus } from '../utils/workOrderStatus';
 import { getJson, postJson, type Envelope } from '../utils/http';
 import { listOf, type Json, type Page } from '../utils/guards';
 import { asList, asNothing, asPage, asRecord, decoded } from './decode';
@@ -34,7 +35,7 @@ export function blankOrderPageQuery(workerId: unknown, pageSize = 5): OrderPageQ
     pageSize,
     startTime: null,
     endTime: null,
-    status: 7,
+    status: WorkOrderStatus.awaitAccept,
     workerId,
     jopTypeID: null,
     helpWorkerId: null,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
 import type { Envelope } from '../../utils/http';
+import { messageOr } from '../../utils/guards';
 import { addAssetUser, listMenuTree, login as loginRequest, queryUserInfo } from '../../api/session';
 import { md5Hex } from '../../utils/md5';
 import { filterMenuTree, flattenMenu, type MenuNode, type UserInfo } from '../../utils/session';
@@ -68,7 +69,7 @@ export function createLogin() {
     const storage = platform().storage;
     const login: Envelope = await loginRequest(state.account, md5Hex(state.password));
     if (login.code !== 0) {
-      platform().ui.fail(typeof login.message === 'string' && login.message ? login.message : '登录失败');
+      platform().ui.fail(messageOr(login, '登录失败'));
       return false;
     }
     const loginData = record(login.data);

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
 import { createOrder } from '../../../api/orders';
+import { messageOr } from '../../../utils/guards';
 import { getDevicePage } from '../../../api/devices';
 import { getUserInfo } from '../../../utils/session';
 import { back, push } from '../../../shell/nav';
@@ -305,7 +306,7 @@ export function createBillOrder() {
       state.submitting = false;
     }
     if (res.code !== 0) {
-      platform().ui.fail(text(res.message) || '提交失败');
+      platform().ui.fail(messageOr(res, '提交失败'));
       return;
     }
     platform().ui.success('提交成功');

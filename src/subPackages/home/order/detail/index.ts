@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { platform } from '../../../../platform';
 import { acceptOrder } from '../../../../api/orders';
 import { messageOr } from '../../../../utils/guards';
+import { createActionGuard } from '../../../../components/actionGuard';
 import { getUserInfo } from '../../../../utils/session';
 import { push, relaunch } from '../../../../shell/nav';
 import type { Params } from '../../../../shell/query';
@@ -213,6 +214,7 @@ export const pictureUrl = (path: string) => orderPictureHost + path;
 export const fallbackPictureUrl = (path: string) => fileHost + path;
 
 export function createOrderDetail() {
+  const guard = createActionGuard();
   const store = useWorkOrderStore();
   // the trace needs to know whose flow the store holds; every trace is opened from here or below
   trackFlow(store);
@@ -252,7 +254,10 @@ export function createOrderDetail() {
     later(TRACE_OPEN_DELAY_MS, () => push(TRACE_PATH));
   }
 
-  async function accept(): Promise<void> {
+  // a second tap on "接单" while the first is under way sends nothing
+  const accept = (): Promise<void> => guard.run('accept', undefined, acceptOnce).then(() => undefined);
+
+  async function acceptOnce(): Promise<void> {
     const ui = platform().ui;
     if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
     const user = getUserInfo();
@@ -301,6 +306,7 @@ export function createOrderDetail() {
     onUnload,
     trace,
     accept,
+    accepting: () => guard.busy('accept'),
     signIn,
     signOut,
     complete,

@@ -3,6 +3,7 @@ import { platform } from '../../../../platform';
 import { push, relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { completeOrder, getScoreItemPage } from '../../../../api/orders';
+import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
 import { openOrderData } from '../signIn/visit';
 import { UPLOAD_PENDING } from '../../../../components/uploadControl';
@@ -118,7 +119,7 @@ export function createOkOrder() {
     }
     if (res.code !== 0) {
       state.submitting = false;
-      platform().ui.warning(typeof res.message === 'string' ? res.message : '');
+      platform().ui.warning(messageOr(res, '提交失败'));
       return;
     }
     platform().ui.success('维修完成');

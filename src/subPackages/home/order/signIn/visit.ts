@@ -4,6 +4,7 @@ import type { Address, Position } from '../../../../platform/types';
 import { back, push, relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { signOrderVisit } from '../../../../api/orders';
+import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 
@@ -148,7 +149,7 @@ export function createVisit(kind: VisitKind) {
       pending.later(LEAVE_DELAY_MS, () => back());
       return;
     }
-    platform().ui.toast(textOf(res.message));
+    platform().ui.toast(messageOr(res, '操作失败'));
     if (cfg.leaveOnRefusal) {
       pending.later(LEAVE_DELAY_MS, () => relaunch('/subPackages/home/order/orderList', { clickStatus: 'awaitHandle' }));
     }
