@@ -180,3 +180,19 @@ describe('work points and reports', () => {
     }
   });
 });
+
+describe('report pages', () => {
+  it('may be framed by the app itself only; every other page may not be framed at all', async () => {
+    for (const url of ['/report/', '/report/device/', '/report/_x.js']) {
+      const r = await t.app.inject({ url });
+      expect(r.headers['content-security-policy'], url).toContain("frame-ancestors 'self'");
+      expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(r.headers['content-security-policy']).toContain("script-src 'self'");
+    }
+    for (const url of ['/', '/reports', '/assets/report/getAnnualReport']) {
+      const r = await t.app.inject({ url });
+      expect(r.headers['content-security-policy'], url).toContain("frame-ancestors 'none'");
+      expect(r.headers['x-frame-options']).toBe('DENY');
+    }
+  });
+});
