@@ -1,6 +1,6 @@
 import { getJson, postJson, type Envelope } from '../utils/http';
 import { isObject, type Json, type Page } from '../utils/guards';
-import { asPage, asRecord, decoded } from './decode';
+import { asList, asNothing, asPage, asRecord, decoded } from './decode';
 import type { TreeNode } from './reference';
 import type { PageAsk } from './types';
 
@@ -53,3 +53,66 @@ export const getDevicePage = async (q: DevicePageQuery, signal?: AbortSignal): P
 /** The repair order counts of a device, shown as sent. */
 export const getDeviceOrderCount = async (deviceId: unknown): Promise<Envelope<Json>> =>
   decoded(await postJson('/device/getDeviceOrderCount', { deviceId }), asRecord);
+
+// --- what an engineer does with one device ----------------------------------------------------
+
+/** The three counters of the device detail's history. */
+export interface DeviceCounts {
+  maintainCount?: number | string;
+  maintainingCount?: number | string;
+  overCount?: number | string;
+}
+
+export const getDeviceCount = async (deviceId: DeviceId): Promise<Envelope<DeviceCounts>> =>
+  decoded(await getJson('/device/getDeviceCount', { deviceId }), asRecord);
+
+export const switchDeviceStatus = async (id: DeviceId, status: unknown): Promise<Envelope<null>> =>
+  decoded(await postJson('/device/switchStatus', { id, status }), asNothing);
+
+export const unbindDevice = async (id: DeviceId): Promise<Envelope<null>> => decoded(await postJson('/device/unbind', { id }), asNothing);
+
+/** "bind" gives a device awaiting binding its data; "rebindWithHistory" replaces it and keeps the history. */
+export type BindMode = 'bind' | 'rebindWithHistory';
+
+export const bindDevice = async (mode: BindMode, form: Json): Promise<Envelope<null>> =>
+  decoded(await postJson(mode === 'rebindWithHistory' ? '/device/rebindWithHistory' : '/device/rebind', form), asNothing);
+
+/** The device type tree, nested through `children`. */
+export const getDeviceTypeTree = async (): Promise<Envelope<TreeNode[]>> => decoded(await getJson('/device/getDeviceType'), asList<TreeNode>());
+
+export interface MaintainTemplate {
+  id: DeviceId;
+  name?: string;
+  /** check names joined with "," */
+  content?: string;
+  [k: string]: unknown;
+}
+
+/** The templates in use for a device type, in one page. */
+export const getMaintainTemplates = async (deviceTypeId: unknown): Promise<Envelope<MaintainTemplate[]>> =>
+  decoded(
+    await postJson('/maintainTemplate/page', { deviceTypeId: deviceTypeId ?? null, status: 1, pageNum: 1, pageSize: 999 }),
+    (data) => asPage<MaintainTemplate>()(data).records,
+  );
+
+export const submitUpkeep = async (body: Json): Promise<Envelope<null>> =>
+  decoded(await postJson('/maintainTemplate/maintain', body), asNothing);
+
+/** An upkeep as the device's maintenance list gives it: `content` a JSON text, `images` paths joined with ",". */
+export interface UpkeepRecordRaw {
+  id?: DeviceId;
+  templateName?: string;
+  createTime?: string;
+  workerName?: string;
+  remark?: string;
+  content?: unknown;
+  images?: unknown;
+  [k: string]: unknown;
+}
+
+/** Every maintenance record of a device, upkeeps included, in one page. */
+export const getDeviceUpkeepRecords = async (deviceId: DeviceId): Promise<Envelope<UpkeepRecordRaw[]>> =>
+  decoded(
+    await postJson('/maintainOrder/maintainPage', { deviceId, pageNum: 1, pageSize: 9999 }),
+    (data) => asPage<UpkeepRecordRaw>()(data).records.filter(isObject),
+  );
