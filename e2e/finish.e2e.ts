@@ -87,6 +87,7 @@ async function contrastOf(el: Locator): Promise<number> {
       }
       if (/gradient/.test(st.backgroundImage)) {
         bases = (st.backgroundImage.match(/rgba?\([^)]*\)|color\(srgb[^)]*\)/g) ?? []).map((c) => over(rgba(c), bg[3] > 0 ? bg : [255, 255, 255, 1]));
+        if (!bases.length) throw new Error('unread gradient ' + st.backgroundImage);
         break;
       }
       if (bg[3] > 0) layers.push(bg);
