@@ -225,6 +225,38 @@ describe('finished in the hand', () => {
     await expect.poll(() => asked, { timeout: 5000 }).toContain(1);
     await expect.poll(() => list.locator('.van-pull-refresh__head').innerText()).not.toMatch(/加载中|释放/);
     expect(await list.locator('.order-card').count()).toBeGreaterThan(0);
+
+    // on a slow network a new tab shows a skeleton, never the previous tab's cards
+    await page.route('**/order/getOrderPage', async (route) => {
+      await new Promise((r) => setTimeout(r, 1200));
+      await route.continue().catch(() => undefined);
+    });
+    await list.locator('.tab-strip__tab', { hasText: '已完成' }).click();
+    await list.locator('[data-test="list-skeleton"]').waitFor({ state: 'visible' });
+    expect(await list.locator('.order-card').count()).toBe(0);
+    await list.locator('.order-card').first().waitFor();
+    await page.unroute('**/order/getOrderPage');
+
+    // an applied area filter is named under the search bar and marks the button; it clears from there
+    await list.locator('[data-test="open-filter"]').click();
+    const popup = page.locator('[data-test="order-filter"]');
+    for (const name of ['东区园区', '1号楼', '1层']) await popup.locator('.area-picker__tag', { hasText: name }).first().click();
+    await look(page, 'filter');
+    await popup.locator('[data-test="filter-apply"]').click();
+    const summary = list.locator('[data-test="filter-summary"]');
+    await expect.poll(() => summary.innerText()).toContain('东区园区');
+    expect(await list.locator('.search-bar__filter--on').count()).toBe(1);
+    // the list follows: only that floor's orders, or the filtered empty view
+    await expect
+      .poll(async () => {
+        if (await list.getByText('当前筛选无结果').isVisible()) return 'empty';
+        const areas = await list.locator('.order-card').evaluateAll((cards) => cards.map((c) => /区域：(\S+)/.exec(c.textContent ?? '')?.[1] ?? ''));
+        return areas.length && areas.every((a) => a.startsWith('东区园区/1号楼/1层')) ? 'matching' : areas.join();
+      }, { timeout: 8000 })
+      .toMatch(/^(empty|matching)$/);
+    await look(page, 'list-filtered');
+    await list.locator('[data-test="clear-filter-line"]').click();
+    await summary.waitFor({ state: 'hidden' });
   }, 90000);
 
   it('a filled 建单 asks before either back drops it; a created order names its number and stands first in 我创建的', async () => {
