@@ -10,6 +10,8 @@ let handler: (() => void) | null = null;
 const overlays: (() => void)[] = [];
 let depth = 0;
 let guarded = false;
+// our own history.back() that takes the guard away; its popstate is not a user's back
+let unarming = false;
 let started = false;
 
 function start() {
@@ -17,6 +19,12 @@ function start() {
   started = true;
   history.replaceState({ orvento: 'base' }, '');
   window.addEventListener('popstate', () => {
+    if (unarming) {
+      unarming = false;
+      // a screen opened while the guard was going away needs it back
+      if (depth > 0 || overlays.length) arm();
+      return;
+    }
     if (!guarded) return;
     guarded = false;
     const overlay = overlays.pop();
@@ -27,9 +35,20 @@ function start() {
 }
 
 function arm() {
-  if (guarded) return;
+  if (guarded || unarming) return;
   history.pushState({ orvento: 'guard' }, '');
   guarded = true;
+}
+
+/**
+ * Screens closed by the app (title bar, a delayed back), not by the browser: take the guard away, or
+ * the next browser back on the tab would only pop it and seem to do nothing.
+ */
+function unarmIfIdle() {
+  if (!guarded || overlays.length) return;
+  guarded = false;
+  unarming = true;
+  history.back();
 }
 
 export const webBackButton: BackButton = {
@@ -44,11 +63,13 @@ export const webBackButton: BackButton = {
     return () => {
       const i = overlays.indexOf(onBack);
       if (i >= 0) overlays.splice(i, 1);
+      if (depth === 0) unarmIfIdle();
     };
   },
   setDepth(d) {
     start();
     depth = d;
     if (d > 0) arm();
+    else unarmIfIdle();
   },
 };
