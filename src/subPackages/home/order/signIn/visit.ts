@@ -75,6 +75,8 @@ export function createVisit(kind: VisitKind) {
   const store = useWorkOrderStore();
   const state = reactive({
     kind,
+    /** a sign-in or sign-out is on its way: a second "确定" sends nothing */
+    submitting: false,
     addressLabel: cfg.addressLabel,
     remarkLabel: cfg.remarkLabel,
     shownAddress: '',
@@ -129,7 +131,28 @@ export function createVisit(kind: VisitKind) {
     );
   }
 
+  /** A record of being on site needs a real position; (0, 0) is what a phone without a fix has. */
+  function hasPosition(): boolean {
+    const { longitude, latitude } = state.record;
+    return Number.isFinite(longitude) && Number.isFinite(latitude) && !(longitude === 0 && latitude === 0);
+  }
+
   async function submit() {
+    if (state.submitting) return;
+    if (!hasPosition()) {
+      const again = await platform().ui.confirm({ title: '提示', message: '未获取到位置，请开启定位后重试', confirmText: '重新获取', cancelText: '取消' });
+      if (again) fetchPosition();
+      return;
+    }
+    state.submitting = true;
+    try {
+      await send();
+    } finally {
+      state.submitting = false;
+    }
+  }
+
+  async function send() {
     const user = getUserInfo() ?? {};
     const order = openOrderData(store.workOrderDetail);
     state.record.userId = user.userId ?? null;
