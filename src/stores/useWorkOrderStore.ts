@@ -108,6 +108,11 @@ export const useWorkOrderStore = defineStore('workOrder', () => {
     registionList.value = [];
   }
 
+  /** takes back one consumable put down for the completion (its tag's close mark) */
+  function removeRegistionFn(index: number): void {
+    if (Number.isInteger(index) && index >= 0 && index < registionList.value.length) registionList.value.splice(index, 1);
+  }
+
   async function getAreaList(): Promise<void> {
     const res = await getJson('/area/list');
     if (res.code === 0) areaList.value = listOf(res.data);
@@ -160,6 +165,7 @@ export const useWorkOrderStore = defineStore('workOrder', () => {
     registionList,
     setRegistionListFn,
     clearRegistionListFn,
+    removeRegistionFn,
     getAreaList,
     getRepairCategoryList,
     getDeviceTypeList,
