@@ -211,11 +211,11 @@ describe('submit', () => {
     await settle();
     const first = m.submit();
     await m.submit();
-    expect(m.state.submitting).toBe(true);
+    expect(m.submitting()).toBe(true);
     expect(fake.sent('/order/signIn')).toHaveLength(1);
     fake.held[0].release();
     await first;
-    expect(m.state.submitting).toBe(false);
+    expect(m.submitting()).toBe(false);
     const again = m.submit();
     expect(fake.sent('/order/signIn')).toHaveLength(2);
     fake.held[1].release();

@@ -6,6 +6,7 @@ import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { postJson } from '../../../../utils/http';
 import { getUserInfo } from '../../../../utils/session';
 import { createScreenTimers } from '../../../../utils/screenTimers';
+import { createActionGuard } from '../../../../components/actionGuard';
 
 export type VisitKind = 'signIn' | 'signOut';
 
@@ -75,8 +76,6 @@ export function createVisit(kind: VisitKind) {
   const store = useWorkOrderStore();
   const state = reactive({
     kind,
-    /** a sign-in or sign-out is on its way: a second "确定" sends nothing */
-    submitting: false,
     addressLabel: cfg.addressLabel,
     remarkLabel: cfg.remarkLabel,
     shownAddress: '',
@@ -96,6 +95,8 @@ export function createVisit(kind: VisitKind) {
   let fetchSeq = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const pending = createScreenTimers();
+  // a second "确定" while the record is on its way sends nothing
+  const guard = createActionGuard();
 
   function applyPosition(pos: Position) {
     const address = pos.address && typeof pos.address === 'object' ? pos.address : ({} as Address);
@@ -138,18 +139,13 @@ export function createVisit(kind: VisitKind) {
   }
 
   async function submit() {
-    if (state.submitting) return;
+    if (guard.busy('submit')) return;
     if (!hasPosition()) {
       const again = await platform().ui.confirm({ title: '提示', message: '未获取到位置，请开启定位后重试', confirmText: '重新获取', cancelText: '取消' });
       if (again) fetchPosition();
       return;
     }
-    state.submitting = true;
-    try {
-      await send();
-    } finally {
-      state.submitting = false;
-    }
+    await guard.run('submit', undefined, send);
   }
 
   async function send() {
@@ -204,6 +200,8 @@ export function createVisit(kind: VisitKind) {
       state.record.remark = text;
     },
     submit,
+    /** the button shows its loading state while the record is on its way */
+    submitting: () => guard.busy('submit'),
     openTrace,
   };
 }
