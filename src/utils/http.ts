@@ -150,6 +150,18 @@ function scheduleTokenExpiry() {
   }, TOKEN_EXPIRY_WAIT_MS);
 }
 
+/**
+ * A session found over outside a request (the notice stream refused): the same steps as a reply
+ * would take, so that every way of finding it leads to sign-in once.
+ */
+export function endSession(why: SessionEnd): void {
+  if (why === 'expired') scheduleTokenExpiry();
+  else {
+    platform().storage.remove('token');
+    sessionEnded('unauthorised');
+  }
+}
+
 function handleReply(res: HttpResponse): Envelope {
   const body = parseBody(res.text);
   if (isEnvelope(body) && (body.code === 2002 || body.code === 2003)) scheduleTokenExpiry();

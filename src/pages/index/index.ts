@@ -4,7 +4,7 @@ import { postJson } from '../../utils/http';
 import { getUserInfo, hasPermission } from '../../utils/session';
 import { openDeviceDetail, resolveDeviceCode } from '../../utils/deviceCode';
 import { push, relaunch } from '../../shell/nav';
-import { emit } from '../../shell/bus';
+import { emit, on } from '../../shell/bus';
 import { LOGIN_PATH } from '../../shell/routes';
 
 export const DISPATCH_PERMISSION = '/business/workOrderManager/App-dispatchOrder';
@@ -63,12 +63,29 @@ export function createHome() {
     );
   }
 
+  function loadAllCounts(userId: unknown): void {
+    loadCounts('/order/getOrderCountByStatus', (l) => (state.orderCounts = l), userId);
+    loadCounts('/maintainOrder/getOrderCountByStatus', (l) => (state.maintainCounts = l), userId);
+  }
+
   function onShow(): void {
     const user = getUserInfo();
     state.canDispatch = hasPermission(DISPATCH_PERMISSION);
-    loadCounts('/order/getOrderCountByStatus', (l) => (state.orderCounts = l), user?.id);
-    loadCounts('/maintainOrder/getOrderCountByStatus', (l) => (state.maintainCounts = l), user?.id);
+    loadAllCounts(user?.id);
     if (!user) relaunch(LOGIN_PATH);
+  }
+
+  // a notice means an order changed: the badges follow without waiting for the next show
+  let offNotice: (() => void) | null = null;
+  function onLoad(): void {
+    offNotice ??= on('orderNotice', () => {
+      const user = getUserInfo();
+      if (user) loadAllCounts(user.id);
+    });
+  }
+  function onUnload(): void {
+    offNotice?.();
+    offNotice = null;
   }
 
   function onTabItemTap(): void {
@@ -183,7 +200,7 @@ export function createHome() {
     ];
   });
 
-  return { state, sections, onShow, onTabItemTap, scanRepair, toggleTorch };
+  return { state, sections, onLoad, onShow, onUnload, onTabItemTap, scanRepair, toggleTorch };
 }
 
 export type HomeModel = ReturnType<typeof createHome>;
