@@ -126,6 +126,7 @@ describe('web notice stream', () => {
 
   it.each([
     ['a server fault', new StreamRefused(502, '<html>bad gateway</html>')],
+    ['a request fault of its own', new StreamRefused(401, JSON.stringify({ code: 4012, message: '请求签名错误，请重试', data: null }))],
     ['a network drop', new Error('network')],
   ])('%s is worth another try', async (_n, err) => {
     push.register((e) => events.push(e));

@@ -40,15 +40,16 @@ function parseNotice(text: string): PushEvent['data'] | undefined {
 /** A refusal that means the session is over: retrying with the same token cannot help. */
 function sessionRefusal(err: unknown): 'expired' | 'unauthorised' | null {
   if (!(err instanceof StreamRefused)) return null;
-  if (err.status === 401) return 'unauthorised';
+  let code: unknown;
   try {
-    const code = (JSON.parse(err.text) as { code?: unknown })?.code;
-    if (code === 2002 || code === 2003) return 'expired';
-    if (code === 401) return 'unauthorised';
+    code = (JSON.parse(err.text) as { code?: unknown })?.code;
   } catch {
-    // not an envelope: a proxy's page, say; worth another try
+    // not an envelope: a proxy's page, say
   }
-  return null;
+  if (code === 2002 || code === 2003) return 'expired';
+  // a 401 for the request itself (clock, signature) is not the session's end; a fresh signature may pass
+  if (typeof code === 'number' && code >= 4011 && code <= 4013) return null;
+  return err.status === 401 ? 'unauthorised' : null;
 }
 
 function hasNotificationApi(): boolean {
