@@ -134,6 +134,36 @@ describe('the app in the field', () => {
     await page.context().close();
   });
 
+  it('a notice on the open app in a browser shows a banner, plays its cue and refreshes the home counts', async () => {
+    const page = await openPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __played: string[] };
+      w.__played = [];
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        w.__played.push(new URL(this.src).pathname);
+        return Promise.resolve();
+      };
+    });
+    await page.reload();
+    const streamOpen = page.waitForResponse((r) => r.url().includes('/assets/notice/stream') && r.status() === 200);
+    await signInAs(page, 'engineer');
+    await streamOpen;
+    let counts = 0;
+    page.on('request', (r) => r.url().includes('/order/getOrderCountByStatus') && counts++);
+
+    await apiCall('engineer', 'POST', '/notice/test', { title: '您有一张新建工单待派单', content: '空调滴水，请尽快处理' });
+    const banner = page.locator('.van-notify', { hasText: '您有一张新建工单待派单' });
+    await banner.waitFor({ state: 'visible', timeout: 10000 });
+    expect(await banner.textContent()).toContain('空调滴水，请尽快处理');
+    await page.waitForTimeout(400); // it slides in
+    await shot(page, 'field-notice-banner');
+    expect(await page.evaluate(() => (window as unknown as { __played: string[] }).__played)).toEqual(['/static/tips/daipaidan.mp3']);
+    await expect.poll(() => counts).toBeGreaterThan(0);
+    // nothing asked the person from inside the notice
+    expect(await page.evaluate(() => Notification.permission)).toBe('default');
+    await page.context().close();
+  });
+
   it('over HTTPS on a LAN address the app is a secure context and the scanner opens the camera', async () => {
     const secureUrl = inject('secureUrl');
     const b = await browser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
