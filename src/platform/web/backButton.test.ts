@@ -51,15 +51,13 @@ afterEach(() => {
 });
 
 describe('browser back guard', () => {
-  it('a screen closed by the app takes its guard away, so the next back on the tab leaves', async () => {
+  it('after a screen closed by the app, the first back on the tab leaves, as it would without the guard', async () => {
     const onBack = vi.fn();
     backButton.onBack(onBack);
     const base = browser.depth();
     backButton.setDepth(1); // a screen pushed
     expect(browser.depth()).toBe(base + 1);
     backButton.setDepth(0); // closed by its title bar
-    await vi.runAllTimersAsync();
-    expect(browser.depth()).toBe(base);
     await browser.userBack();
     expect(onBack).not.toHaveBeenCalled();
     expect(browser.depth()).toBe(base - 1);
@@ -75,16 +73,23 @@ describe('browser back guard', () => {
     expect(browser.depth()).toBe(base + 1);
   });
 
-  it('a screen opened while the guard is going away gets it back', async () => {
-    const onBack = vi.fn();
+  it('a browser back that closes the last screen leaves the next back to leave the app', async () => {
+    const onBack = vi.fn(() => backButton.setDepth(0));
     backButton.onBack(onBack);
     const base = browser.depth();
     backButton.setDepth(1);
-    backButton.setDepth(0);
-    backButton.setDepth(1); // pushed before the browser finished the back
-    await vi.runAllTimersAsync();
-    expect(browser.depth()).toBe(base + 1);
     await browser.userBack();
     expect(onBack).toHaveBeenCalledTimes(1);
+    await browser.userBack();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(browser.depth()).toBe(base - 1);
+  });
+
+  it('a screen closed by the app changes no history by itself (a dialog opened next stays open)', () => {
+    backButton.onBack(vi.fn());
+    const back = vi.spyOn(history, 'back');
+    backButton.setDepth(1);
+    backButton.setDepth(0);
+    expect(back).not.toHaveBeenCalled();
   });
 });
