@@ -109,6 +109,20 @@ describe('the app in the field', () => {
     await page.context().close();
   });
 
+  it('after the title bar closes a screen, the first browser back on the tab leaves the app', async () => {
+    const page = await openPage();
+    await signInAs(page, 'engineer');
+    await page.locator('[data-tab="pages/my/index"]').click();
+    await page.getByText('设置', { exact: true }).click();
+    const setting = screen(page, 'subPackages/user/setting/index');
+    await setting.waitFor({ state: 'visible' });
+    await setting.locator('.van-nav-bar__left').click();
+    await screen(page, 'pages/my/index').waitFor({ state: 'visible' });
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await page.context().close();
+  });
+
   it('sign-in on site with the position refused is refused and nothing is stored', async () => {
     const order = await orderInProgress();
     const page = await openPage({ permissions: [] });
@@ -131,6 +145,27 @@ describe('the app in the field', () => {
     const detail = (await apiCall('engineer', 'GET', '/order/getOrderDetail', { orderId: order.id })).body.data;
     expect(detail[0].data.signType).toBe(0);
     expect(await signIn.isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it('the first sign-in on a phone explains notices and asks only on 开启', async () => {
+    const page = await openPage({ noticeOffer: true });
+    const login = await fillSignIn(page);
+    await login.getByRole('button', { name: '登录' }).click();
+    await screen(page, HOME).waitFor({ state: 'visible' });
+    const offer = page.locator('.van-dialog', { hasText: '消息提醒' });
+    await offer.waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    await shot(page, 'field-notice-offer');
+    await offer.locator('.van-dialog__cancel').click();
+    await offer.waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => Notification.permission)).toBe('default');
+    // settings says where notices stand
+    await page.locator('[data-tab="pages/my/index"]').click();
+    await page.getByText('设置', { exact: true }).click();
+    const row = page.locator('[data-test="notices"]');
+    await row.waitFor({ state: 'visible' });
+    expect(await row.textContent()).toContain('开启后，应用在后台时也能收到工单提醒');
     await page.context().close();
   });
 
@@ -176,6 +211,7 @@ describe('the app in the field', () => {
       // the self-signed certificate a phone would be told to trust
       ignoreHTTPSErrors: true,
     });
+    await ctx.addInitScript(() => localStorage.setItem('noticeOffered', 'true'));
     const page = await ctx.newPage();
     await page.goto(secureUrl + '/');
     expect(await page.evaluate(() => [window.isSecureContext, !!crypto.subtle, !!navigator.mediaDevices])).toEqual([true, true, true]);
