@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
-import { postJson } from '../utils/http';
+import type { Envelope } from '../utils/http';
 import { getUserInfo } from '../utils/session';
+import { getDispatchCounts, getOrderCounts, type StatusCount } from '../api/orders';
+import { getMaintenanceCounts } from '../api/maintenance';
+import { getConsumableCounts } from '../api/consumables';
 
 export interface OrderTab {
   name: string;
@@ -17,11 +20,14 @@ export type CountMarker = 'mainTenanceOrder' | 'dispatchOrder' | 'consumables';
 /** Counts by tab id; a tab without an entry shows no count. */
 export type TabCounts = Record<number, number>;
 
-export function countPath(marker?: CountMarker | null): string {
-  if (marker === 'mainTenanceOrder') return '/maintainOrder/getOrderCountByStatus';
-  if (marker === 'dispatchOrder') return '/order/getDispatchCount';
-  if (marker === 'consumables') return '/conumable/getConsumableCount';
-  return '/order/getOrderCountByStatus';
+type CountRequest = (body: Record<string, unknown>) => Promise<Envelope<StatusCount[]>>;
+
+/** The count request of a strip by its marker; none counts work orders. */
+export function countRequest(marker?: CountMarker | null): CountRequest {
+  if (marker === 'mainTenanceOrder') return getMaintenanceCounts;
+  if (marker === 'dispatchOrder') return getDispatchCounts;
+  if (marker === 'consumables') return getConsumableCounts;
+  return getOrderCounts;
 }
 
 export function countBody(userId: unknown, deviceNo?: string | null): Record<string, unknown> {
@@ -62,7 +68,7 @@ export function createTabCounter(marker?: CountMarker | null) {
     // counts are per status for the signed-in engineer (and the device when one is given)
     const body = countBody(getUserInfo()?.id, deviceNo);
     try {
-      const res = await postJson(countPath(marker), body);
+      const res = await countRequest(marker)(body);
       if (mine === seq && res.code === 0) state.counts = countsFromReply(res.data);
     } catch {
       // the service client has already told the user

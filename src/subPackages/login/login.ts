@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { postJson, type Envelope } from '../../utils/http';
+import type { Envelope } from '../../utils/http';
+import { messageOr } from '../../utils/guards';
+import { addAssetUser, listMenuTree, login as loginRequest, queryUserInfo } from '../../api/session';
 import { md5Hex } from '../../utils/md5';
 import { filterMenuTree, flattenMenu, type MenuNode, type UserInfo } from '../../utils/session';
 import { bindPushAccount, offerNoticesOnce } from '../../utils/notices';
-import { messageOr } from '../../utils/guards';
 import { push, switchTab } from '../../shell/nav';
 import { HOME_PATH } from '../../shell/routes';
 
@@ -99,10 +100,7 @@ export function createLogin() {
    */
   async function signIn(): Promise<boolean> {
     const storage = platform().storage;
-    const login: Envelope = await postJson('/users/v1/user/auth/login', {
-      username: state.account,
-      password: md5Hex(state.password),
-    });
+    const login: Envelope = await loginRequest(state.account, md5Hex(state.password));
     if (login.code !== 0) {
       platform().ui.fail(messageOr(login, '登录失败'));
       return false;
@@ -114,19 +112,19 @@ export function createLogin() {
     try {
       await keepCredentials();
 
-      const infoReply: Envelope = await postJson('/users/v1/user/queryUserInfo', { id: loginData.userId });
+      const infoReply: Envelope = await queryUserInfo(loginData.userId);
       if (infoReply.code !== 0) return refuse(infoReply);
       const info = record(infoReply.data);
       const resourceIds = Array.isArray(info.resourceIds) ? info.resourceIds : [];
       const userLevel = info.userLevel;
 
-      const menu: Envelope = await postJson('/users/v1/configs/menu/listMenuTree', {});
+      const menu: Envelope = await listMenuTree();
       if (menu.code !== 0) return refuse(menu);
       const tree = Array.isArray(menu.data) ? (menu.data as MenuNode[]) : [];
       const permitted = zeroOrEmpty(userLevel) ? tree : filterMenuTree(tree, resourceIds);
       const authBtnData = flattenMenu(permitted, []);
 
-      const added: Envelope = await postJson('/user/addUser', { userId: info.id, name: info.name, phone: info.mobile });
+      const added: Envelope = await addAssetUser({ userId: info.id, name: info.name, phone: info.mobile });
       if (added.code !== 0) return refuse(added);
       const userInfo: UserInfo = {
         ...loginData,

@@ -25,6 +25,27 @@ describe('settings', () => {
     expect(fake.store.has('token')).toBe(false);
     expect(nav.stack.map((e) => e.path)).toEqual(['subPackages/login/login']);
   });
+
+  it.each([
+    ['answers', { body: { code: 0, data: null } }],
+    ['is unreachable', { transport: 'network' as const }],
+    ['refuses the token', { status: 401, body: { code: 401, message: '未登录或登录已失效' } }],
+  ])('tells the back end with the session’s own token, without waiting, and shows nothing when it %s', async (_n, reply) => {
+    fake.platform.storage.set('token', 'tok-9');
+    fake.platform.storage.set('userInfo', { id: 20001, token: 'tok-9' });
+    fake.reply('/users/v1/user/logout', reply);
+    fake.hold('/users/v1/user/logout');
+    createSetting().logout();
+    // on the sign-in screen at once, whatever the back end does
+    expect(nav.stack.map((e) => e.path)).toEqual(['subPackages/login/login']);
+    const [sent] = fake.sent('/users/v1/user/logout');
+    expect(sent).toMatchObject({ method: 'POST' });
+    expect(sent.headers.Authorization).toBe('tok-9');
+    fake.held[0].release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.toasts).toEqual([]);
+    expect(nav.stack.map((e) => e.path)).toEqual(['subPackages/login/login']);
+  });
 });
 
 describe('消息提醒', () => {

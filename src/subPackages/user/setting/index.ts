@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { platform } from '../../../platform';
-import { push } from '../../../shell/nav';
+import { push, relaunch } from '../../../shell/nav';
+import { LOGIN_PATH } from '../../../shell/routes';
+import { logout as endTokenOnBackEnd } from '../../../api/session';
 import { signOut } from '../../../utils/session';
 import { askNoticePermission, NOTICE_CHANNEL_ID, noticePermission } from '../../../utils/notices';
 import type { NoticePermission } from '../../../platform';
@@ -54,7 +56,10 @@ export function createSetting() {
       // a second tap while the relaunch is under way would relaunch again
       if (leaving) return;
       leaving = true;
+      // signed with the session's token, so it goes before the token is forgotten; not waited for
+      endTokenOnBackEnd();
       signOut();
+      relaunch(LOGIN_PATH);
     },
   };
 }

@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../../platform';
-import { postJson } from '../../../../utils/http';
+import { acceptOrder } from '../../../../api/orders';
+import { messageOr } from '../../../../utils/guards';
+import { createActionGuard } from '../../../../components/actionGuard';
 import { getUserInfo } from '../../../../utils/session';
 import { push, relaunch } from '../../../../shell/nav';
 import type { Params } from '../../../../shell/query';
@@ -212,6 +214,7 @@ export const pictureUrl = (path: string) => orderPictureHost + path;
 export const fallbackPictureUrl = (path: string) => fileHost + path;
 
 export function createOrderDetail() {
+  const guard = createActionGuard();
   const store = useWorkOrderStore();
   // the trace needs to know whose flow the store holds; every trace is opened from here or below
   trackFlow(store);
@@ -251,14 +254,17 @@ export function createOrderDetail() {
     later(TRACE_OPEN_DELAY_MS, () => push(TRACE_PATH));
   }
 
-  async function accept(): Promise<void> {
+  // a second tap on "接单" while the first is under way sends nothing
+  const accept = (): Promise<void> => guard.run('accept', undefined, acceptOnce).then(() => undefined);
+
+  async function acceptOnce(): Promise<void> {
     const ui = platform().ui;
     if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
     const user = getUserInfo();
     const id = first.value.id;
     let res;
     try {
-      res = await postJson('/order/robOrder', { orderId: id, workerId: user?.id, workerName: user?.username });
+      res = await acceptOrder(id, { id: user?.id, name: user?.username });
     } catch {
       return;
     }
@@ -267,7 +273,7 @@ export function createOrderDetail() {
       platform().sound.play(ACCEPT_SOUND);
       await reload();
     } else {
-      ui.fail(res.message || '接单失败');
+      ui.fail(messageOr(res, '接单失败'));
       later(REFUSED_ACCEPT_WAIT_MS, () => relaunch(ORDER_LIST_PATH, { clickStatus: 'awaitHandle' }));
     }
   }
@@ -300,6 +306,7 @@ export function createOrderDetail() {
     onUnload,
     trace,
     accept,
+    accepting: () => guard.busy('accept'),
     signIn,
     signOut,
     complete,

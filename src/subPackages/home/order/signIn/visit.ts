@@ -3,7 +3,8 @@ import { platform } from '../../../../platform';
 import type { Address, Position } from '../../../../platform/types';
 import { back, push, relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
-import { postJson } from '../../../../utils/http';
+import { signOrderVisit } from '../../../../api/orders';
+import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { createActionGuard } from '../../../../components/actionGuard';
@@ -65,10 +66,10 @@ export function addressText(address: Partial<Address> | Record<string, unknown> 
 }
 
 /** The identity of the open order: the data of the detail's first section. */
-export function openOrderData(detail: unknown): Record<string, any> {
+export function openOrderData(detail: unknown): Record<string, unknown> {
   const first = Array.isArray(detail) ? detail[0] : undefined;
   const data = first && typeof first === 'object' ? (first as { data?: unknown }).data : undefined;
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : {};
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
 }
 
 export function createVisit(kind: VisitKind) {
@@ -156,7 +157,7 @@ export function createVisit(kind: VisitKind) {
     state.record.companyId = user.agentCompanyId ?? null;
     let res;
     try {
-      res = await postJson('/order/signIn', { ...state.record });
+      res = await signOrderVisit({ ...state.record });
     } catch {
       // the service client has said what went wrong; the screen keeps its values
       return;
@@ -167,7 +168,7 @@ export function createVisit(kind: VisitKind) {
       pending.later(LEAVE_DELAY_MS, () => back());
       return;
     }
-    platform().ui.toast(textOf(res.message));
+    platform().ui.toast(messageOr(res, '操作失败'));
     if (cfg.leaveOnRefusal) {
       pending.later(LEAVE_DELAY_MS, () => relaunch('/subPackages/home/order/orderList', { clickStatus: 'awaitHandle' }));
     }
