@@ -48,7 +48,8 @@ export default async function setup(project: TestProject) {
   await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvento-e2e-'));
   const port = await freePort();
-  const securePort = await freePort();
+  let securePort = await freePort();
+  while (securePort === port) securePort = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HTTPS_PORT: String(securePort), DATA_DIR: dataDir, DIST_DIR: distDir, HOST: '127.0.0.1' },
