@@ -1,5 +1,4 @@
 import type { Routes } from '../lib.ts';
-import { maintainPage } from '../domain/maintain.ts';
 import { submitUpkeep, templatePage } from '../domain/upkeep.ts';
 
 // Maintenance templates and the upkeep an engineer records on the spot.
@@ -8,11 +7,4 @@ export default function (r: Routes) {
 
   r.asset('POST', '/maintainTemplate/maintain', ({ db, user, body }) => submitUpkeep(db, user, body));
 
-  // A device's upkeep records are its maintenance list. The maintenance routes serve that list
-  // when they are present (they load first); this keeps the records readable without them.
-  try {
-    r.asset('POST', '/maintainOrder/maintainPage', ({ db, user, body }) => maintainPage(db, user.companyId, body));
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'FST_ERR_DUPLICATED_ROUTE') throw e;
-  }
 }

@@ -30,9 +30,17 @@ export function countRequest(marker?: CountMarker | null): CountRequest {
   return getOrderCounts;
 }
 
-export function countBody(userId: unknown, deviceNo?: string | null): Record<string, unknown> {
-  const body: Record<string, unknown> = { userId };
+/** Whose counts a strip shows when not the signed-in user's: a device's, or no one engineer's. */
+export interface CountScope {
+  /** given (null included), it replaces the signed-in user */
+  userId?: unknown;
+  deviceId?: unknown;
+}
+
+export function countBody(userId: unknown, deviceNo?: string | null, scope?: CountScope): Record<string, unknown> {
+  const body: Record<string, unknown> = { userId: scope && 'userId' in scope ? scope.userId : userId };
   if (deviceNo) body.deviceNo = deviceNo;
+  if (scope?.deviceId !== undefined && scope.deviceId !== null && scope.deviceId !== '') body.deviceId = scope.deviceId;
   return body;
 }
 
@@ -63,10 +71,10 @@ export function createTabCounter(marker?: CountMarker | null) {
   let seq = 0;
   const state = reactive({ counts: {} as TabCounts });
 
-  async function refresh(deviceNo?: string | null): Promise<void> {
+  async function refresh(deviceNo?: string | null, scope?: CountScope): Promise<void> {
     const mine = ++seq;
     // counts are per status for the signed-in engineer (and the device when one is given)
-    const body = countBody(getUserInfo()?.id, deviceNo);
+    const body = countBody(getUserInfo()?.id, deviceNo, scope);
     try {
       const res = await countRequest(marker)(body);
       if (mine === seq && res.code === 0) state.counts = countsFromReply(res.data);

@@ -8,7 +8,7 @@ import { useWorkOrderStore } from '../stores/useWorkOrderStore';
 import { createAreaPicker } from './areaPicker';
 import { createPagedList } from './pagedList';
 import { createSearchFilter, type AppliedFilter } from './orderSearchFilter';
-import { createTabCounter, type CountMarker } from './orderTabStrip';
+import { createTabCounter, type CountMarker, type CountScope } from './orderTabStrip';
 
 /** What a list screen's query is made of when a first page starts. */
 export interface ListAsk {
@@ -27,6 +27,8 @@ export interface StatusListOptions<T, Q> {
   withAreas?: boolean;
   /** the device whose orders the counts are for, when there is one */
   deviceNo?: () => string | null;
+  /** whose counts, when not the signed-in user's alone (a device's, or no one engineer's) */
+  countScope?: () => CountScope;
   query: (ask: ListAsk) => Q;
   fetch: (q: Q & PageAsk, signal: AbortSignal) => Promise<Envelope<Page<T>>>;
 }
@@ -59,7 +61,7 @@ export function createStatusList<T, Q extends object>(opts: StatusListOptions<T,
   const filter = createSearchFilter({ reload: () => list.reload(), busy: list.loading, picker, later: timers.later });
 
   function refreshCounts(): void {
-    void counter?.refresh(opts.deviceNo?.() ?? null);
+    void counter?.refresh(opts.deviceNo?.() ?? null, opts.countScope?.());
   }
 
   async function buildAreas(): Promise<void> {

@@ -22,7 +22,7 @@ function withDetail(sections: OrderDetailSection[]) {
 const lines = (sections: unknown[], title: string, group = 0): Record<string, string | string[]> => {
   const b = buildBlocks(sections).find((x) => x.title === title)!;
   return Object.fromEntries(
-    b.groups[group].map((l: Line) => [l.label, l.kind === 'pictures' ? l.paths : l.kind === 'stars' ? l.rows.map((r) => String(r.count)) : l.value]),
+    b.groups[group].map((l: Line) => [l.label, l.kind === 'pictures' ? l.paths : l.kind === 'stars' ? l.rows.map((r) => String(r.count)) : l.kind === 'items' ? String(l.items) : l.value]),
   );
 };
 

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { isOwnPath, storedFileUrl } from '../../../../utils/fileUrl';
 import { platform } from '../../../../platform';
 import { acceptOrder } from '../../../../api/orders';
 import { messageOr } from '../../../../utils/guards';
@@ -23,8 +24,9 @@ export const REFUSED_ACCEPT_WAIT_MS = 2000;
 export type Line =
   | { kind: 'text'; label: string; value: string }
   | { kind: 'phone'; label: string; value: string }
-  | { kind: 'pictures'; label: string; paths: string[] }
-  | { kind: 'stars'; label: string; rows: { name: string; count: number }[] };
+  | { kind: 'pictures'; label: string; paths: string[]; empty?: string }
+  | { kind: 'stars'; label: string; rows: { name: string; count: number }[] }
+  | { kind: 'items'; label: string; items: { name: string; flag: boolean }[] | null };
 
 /** One shown section: its title and one group of lines per element (one group for a plain record). */
 export interface Block {
@@ -45,11 +47,10 @@ function or(v: unknown, fallback: string): string {
   return s === '' ? fallback : s;
 }
 
-/** Stored pictures: a list of paths (a "," text is read the same way). */
+/** Stored pictures: a list of paths (a "," text is read the same way); only the file host's own paths count. */
 export function pathsOf(v: unknown): string[] {
-  if (Array.isArray(v)) return v.map(str).filter(Boolean);
-  if (typeof v === 'string') return v.split(',').map((p) => p.trim()).filter(Boolean);
-  return [];
+  const list = Array.isArray(v) ? v.map(str) : typeof v === 'string' ? v.split(',').map((p) => p.trim()) : [];
+  return list.filter((p) => p !== '' && isOwnPath(p));
 }
 
 /** A visit address is the JSON text the sign screens sent; anything unreadable shows "暂无". */
@@ -71,9 +72,15 @@ function starCount(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.min(n, 10) : 0;
 }
 
-const t = (label: string, value: unknown, fallback = ''): Line => ({ kind: 'text', label, value: or(value, fallback) });
+export const t = (label: string, value: unknown, fallback = ''): Line => ({ kind: 'text', label, value: or(value, fallback) });
 const ph = (label: string, value: unknown, fallback = ''): Line => ({ kind: 'phone', label, value: or(value, fallback) });
-const pics = (label: string, value: unknown): Line => ({ kind: 'pictures', label, paths: pathsOf(value) });
+export const pics = (label: string, value: unknown, empty?: string): Line => ({ kind: 'pictures', label, paths: pathsOf(value), empty });
+
+/** How a detail's sections become lines: one table for record sections, one for list sections. */
+export interface SectionTable {
+  records: Record<string, (d: Rec) => Line[]>;
+  lists: Record<string, (d: Rec) => Line[]>;
+}
 
 const RECORD_SECTIONS: Record<string, (d: Rec) => Line[]> = {
   基本信息: (d) => [
@@ -130,21 +137,24 @@ const RECORD_SECTIONS: Record<string, (d: Rec) => Line[]> = {
     t('完成描述', d.descriptionInComplete, '暂无完成描述'),
     pics('图片', d.filesPathInCompletes),
   ],
-  评价信息: (d) => {
-    const scores = Array.isArray(d.scoreList) ? d.scoreList : [];
-    const names = ['服务质量：', '服务速度：', '服务态度：', '服装整洁：'];
-    return [
-      t('评论人', d.userName, '暂无'),
-      t('评价时间', d.createTime, '暂无'),
-      t('评价内容', d.reviewText, '暂无'),
-      {
-        kind: 'stars',
-        label: '评价',
-        rows: names.map((name, i) => ({ name, count: starCount(isRec(scores[i]) ? scores[i].value : 0) })),
-      },
-    ];
-  },
+  评价信息: (d) => evaluationLines(d),
 };
+
+/** The evaluation lines, star rows included, that repair and maintenance details share. */
+export function evaluationLines(d: Rec): Line[] {
+  const scores = Array.isArray(d.scoreList) ? d.scoreList : [];
+  const names = ['服务质量：', '服务速度：', '服务态度：', '服装整洁：'];
+  return [
+    t('评论人', d.userName, '暂无'),
+    t('评价时间', d.createTime, '暂无'),
+    t('评价内容', d.reviewText, '暂无'),
+    {
+      kind: 'stars',
+      label: '评价',
+      rows: names.map((name, i) => ({ name, count: starCount(isRec(scores[i]) ? scores[i].value : 0) })),
+    },
+  ];
+}
 
 const LIST_SECTIONS: Record<string, (d: Rec) => Line[]> = {
   工分信息: (d) => [t('工程师', d.workerName), t('工分类型', d.scoreType), t('工分', d.score), t('创建时间', d.createTime)],
@@ -164,15 +174,17 @@ const LIST_SECTIONS: Record<string, (d: Rec) => Line[]> = {
   ],
 };
 
+export const REPAIR_SECTIONS: SectionTable = { records: RECORD_SECTIONS, lists: LIST_SECTIONS };
+
 /** The sections the screen knows, in the order given; unknown titles and malformed entries are skipped. */
-export function buildBlocks(detail: unknown): Block[] {
+export function buildBlocks(detail: unknown, table: SectionTable = REPAIR_SECTIONS): Block[] {
   if (!Array.isArray(detail)) return [];
   const out: Block[] = [];
   for (const section of detail) {
     if (!isRec(section)) continue;
     const title = str(section.title);
-    const one = RECORD_SECTIONS[title];
-    const many = LIST_SECTIONS[title];
+    const one = Object.hasOwn(table.records, title) ? table.records[title] : undefined;
+    const many = Object.hasOwn(table.lists, title) ? table.lists[title] : undefined;
     if (one) out.push({ title, groups: [one(isRec(section.data) ? section.data : {})] });
     else if (many) {
       const items = Array.isArray(section.data) ? section.data.filter(isRec) : [];
@@ -210,8 +222,10 @@ export function headerText(orderNo: unknown): string {
   return `状态\u00a0\u00a0·\u00a0编号：${str(orderNo)}`;
 }
 
-export const pictureUrl = (path: string) => orderPictureHost + path;
-export const fallbackPictureUrl = (path: string) => fileHost + path;
+export { isRec, str };
+
+export const pictureUrl = (path: string) => storedFileUrl(path, orderPictureHost);
+export const fallbackPictureUrl = (path: string) => storedFileUrl(path, fileHost);
 
 export function createOrderDetail() {
   const guard = createActionGuard();

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { platform } from '../../../../platform';
 import type { Address, Position } from '../../../../platform/types';
-import { back, push, relaunch } from '../../../../shell/nav';
+import { back, push, relaunch, type Target } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { signOrderVisit } from '../../../../api/orders';
+import type { Envelope } from '../../../../utils/http';
 import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
 import { createScreenTimers } from '../../../../utils/screenTimers';
@@ -72,13 +73,43 @@ export function openOrderData(detail: unknown): Record<string, unknown> {
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
 }
 
-export function createVisit(kind: VisitKind) {
-  const cfg = VISIT_KINDS[kind];
+/** Which order a visit belongs to and where it goes: the repair order unless another is given. */
+export interface VisitTarget {
+  /** the open order's first-section data */
+  order(): Record<string, unknown>;
+  /** sends the record, with the order's id in the target's own field */
+  send(record: SignRecord, order: Record<string, unknown>): Promise<Envelope>;
+  openFlow(order: Record<string, unknown>): Promise<void>;
+  tracePath: Target;
+  traceLabel: string;
+  /** where a refused visit goes; none keeps the screen */
+  refusedTo?: (kind: VisitKind) => (() => void) | null;
+  /** false sends a record without a position; by default one is needed (a visit records being on site) */
+  requirePosition?: boolean;
+}
+
+export const NO_POSITION_TEXT = '未获取到位置，请开启定位后重试';
+
+function repairTarget(): VisitTarget {
   const store = useWorkOrderStore();
+  return {
+    order: () => openOrderData(store.workOrderDetail),
+    send: (record, order) => signOrderVisit({ ...record, orderId: order.id ?? null }),
+    openFlow: (order) => store.getDetailFlowList(order.orderNo),
+    tracePath: '/subPackages/home/order/traceWorkOrder/index',
+    traceLabel: '工单追踪',
+    refusedTo: (k) =>
+      VISIT_KINDS[k].leaveOnRefusal ? () => relaunch('/subPackages/home/order/orderList', { clickStatus: 'awaitHandle' }) : null,
+  };
+}
+
+export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget()) {
+  const cfg = VISIT_KINDS[kind];
   const state = reactive({
     kind,
     addressLabel: cfg.addressLabel,
     remarkLabel: cfg.remarkLabel,
+    traceLabel: target.traceLabel,
     shownAddress: '',
     record: {
       remark: '',
@@ -141,8 +172,8 @@ export function createVisit(kind: VisitKind) {
 
   async function submit() {
     if (guard.busy('submit')) return;
-    if (!hasPosition()) {
-      const again = await platform().ui.confirm({ title: '提示', message: '未获取到位置，请开启定位后重试', confirmText: '重新获取', cancelText: '取消' });
+    if (target.requirePosition !== false && !hasPosition()) {
+      const again = await platform().ui.confirm({ title: '提示', message: NO_POSITION_TEXT, confirmText: '重新获取', cancelText: '取消' });
       if (again) fetchPosition();
       return;
     }
@@ -151,13 +182,13 @@ export function createVisit(kind: VisitKind) {
 
   async function send() {
     const user = getUserInfo() ?? {};
-    const order = openOrderData(store.workOrderDetail);
+    const order = target.order();
     state.record.userId = user.userId ?? null;
     state.record.orderId = order.id ?? null;
     state.record.companyId = user.agentCompanyId ?? null;
     let res;
     try {
-      res = await signOrderVisit({ ...state.record });
+      res = await target.send({ ...state.record }, order);
     } catch {
       // the service client has said what went wrong; the screen keeps its values
       return;
@@ -169,16 +200,14 @@ export function createVisit(kind: VisitKind) {
       return;
     }
     platform().ui.toast(messageOr(res, '操作失败'));
-    if (cfg.leaveOnRefusal) {
-      pending.later(LEAVE_DELAY_MS, () => relaunch('/subPackages/home/order/orderList', { clickStatus: 'awaitHandle' }));
-    }
+    const leave = target.refusedTo?.(kind);
+    if (leave) pending.later(LEAVE_DELAY_MS, leave);
   }
 
   function openTrace() {
-    const order = openOrderData(store.workOrderDetail);
     // the trace reads the flow from the store; a failed load has been reported already
-    store.getDetailFlowList(order.orderNo).catch(() => undefined);
-    pending.later(TRACE_DELAY_MS, () => push('/subPackages/home/order/traceWorkOrder/index'));
+    target.openFlow(target.order()).catch(() => undefined);
+    pending.later(TRACE_DELAY_MS, () => push(target.tracePath));
   }
 
   return {
