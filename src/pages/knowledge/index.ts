@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue';
+import { storedFileUrl } from '../../utils/fileUrl';
 import { createPagedList } from '../../components/pagedList';
 import { getArticlePage, getKnowledgeTypes, ARTICLE_PAGE_SIZE, type Article, type KnowledgeType } from '../../api/knowledge';
 import { fileHost } from '../../config';
@@ -7,7 +8,7 @@ import { emit } from '../../shell/bus';
 
 export const KNOWLEDGE_DETAIL_PATH = '/subPackages/knowledge/detail/index';
 
-export const coverUrl = (cover: string) => (cover.startsWith('/') ? fileHost + cover : cover);
+export const coverUrl = (cover: string) => (cover.startsWith('/') ? storedFileUrl(cover, fileHost) : /^https?:\/\//i.test(cover) ? cover : '');
 
 export function createKnowledge() {
   const types = shallowRef<KnowledgeType[]>([]);

@@ -1,4 +1,5 @@
 import { reactive, shallowRef } from 'vue';
+import { isOwnPath, storedFileUrl } from '../../../utils/fileUrl';
 import { platform } from '../../../platform';
 import { getArticle, type Attachment } from '../../../api/knowledge';
 import { buildContentNodes, type RichNode } from '../../../components/richText';
@@ -11,7 +12,7 @@ export const NO_VIEWER = '打开失败，请安装相关应用';
 
 /** Where an attachment is fetched from: the file host for a stored path; http(s) addresses as they are. */
 export function attachmentUrl(url: string): string | null {
-  if (url.startsWith('/')) return fileHost + url;
+  if (url.startsWith('/')) return isOwnPath(url) ? storedFileUrl(url, fileHost) : null;
   return /^https?:\/\//i.test(url) ? url : null;
 }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { storedFileUrl } from '../../../utils/fileUrl';
 import { platform } from '../../../platform';
 import { EMPTY_SUMMARY, getOrderSummary, type MessageRecord, type OrderSummary } from '../../../api/messages';
 import { parseJsonParam, isObject } from '../../../utils/guards';
@@ -13,7 +14,7 @@ export interface Picture {
   fallback: string;
 }
 
-export const pictureOf = (path: string): Picture => ({ primary: orderPictureHost + path, fallback: fileHost + path });
+export const pictureOf = (path: string): Picture => ({ primary: storedFileUrl(path, orderPictureHost), fallback: storedFileUrl(path, fileHost) });
 
 /** The rows of the "报修信息" block, in order. */
 export function infoRows(s: OrderSummary): { label: string; value: string; phone?: boolean }[] {
