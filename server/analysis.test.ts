@@ -31,7 +31,12 @@ function areaAndBelow(root: number): Set<number> {
   const out = new Set([root]);
   for (let grew = true; grew; ) {
     grew = false;
-    for (const r of rows) if (out.has(r.parent_id) && !out.has(r.id)) (out.add(r.id), (grew = true));
+    for (const r of rows) {
+      if (out.has(r.parent_id) && !out.has(r.id)) {
+        out.add(r.id);
+        grew = true;
+      }
+    }
   }
   return out;
 }

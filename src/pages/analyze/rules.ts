@@ -80,3 +80,14 @@ export function rankFill(number: number, first: number): number {
   const d = first + 40;
   return d > 0 ? Math.max(0, Math.min(100, (number / d) * 100)) : 0;
 }
+
+/** A ring: the slices as received. */
+export interface RingData {
+  kind: 'ring';
+  slices: { name: string; value: number }[];
+}
+
+export type ChartSpec = ChartData | RingData;
+
+/** Slice colours, in turn. */
+export const RING_COLORS = ['#8994FE', '#74B4FF', '#95D475', '#FFC53D', '#FF8A65', '#5CD6C9', '#B37FEB', '#FF7A9C', '#A0A7B4'];
