@@ -142,6 +142,8 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
   const loaded: ShallowRef<Loaded> = shallowRef(emptyLoaded());
   // one sequence number per item: only the answer to the latest request of an item is kept
   const seq = new Map<Item, number>();
+  // items whose first request has settled: before that a table shows placeholder rows, not "暂无内容"
+  const settled = reactive(new Set<Item>());
 
   const me = () => getUserInfo()?.id;
   const periodBody = (): api.PeriodBody => ({ ...state.filter.data, areaIds: [...state.filter.data.areaIds] });
@@ -200,13 +202,15 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
     const mine = (seq.get(item) ?? 0) + 1;
     seq.set(item, mine);
     if (CHARTS.includes(item)) loaded.value = { ...loaded.value, [item]: EMPTY_SERIES };
-    return request(item).then(
-      (res) => {
-        if (res.code === 0 && seq.get(item) === mine) keep(item, res.data);
-      },
-      // the service client has told the user; the item keeps what it showed
-      () => undefined,
-    );
+    return request(item)
+      .then(
+        (res) => {
+          if (res.code === 0 && seq.get(item) === mine) keep(item, res.data);
+        },
+        // the service client has told the user; the item keeps what it showed
+        () => undefined,
+      )
+      .finally(() => settled.add(item));
   }
 
   /** Sends the requests of the current tab together; each answer is kept as it arrives. */
@@ -417,6 +421,8 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
     areaParents,
     areaMark,
     recordBusy: (row: RepairRecord) => guard.busy('record', row.orderId),
+    /** false until the item's first answer (or failure) is in */
+    isSettled: (item: Item) => settled.has(item),
     onLoad,
     onUnload,
     onTabItemTap: () => void tabReload(),
