@@ -46,6 +46,24 @@ function staticAssets(): Plugin {
   };
 }
 
+/**
+ * The icon font ships inlined; its fallback copy on a public CDN would only be fetched from a
+ * third party (and is refused by the app's content policy), so the built style sheets drop it.
+ */
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'orvento-no-remote-fonts',
+    apply: 'build',
+    generateBundle(_opts, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.replace(/,\s*url\(\s*(?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '');
+        }
+      }
+    },
+  };
+}
+
 /** Writes a .gz beside each text file of the build, which the reference back end serves to browsers that accept it. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -76,7 +94,7 @@ export default defineConfig({
   plugins: [
     // /static/... addresses are served files, not modules to bundle
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    Components({ resolvers: [VantResolver()], dts: false }), staticAssets(), precompress()],
+    Components({ resolvers: [VantResolver()], dts: false }), staticAssets(), noRemoteFonts(), precompress()],
   publicDir: false,
   build: {
     target: 'es2020',

@@ -128,7 +128,7 @@ describe('/order/completeOrder', () => {
   const complete = (o: { id: number; no: string }, extra: Record<string, unknown> = {}) =>
     t.call('engineer', 'POST', '/order/completeOrder', {
       descriptionInComplete: '更换了电源模块',
-      filesPathInComplete: '/group1/a.jpg,/group1/b.jpg',
+      filesPathInComplete: '/group1/M00/0a/1b4e28ba-2fa1-41d2-883f-0016d3cca427.jpg,/group1/M00/0a/6fa459ea-ee8a-4ca4-894e-db77e160355e.jpg',
       orderId: o.id,
       orderNo: o.no,
       repairScoreItemId: scoreItem(1).id,
@@ -148,7 +148,7 @@ describe('/order/completeOrder', () => {
     expect(order(o.id)).toMatchObject({
       status: 2,
       complete_description: '更换了电源模块',
-      complete_files: '/group1/a.jpg,/group1/b.jpg',
+      complete_files: '/group1/M00/0a/1b4e28ba-2fa1-41d2-883f-0016d3cca427.jpg,/group1/M00/0a/6fa459ea-ee8a-4ca4-894e-db77e160355e.jpg',
       repair_score_item_id: item.id,
       complete_user_id: ENGINEER,
     });
@@ -165,7 +165,7 @@ describe('/order/completeOrder', () => {
 
     const detail = (await t.call('engineer', 'GET', '/order/getOrderDetail', { orderId: o.id })).body.data;
     expect(detail[0].data.statusName).toBe('待评价');
-    expect(detail.find((s: { title: string }) => s.title === '完成信息').data.filesPathInCompletes).toEqual(['/group1/a.jpg', '/group1/b.jpg']);
+    expect(detail.find((s: { title: string }) => s.title === '完成信息').data.filesPathInCompletes).toEqual(['/group1/M00/0a/1b4e28ba-2fa1-41d2-883f-0016d3cca427.jpg', '/group1/M00/0a/6fa459ea-ee8a-4ca4-894e-db77e160355e.jpg']);
   });
 
   it('takes no pictures and no consumables', async () => {

@@ -31,6 +31,8 @@ export function openDb(file: string): { db: Db; fresh: boolean } {
 export interface SeedConfig {
   engineerPassword: string;
   dispatcherPassword: string;
+  /** scrypt's cost N for the seeded passwords (the server's own by default) */
+  passwordCost?: number;
 }
 
 export function seedConfigFromEnv(env = process.env): SeedConfig {

@@ -1,6 +1,15 @@
 import { ApiError, likePattern, nowText, pageOf, paging, text, type Database, type SessionUser } from '../lib.ts';
-import { CONSUMABLE_SOURCE_NAMES, countList, isBlank, optInt, optText, reqId, splitPaths, Where } from './common.ts';
+import { CONSUMABLE_SOURCE_NAMES, countList, isBlank, optInt, optText, reqId, Where } from './common.ts';
 import { addOrderFlow } from './orders.ts';
+import { ownUploadPaths } from '../filePaths.ts';
+import { checkLength } from '../validate.ts';
+
+/** What the completion screen allows. */
+export const MAX_COMPLETION_FILES = 6;
+export const MAX_CONSUMABLES = 50;
+const MAX_COUNT = 1_000_000;
+// the phone sends the place it located as JSON (names, coordinates)
+const MAX_ADDRESS = 1000;
 
 interface OwnOrder {
   id: number;
@@ -45,9 +54,8 @@ export function signVisit(db: Database, user: SessionUser, body: Record<string, 
   sameUser(body.userId, user.accountId, 'userId');
   const longitude = coordinate(body.longitude, 'longitude', 180);
   const latitude = coordinate(body.latitude, 'latitude', 90);
-  const address = text(body.address);
-  const remark = text(body.remark).trim();
-  if (remark.length > 200) throw new ApiError('备注不能超过200个字符');
+  const address = checkLength(text(body.address), MAX_ADDRESS, 'address', `地址不能超过${MAX_ADDRESS}个字符`);
+  const remark = checkLength(text(body.remark).trim(), 200, 'remark', '备注不能超过200个字符');
 
   return db.transaction(() => {
     const o = ownOrderInProgress(db, user, body.orderId);
@@ -128,7 +136,7 @@ export function consumableInput(db: Database, raw: unknown, strict: boolean): Co
   const e = raw as Record<string, unknown>;
   const name = text(e.name).trim();
   if (strict && !name) throw new ApiError('请填写耗材名称');
-  if (name.length > 20) throw new ApiError('耗材名称不能超过20个字符');
+  checkLength(name, 20, 'name', '耗材名称不能超过20个字符');
   const typeId = optText(e.typeId);
   if (typeId === null) {
     if (strict) throw new ApiError('请选择耗材类别');
@@ -136,9 +144,8 @@ export function consumableInput(db: Database, raw: unknown, strict: boolean): Co
     throw new ApiError('耗材类别不存在');
   }
   const count = isBlank(e.count) ? 1 : Number(e.count);
-  if (!Number.isFinite(count) || count <= 0) throw new ApiError('耗材数量格式错误');
-  const remark = text(e.remark).trim();
-  if (remark.length > 200) throw new ApiError('备注不能超过200个字符');
+  if (!Number.isFinite(count) || count <= 0 || count > MAX_COUNT) throw new ApiError('耗材数量格式错误');
+  const remark = checkLength(text(e.remark).trim(), 200, 'remark', '备注不能超过200个字符');
   return { name, typeId, count, remark };
 }
 
@@ -194,11 +201,11 @@ export function completeOrder(db: Database, user: SessionUser, body: Record<stri
   sameUser(body.operationUserID, user.assetId, 'operationUserID');
   if (isBlank(body.repairScoreItemId)) throw new ApiError('请选择维修项目');
   const itemId = reqId(body.repairScoreItemId, '维修项目不存在');
-  const description = text(body.descriptionInComplete).trim();
-  if (description.length > 200) throw new ApiError('完成描述不能超过200个字符');
-  const files = splitPaths(text(body.filesPathInComplete));
+  const description = checkLength(text(body.descriptionInComplete).trim(), 200, 'descriptionInComplete', '完成描述不能超过200个字符');
+  const files = ownUploadPaths(body.filesPathInComplete, 'filesPathInComplete', MAX_COMPLETION_FILES, `最多上传${MAX_COMPLETION_FILES}个图片或视频`);
   const rawList = body.consumables ?? [];
   if (!Array.isArray(rawList)) throw new ApiError('耗材格式错误');
+  if (rawList.length > MAX_CONSUMABLES) throw new ApiError(`耗材最多${MAX_CONSUMABLES}项`);
   const consumables = rawList.map((e) => consumableInput(db, e, false));
 
   return db.transaction(() => {

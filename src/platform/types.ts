@@ -150,6 +150,14 @@ export interface Files {
   pick(opts: { accept: string; multiple: boolean }): Promise<File[]>;
 }
 
+export interface ImageTools {
+  /**
+   * A smaller copy of a picture for upload (longest side at most maxSide), or null when the
+   * picture cannot be read or is already small enough to send as it is.
+   */
+  resize(file: File, maxSide: number, quality: number, keepBelowBytes?: number): Promise<Blob | null>;
+}
+
 export interface Sound {
   /** plays a cue from /static/tips/; each call gets its own player */
   play(asset: string): void;
@@ -225,6 +233,7 @@ export interface Platform {
   phone: Phone;
   clipboard: Clipboard;
   files: Files;
+  image: ImageTools;
   sound: Sound;
   push: Push;
   webView: WebView;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { encodeUserId, postJson, request, RequestFailure, resolveUrl, upload } from './http';
+import { encodeUserId, onSessionEnded, postJson, request, RequestFailure, resolveUrl, upload } from './http';
 import { fallbackToken, signingSalt, assetServiceBase, serviceRoot, uploadAddress } from '../config';
 import { nav, relaunch } from '../shell/nav';
 import { installSessionHooks } from '../shell/sessionHooks';
@@ -129,6 +129,21 @@ describe('reply handling', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(topPath()).toBe('subPackages/login/login');
     expect(nav.activeTab).toBeNull();
+  });
+
+  it('several requests ending with 2002 together give one "Token过期" and one relaunch', async () => {
+    vi.useFakeTimers();
+    const hook = vi.fn();
+    onSessionEnded(hook);
+    fake.reply('/x', { body: { code: 2002, message: 'expired', data: null } });
+    await Promise.all([postJson('/x'), postJson('/x'), postJson('/x')]);
+    expect(fake.toasts).toEqual([{ kind: 'text', text: 'Token过期' }]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(hook).toHaveBeenCalledExactlyOnceWith('expired');
+    // a later expiry is told again
+    await postJson('/x');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(hook).toHaveBeenCalledTimes(2);
   });
 
   it('status 401 removes the token, pushes sign-in once, and fails', async () => {

@@ -1,20 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform, type ReplySpec } from '../../platform/fake';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useModelTest } from '../../testing/modelTest';
+import { type FakePlatform, type ReplySpec } from '../../platform/fake';
 import { nav, relaunch } from '../../shell/nav';
 import { on } from '../../shell/bus';
 import { useDeviceStore } from '../../stores/useDeviceStore';
 import { createHome, DISPATCH_PERMISSION, TORCH_OFF_ICON, TORCH_ON_ICON } from './index';
 
 let fake: FakePlatform;
+const t = useModelTest({ user: null });
 beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakePlatform();
-  setActivePinia(createPinia());
+  fake = t.fake;
   relaunch('/pages/index/index');
   signIn();
 });
-afterEach(() => vi.useRealTimers());
 
 function signIn(permissions: string[] = []) {
   fake.platform.storage.set('userInfo', { id: 20001, name: '张工', authBtnData: permissions.map((path, i) => ({ id: i + 1, path })) });

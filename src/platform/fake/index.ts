@@ -129,6 +129,7 @@ export function createFakePlatform() {
     phone: { call: vi.fn() },
     clipboard: { copy: vi.fn(async () => undefined) },
     files: { download: vi.fn(async () => undefined), open: vi.fn(), pick: vi.fn(async () => []) },
+    image: { resize: vi.fn(async () => null) },
     sound: { play: (asset) => void sounds.push(asset) },
     push: {
       createChannel: vi.fn(),

@@ -42,6 +42,8 @@ export function createWebPlatform(): Platform {
       open: (url) => void window.open(url, '_blank', 'noopener'),
       pick: async () => unavailable('files'),
     },
+    // canvas work loads with the first picture, not with the first screen
+    image: { resize: (...args) => import('./image').then((m) => m.resizeImage(...args)) },
     push: createWebPush(webHttp),
     webView: { open: () => unavailable('webView') },
   };

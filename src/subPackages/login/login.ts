@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { postJson, type Envelope } from '../../utils/http';
+import type { Envelope } from '../../utils/http';
+import { messageOr } from '../../utils/guards';
+import { addAssetUser, listMenuTree, login as loginRequest, queryUserInfo } from '../../api/session';
 import { md5Hex } from '../../utils/md5';
 import { filterMenuTree, flattenMenu, type MenuNode, type UserInfo } from '../../utils/session';
 import { bindPushAccount } from '../../utils/notices';
@@ -65,12 +67,9 @@ export function createLogin() {
   /** The four-request chain; returns true when the session is complete. */
   async function signIn(): Promise<boolean> {
     const storage = platform().storage;
-    const login: Envelope = await postJson('/users/v1/user/auth/login', {
-      username: state.account,
-      password: md5Hex(state.password),
-    });
+    const login: Envelope = await loginRequest(state.account, md5Hex(state.password));
     if (login.code !== 0) {
-      platform().ui.fail(typeof login.message === 'string' && login.message ? login.message : '登录失败');
+      platform().ui.fail(messageOr(login, '登录失败'));
       return false;
     }
     const loginData = record(login.data);
@@ -79,19 +78,19 @@ export function createLogin() {
     await keepCredentials();
     if (loginData.userId !== undefined && loginData.userId !== null) bindPushAccount(String(loginData.userId));
 
-    const infoReply: Envelope = await postJson('/users/v1/user/queryUserInfo', { id: loginData.userId });
+    const infoReply: Envelope = await queryUserInfo(loginData.userId);
     if (infoReply.code !== 0) return false;
     const info = record(infoReply.data);
     const resourceIds = Array.isArray(info.resourceIds) ? info.resourceIds : [];
     const userLevel = info.userLevel;
 
-    const menu: Envelope = await postJson('/users/v1/configs/menu/listMenuTree', {});
+    const menu: Envelope = await listMenuTree();
     if (menu.code !== 0) return false;
     const tree = Array.isArray(menu.data) ? (menu.data as MenuNode[]) : [];
     const permitted = zeroOrEmpty(userLevel) ? tree : filterMenuTree(tree, resourceIds);
     const authBtnData = flattenMenu(permitted, []);
 
-    const added: Envelope = await postJson('/user/addUser', { userId: info.id, name: info.name, phone: info.mobile });
+    const added: Envelope = await addAssetUser({ userId: info.id, name: info.name, phone: info.mobile });
     if (added.code !== 0) return false;
     const userInfo: UserInfo = {
       ...loginData,

@@ -1,4 +1,5 @@
-import { push } from '../../../shell/nav';
+import { push, relaunch } from '../../../shell/nav';
+import { LOGIN_PATH } from '../../../shell/routes';
 import { signOut } from '../../../utils/session';
 
 export function createSetting() {
@@ -13,6 +14,7 @@ export function createSetting() {
       if (leaving) return;
       leaving = true;
       signOut();
+      relaunch(LOGIN_PATH);
     },
   };
 }

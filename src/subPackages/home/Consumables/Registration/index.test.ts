@@ -1,3 +1,4 @@
+import type { RoutePath } from '../../../../shell/routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '../../../../platform/fake';
@@ -23,7 +24,7 @@ const top = () => nav.stack.at(-1)?.path;
 
 async function opened(caller: 'okOrder' | 'consumablesList') {
   push(caller === 'okOrder' ? '/subPackages/home/order/okOrder/index' : '/subPackages/home/Consumables/consumablesList');
-  push('/' + REG, { status: `"${caller}"` });
+  push(`/${REG}` as RoutePath, { status: `"${caller}"` });
   const m = createRegistration();
   m.onLoad({ status: `"${caller}"` });
   m.onShow();

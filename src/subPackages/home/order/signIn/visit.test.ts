@@ -1,3 +1,4 @@
+import type { RoutePath } from '../../../../shell/routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '../../../../platform/fake';
@@ -14,7 +15,7 @@ beforeEach(() => {
   fake = installFakePlatform();
   setActivePinia(createPinia());
   relaunch('/pages/index/index');
-  push('/' + DETAIL);
+  push(`/${DETAIL}` as RoutePath);
   fake.platform.storage.set('userInfo', { id: 20001, userId: 10001, agentCompanyId: 3, username: 'engineer' });
   useWorkOrderStore().workOrderDetail = [{ title: '基本信息', data: { id: 42, orderNo: 'GD42', statusName: '处理中', signType: 0 } }];
 });

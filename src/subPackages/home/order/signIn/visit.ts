@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
 import { platform } from '../../../../platform';
 import type { Address, Position } from '../../../../platform/types';
-import { back, push, relaunch } from '../../../../shell/nav';
+import { back, push, relaunch, type Target } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
-import { postJson } from '../../../../utils/http';
+import { signOrderVisit } from '../../../../api/orders';
+import type { Envelope } from '../../../../utils/http';
+import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 
@@ -64,19 +66,49 @@ export function addressText(address: Partial<Address> | Record<string, unknown> 
 }
 
 /** The identity of the open order: the data of the detail's first section. */
-export function openOrderData(detail: unknown): Record<string, any> {
+export function openOrderData(detail: unknown): Record<string, unknown> {
   const first = Array.isArray(detail) ? detail[0] : undefined;
   const data = first && typeof first === 'object' ? (first as { data?: unknown }).data : undefined;
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : {};
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
 }
 
-export function createVisit(kind: VisitKind) {
-  const cfg = VISIT_KINDS[kind];
+/** Which order a visit belongs to and where it goes: the repair order unless another is given. */
+export interface VisitTarget {
+  /** the open order's first-section data */
+  order(): Record<string, unknown>;
+  /** sends the record, with the order's id in the target's own field */
+  send(record: SignRecord, order: Record<string, unknown>): Promise<Envelope>;
+  openFlow(order: Record<string, unknown>): Promise<void>;
+  tracePath: Target;
+  traceLabel: string;
+  /** where a refused visit goes; none keeps the screen */
+  refusedTo?: (kind: VisitKind) => (() => void) | null;
+  /** refuse to send before a position has been obtained */
+  requirePosition?: boolean;
+}
+
+export const NO_POSITION_TEXT = '未获取到位置，请开启定位后重试';
+
+function repairTarget(): VisitTarget {
   const store = useWorkOrderStore();
+  return {
+    order: () => openOrderData(store.workOrderDetail),
+    send: (record, order) => signOrderVisit({ ...record, orderId: order.id ?? null }),
+    openFlow: (order) => store.getDetailFlowList(order.orderNo),
+    tracePath: '/subPackages/home/order/traceWorkOrder/index',
+    traceLabel: '工单追踪',
+    refusedTo: (k) =>
+      VISIT_KINDS[k].leaveOnRefusal ? () => relaunch('/subPackages/home/order/orderList', { clickStatus: 'awaitHandle' }) : null,
+  };
+}
+
+export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget()) {
+  const cfg = VISIT_KINDS[kind];
   const state = reactive({
     kind,
     addressLabel: cfg.addressLabel,
     remarkLabel: cfg.remarkLabel,
+    traceLabel: target.traceLabel,
     shownAddress: '',
     record: {
       remark: '',
@@ -92,6 +124,8 @@ export function createVisit(kind: VisitKind) {
 
   // each fetch gets a number; only the newest one may touch the screen
   let fetchSeq = 0;
+  // a second tap while the first is on its way sends nothing
+  let sending = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const pending = createScreenTimers();
 
@@ -130,17 +164,25 @@ export function createVisit(kind: VisitKind) {
   }
 
   async function submit() {
+    if (sending) return;
+    if (target.requirePosition && !state.record.address) {
+      platform().ui.toast(NO_POSITION_TEXT);
+      return;
+    }
     const user = getUserInfo() ?? {};
-    const order = openOrderData(store.workOrderDetail);
+    const order = target.order();
     state.record.userId = user.userId ?? null;
     state.record.orderId = order.id ?? null;
     state.record.companyId = user.agentCompanyId ?? null;
     let res;
+    sending = true;
     try {
-      res = await postJson('/order/signIn', { ...state.record });
+      res = await target.send({ ...state.record }, order);
     } catch {
       // the service client has said what went wrong; the screen keeps its values
       return;
+    } finally {
+      sending = false;
     }
     if (res.code === 0) {
       platform().ui.toast(cfg.successText, LEAVE_DELAY_MS);
@@ -148,17 +190,15 @@ export function createVisit(kind: VisitKind) {
       pending.later(LEAVE_DELAY_MS, () => back());
       return;
     }
-    platform().ui.toast(textOf(res.message));
-    if (cfg.leaveOnRefusal) {
-      pending.later(LEAVE_DELAY_MS, () => relaunch('/subPackages/home/order/orderList', { clickStatus: 'awaitHandle' }));
-    }
+    platform().ui.toast(messageOr(res, '操作失败'));
+    const leave = target.refusedTo?.(kind);
+    if (leave) pending.later(LEAVE_DELAY_MS, leave);
   }
 
   function openTrace() {
-    const order = openOrderData(store.workOrderDetail);
     // the trace reads the flow from the store; a failed load has been reported already
-    store.getDetailFlowList(order.orderNo).catch(() => undefined);
-    pending.later(TRACE_DELAY_MS, () => push('/subPackages/home/order/traceWorkOrder/index'));
+    target.openFlow(target.order()).catch(() => undefined);
+    pending.later(TRACE_DELAY_MS, () => push(target.tracePath));
   }
 
   return {
