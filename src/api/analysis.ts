@@ -1,5 +1,7 @@
 import { postJson, type Envelope } from '../utils/http';
 import { isBlank, isObject, listOf, numberOr, pageOf, textOr, type Page } from '../utils/guards';
+import { decoded } from './decode';
+import { getEngineerPage } from './reference';
 
 /** The period most analysis requests carry. */
 export interface PeriodBody {
@@ -111,8 +113,7 @@ function rowsOf<T>(data: unknown, text: (keyof T)[], numbers: (keyof T)[]): T[] 
 
 /** The envelope with its data decoded; a refusal's data is decoded too, and never read. */
 async function call<T>(path: string, body: object, decode: (d: unknown) => T): Promise<Envelope<T>> {
-  const env = await postJson<unknown>(path, body as Record<string, unknown>);
-  return { ...env, data: decode(env.data) };
+  return decoded(await postJson<unknown>(path, body as Record<string, unknown>), decode);
 }
 
 export const totalOrderCount = (b: PeriodBody) => call('/analysis/totalOrderCount', b, figures<keyof OrderTotals & string>);
@@ -166,10 +167,12 @@ export const repairItemSlices = (b: WorkerBody) => call('/analysis/getWorkerRepa
 export const repairAreaSlices = (b: WorkerBody) => call('/analysis/getWorkerRepairAreaInPie', b, slicesOf);
 
 /** The engineers one may look at, as picker choices. */
-export const engineerChoices = () =>
-  call('/user/getUserList', { jobTypeId: -2, pageNum: 1, pageSize: 999999 }, (d): EngineerChoice[] =>
-    pageOf<unknown>(d)
-      .records.filter(isObject)
+export async function engineerChoices(): Promise<Envelope<EngineerChoice[]>> {
+  const env = await getEngineerPage({ jobTypeId: -2, pageNum: 1, pageSize: 999999 });
+  return decoded(env, (d) =>
+    (isObject(d) ? listOf<unknown>(d.records) : [])
+      .filter(isObject)
       .filter((r) => !isBlank(r.id))
       .map((r) => ({ label: textOr(r.username), value: r.id as number | string })),
   );
+}

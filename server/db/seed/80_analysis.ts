@@ -10,6 +10,8 @@ const COMPANY = 1;
 const FIRST_ID = 8001;
 const DISPATCHER = 20002;
 const WORKERS = [20001, 20001, 20003, 20001, 20004, 20003];
+// only the demo world's own devices get this history; devices other seeds add keep the story they were given
+const BASE_DEVICES_BELOW = 900;
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -68,9 +70,9 @@ export function seed(db: Database): void {
     .prepare(
       `SELECT d.id, d.area_id AS areaId, d.repair_type_id AS repairTypeId, rt.type_name AS repairType, d.type_id AS typeId
          FROM device d JOIN repair_type rt ON rt.id = d.repair_type_id
-        WHERE d.company_id = ? AND d.status BETWEEN 1 AND 3 AND d.area_id IS NOT NULL ORDER BY d.id`,
+        WHERE d.company_id = ? AND d.id < ? AND d.status BETWEEN 1 AND 3 AND d.area_id IS NOT NULL ORDER BY d.id`,
     )
-    .all(COMPANY) as { id: number; areaId: number; repairTypeId: number; repairType: string; typeId: number }[];
+    .all(COMPANY, BASE_DEVICES_BELOW) as { id: number; areaId: number; repairTypeId: number; repairType: string; typeId: number }[];
   if (!devices.length) return;
   const leafAreas = (db
     .prepare('SELECT a.id FROM area a WHERE a.company_id = ? AND NOT EXISTS (SELECT 1 FROM area c WHERE c.parent_id = a.id) ORDER BY a.id')

@@ -321,10 +321,13 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
 
   // --- areas ---------------------------------------------------------------------------------
 
+  // one row per top-level area, with its direct children for the sub-area picker
   const areaParents = computed<AreaParent[]>(() =>
-    (Array.isArray(store.areaList) ? store.areaList : [])
-      .filter((a): a is AreaParent => !!a && typeof a === 'object' && (typeof a.id === 'number' || typeof a.id === 'string'))
-      .map((a) => ({ id: a.id, name: String(a.name ?? ''), children: Array.isArray(a.children) ? a.children.map((c: AreaParent) => ({ id: c.id, name: String(c.name ?? '') })) : [] })),
+    (Array.isArray(store.areaList) ? store.areaList : []).map((a) => ({
+      id: a.id,
+      name: String(a.name ?? ''),
+      children: (Array.isArray(a.children) ? a.children : []).map((c) => ({ id: c.id, name: String(c.name ?? '') })),
+    })),
   );
 
   function tapAreaRow(parent: AreaParent): void {
