@@ -21,12 +21,17 @@ describe('analysis tab', () => {
     const total = screen.locator('[data-pane="汇总"] [data-figure="总工单量"] .analyze__hero-value');
     await expect.poll(() => total.textContent(), { timeout: 15000 }).toMatch(/^\d+$/);
     expect(scripts.slice(0, beforeAnalyze).some((s) => /\/draw-/.test(s))).toBe(false);
+    const figure = (pane: string, caption: string) => screen.locator(`[data-pane="${pane}"] [data-figure="${caption}"] .figures__value`);
+    // the average time carries "h" on the summary and engineer tabs, none on the order tab
+    await expect.poll(() => figure('汇总', '平均工单耗时').textContent()).toMatch(/^\d+(\.\d)?h $/);
 
     for (const tab of ['工单', '设备', '工程师']) {
       await screen.locator('.van-tab', { hasText: tab }).click();
       const canvas = screen.locator(`[data-pane="${tab}"] canvas`).first();
       await canvas.waitFor({ state: 'visible', timeout: 15000 });
       expect(await canvas.getAttribute('aria-label')).toBeTruthy();
+      if (tab === '工单') await expect.poll(() => figure(tab, '平均耗时').textContent()).toMatch(/^\d+(\.\d)?$/);
+      if (tab === '工程师') await expect.poll(() => figure(tab, '平均耗时').textContent()).toMatch(/^\d+(\.\d)?h $/);
       await shot(page, `analyze-${tab}`);
     }
     expect(scripts.filter((s) => /\/draw-/.test(s))).toHaveLength(1);
