@@ -110,7 +110,7 @@ export default defineConfig({
             {
               // the analysis tab's own modules in one chunk; its charts and popups stay apart, loaded when first shown
               debugName: 'analyze',
-              test: /\/src\/pages\/analyze\/(?!charts\/|popups\/)/,
+              test: /\/src\/(pages\/analyze\/(?!charts\/|popups\/)|api\/analysis\.ts)/,
               name: 'analyze',
             },
             {

@@ -95,7 +95,8 @@ console.log(`largest contentful  ${ms('largest-contentful-paint')}`);
 console.log(`total blocking      ${ms('total-blocking-time')}`);
 console.log(`layout shift        ${lhr.audits['cumulative-layout-shift'].numericValue.toFixed(3)}`);
 if (process.env.LH_DETAILS) {
-  console.log(JSON.stringify(lhr.audits['largest-contentful-paint-element'], null, 1).slice(0, 2500));
+  const obs = lhr.audits.metrics.details.items[0];
+  console.log('observed FCP', Math.round(obs.observedFirstContentfulPaint), 'LCP', Math.round(obs.observedLargestContentfulPaint));
   console.log(JSON.stringify(lhr.audits['network-requests'].details.items.map((r) => [r.url.replace(base, ''), Math.round(r.networkRequestTime), Math.round(r.networkEndTime), r.transferSize])));
 }
 if (lhr.runtimeError) console.log('runtime error:', lhr.runtimeError.message);

@@ -48,10 +48,11 @@ const appManifest = JSON.parse(fs.readFileSync(path.join(appOut, '.vite/manifest
 const homeKeys = Object.keys(appManifest).filter((k) => k === 'src/pages/index/index.vue');
 const app = measure(appOut, initialFiles(appManifest, 'index.html', homeKeys));
 // the analysis tab: what its first showing adds to the home tab's load, and the chart code it loads apart
-const analyzeKey = 'src/pages/analyze/index.vue';
+// the tab's view may sit in the chunk of its own modules
+const analyzeKey = Object.keys(appManifest).find((k) => k === 'src/pages/analyze/index.vue' || /^_analyze-[^.]+\.js$/.test(k));
 const chartKey = Object.keys(appManifest).find((k) => k.endsWith('src/pages/analyze/charts/draw.ts'));
 const homeFiles = new Set(initialFiles(appManifest, 'index.html', homeKeys));
-const analyzeAdds = appManifest[analyzeKey] ? initialFiles(appManifest, 'index.html', [analyzeKey]).filter((f) => !homeFiles.has(f)) : [];
+const analyzeAdds = analyzeKey ? initialFiles(appManifest, 'index.html', [analyzeKey]).filter((f) => !homeFiles.has(f)) : [];
 const analyze = measure(appOut, analyzeAdds);
 const charts = chartKey ? measure(appOut, [appManifest[chartKey].file]) : null;
 
