@@ -32,7 +32,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**'],
+    // the report pages are a page of their own, without the app's platform layer
+    ignores: ['src/platform/**', 'src/report/**'],
     rules: { 'no-restricted-globals': ['error', ...platformGlobals] },
   },
   // the app decodes every reply once (src/api); nothing in it is untyped

@@ -101,6 +101,12 @@ export default defineConfig({
     // keeps built files apart from the asset service's /assets paths
     assetsDir: '_app',
     rolldownOptions: {
+      // the app, and the annual report pages that the back end serves under /report/
+      input: {
+        app: path.resolve(import.meta.dirname, 'index.html'),
+        report: path.resolve(import.meta.dirname, 'report/index.html'),
+        deviceReport: path.resolve(import.meta.dirname, 'report/device/index.html'),
+      },
       output: {
         // one chunk per screen group; shared libraries stay where the automatic split puts them,
         // so a group never drags the libraries of other screens into the first download

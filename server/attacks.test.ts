@@ -250,13 +250,40 @@ describe('stored file paths and bounded input', () => {
       ...extra,
     });
 
-  it.each([
+  const inMaintenance = () =>
+    Number(
+      t.db
+        .prepare(
+          `INSERT INTO maintain_order (company_id, no, status, create_time, update_time, worker_id, worker_name)
+           VALUES (1, ?, 1, '2026-12-01 08:00:00', '2026-12-01 08:00:00', 20001, '张工')`,
+        )
+        .run(`AT${crypto.randomUUID()}`).lastInsertRowid,
+    );
+  const maintenanceState = (id: number) => t.db.prepare('SELECT status, complete_pic FROM maintain_order WHERE id = ?').get(id);
+  const completeMaintenance = (extra: Record<string, unknown>, id = inMaintenance()) =>
+    t.call('engineer', 'POST', '/maintainOrder/complete', { id, workerId: 20001, content: 'null', files: '', remark: null, ...extra });
+  const upkeeps = () => (t.db.prepare("SELECT COUNT(*) AS n FROM maintain_order WHERE kind = 'upkeep'").get() as { n: number }).n;
+  const upkeep = (extra: Record<string, unknown>) =>
+    t.call('engineer', 'POST', '/maintainTemplate/maintain', { deviceId: 7204, content: null, remark: '', images: [], ...extra });
+  const device = () => t.db.prepare('SELECT * FROM device WHERE id = 7204').get() as Record<string, unknown>;
+  const rebind = (extra: Record<string, unknown>) => {
+    const d = device();
+    return t.call('engineer', 'POST', '/device/rebindWithHistory', {
+      id: 7204, name: d.name, brand: d.brand, model: d.model, specification: d.specification, unit: d.unit, areaId: d.area_id,
+      repairTypeId: d.repair_type_id, typeId: d.type_id, status: String(d.status), amount: d.amount, boughtDate: d.bought_date,
+      limitDate: d.limit_date, remark: d.remark, picture: d.picture, ...extra,
+    });
+  };
+
+  const FOREIGN: [string, string][] = [
     ['another host', '//other-host/group1/M00/00/x.jpg'],
     ['a full address', 'https://other-host/a.jpg'],
     ['a climb out of the upload folder', '/group1/M00/00/../../../etc/passwd'],
     ['a path of the wrong shape', '/group1/M00/00/a.jpg'],
     ['an extension that is not allowed', '/group1/M00/0a/1b4e28ba-2fa1-41d2-883f-0016d3cca427.html'],
-  ])('refuses %s among the pictures of a new order and of a completion', async (_, foreign) => {
+  ];
+
+  it.each(FOREIGN)('refuses %s among the pictures of a new order and of a completion', async (_, foreign) => {
     const before = orders();
     const created = await create({ picture: `${own},${foreign}` });
     expect(created.body).toMatchObject({ code: 1, message: expect.stringContaining('picture') });
@@ -271,6 +298,30 @@ describe('stored file paths and bounded input', () => {
     expect((await create({ picture: Array(7).fill(own) })).body.code).toBe(1);
   });
 
+  it.each(FOREIGN)('refuses %s among the files of a maintenance completion, of an upkeep and as a device picture', async (_, foreign) => {
+    const id = inMaintenance();
+    const before = maintenanceState(id);
+    expect((await completeMaintenance({ files: `${own},${foreign}` }, id)).body).toMatchObject({ code: 1, message: expect.stringContaining('files') });
+    expect(maintenanceState(id)).toEqual(before);
+    const upkept = upkeeps();
+    expect((await upkeep({ images: [own, foreign] })).body).toMatchObject({ code: 1, message: expect.stringContaining('images') });
+    expect(upkeeps()).toBe(upkept);
+    const unbound = device();
+    expect((await rebind({ picture: foreign })).body).toMatchObject({ code: 1, message: expect.stringContaining('picture') });
+    expect(device()).toEqual(unbound);
+  });
+
+  it('stores own upload paths with maintenance, upkeep and devices, at most as many as the screens allow', async () => {
+    const id = inMaintenance();
+    expect((await completeMaintenance({ files: own }, id)).body.code).toBe(0);
+    expect(maintenanceState(id)).toEqual({ status: 4, complete_pic: own });
+    expect((await upkeep({ images: [own] })).body.code).toBe(0);
+    expect((await rebind({ picture: own })).body.code).toBe(0);
+    expect(device().picture).toBe(own);
+    expect((await completeMaintenance({ files: Array(7).fill(own).join(',') })).body).toMatchObject({ code: 1, message: '最多上传6个文件' });
+    expect((await upkeep({ images: Array(7).fill(own) })).body).toMatchObject({ code: 1, message: '最多上传6个图片或视频' });
+  });
+
   const big = 'x'.repeat(300_000);
   it.each<[string, () => Promise<{ body: { code: number; message: string } }>, string]>([
     ['a huge order source', () => create({ source: big }), 'source'],
@@ -281,6 +332,26 @@ describe('stored file paths and bounded input', () => {
     ['a consumable count of 1e308', () => complete({ consumables: [{ name: '胶带', count: 1e308 }] }), 'count'],
     ['a huge keyword', () => t.call('engineer', 'POST', '/order/getOrderPage', { keyword: big }), 'keyword'],
     ['a huge query value', () => t.call('engineer', 'GET', '/order/getOrderFlow', { orderNo: big.slice(0, 5000) }), 'orderNo'],
+    ['a huge maintenance keyword', () => t.call('engineer', 'POST', '/maintainOrder/maintainPage', { keyword: big }), 'keyword'],
+    ['a huge maintenance order id', () => t.call('engineer', 'POST', '/maintainOrder/accept', { id: big.slice(0, 5000) }), 'id'],
+    ['a huge transfer reason', () => t.call('engineer', 'POST', '/maintainOrder/transfer', { id: inMaintenance(), transferReason: big }), 'transferReason'],
+    [
+      'a huge maintenance visit address',
+      () => t.call('engineer', 'POST', '/maintainOrder/signIn', { maintainOrderId: inMaintenance(), type: 1, longitude: 113.9, latitude: 22.5, address: big }),
+      'address',
+    ],
+    ['a huge completion remark', () => completeMaintenance({ remark: big }), 'remark'],
+    ['5,000 checks as JSON text', () => completeMaintenance({ content: JSON.stringify(Array(5000).fill({ name: '检查', flag: true })) }), 'content'],
+    ['5,000 completion files', () => completeMaintenance({ files: Array(5000).fill(own).join(',') }), 'files'],
+    ['5,000 upkeep checks', () => upkeep({ content: Array(5000).fill({ name: '检查', flag: true }) }), 'content'],
+    ['a huge check name', () => upkeep({ content: [{ name: big, flag: true }] }), 'name'],
+    ['5,000 upkeep pictures', () => upkeep({ images: Array(5000).fill(own) }), 'images'],
+    ['a huge upkeep remark', () => upkeep({ remark: big }), 'remark'],
+    ['a huge device name', () => rebind({ name: big }), 'name'],
+    ['a device amount of 1e308', () => rebind({ amount: 1e308 }), 'amount'],
+    ['a huge device picture', () => rebind({ picture: big }), 'picture'],
+    ['a huge device id in a query', () => t.call('engineer', 'GET', '/device/getDeviceCount', { deviceId: big.slice(0, 5000) }), 'deviceId'],
+    ['a huge template filter', () => t.call('engineer', 'POST', '/maintainTemplate/page', { deviceTypeId: big }), 'deviceTypeId'],
   ])('refuses %s with code 1 naming the field', async (_, call, field) => {
     const res = await call();
     expect(res.body.code).toBe(1);
@@ -292,6 +363,16 @@ describe('stored file paths and bounded input', () => {
     expect((await create({ description: '😀'.repeat(201) })).body).toMatchObject({ code: 1, message: '故障描述不能超过200个字' });
   });
 
+  it.each<[string, (text: string) => Promise<{ body: { code: number; message: string } }>, number, string]>([
+    ['a device name', (name) => rebind({ name }), 50, '设备名称最多50个字'],
+    ['an upkeep remark', (remark) => upkeep({ remark }), 200, '备注最多200个字'],
+    ['an upkeep check name', (name) => upkeep({ content: [{ name, flag: true }] }), 100, '参数content[0].name不能超过100个字符'],
+    ['a maintenance keyword', (keyword) => t.call('engineer', 'POST', '/maintainOrder/maintainPage', { keyword }), 100, '参数keyword过长'],
+  ])('counts characters in %s too', async (_, send, max, message) => {
+    expect((await send('😀'.repeat(max))).body.code).toBe(0);
+    expect((await send('😀'.repeat(max + 1))).body).toMatchObject({ code: 1, message });
+  });
+
   it.each([
     ['2^62', 2 ** 62],
     ['1e300', 1e300],
@@ -299,7 +380,7 @@ describe('stored file paths and bounded input', () => {
     ['of 400 digits', '9'.repeat(400)],
     ['just past the safe integers', 2 ** 53 + 2],
   ])('answers a page number %s with an empty page', async (_, pageNum) => {
-    for (const p of ['/order/getOrderPage', '/device/page', '/conumable/getConsumableList', '/order/getAssignOrderList']) {
+    for (const p of ['/order/getOrderPage', '/device/page', '/conumable/getConsumableList', '/order/getAssignOrderList', '/maintainOrder/maintainPage', '/maintainTemplate/page']) {
       const res = await t.call('dispatcher', 'POST', p, { pageNum, pageSize: 10 });
       expect(res.status).toBe(200);
       expect(res.body).toMatchObject({ code: 0, data: { records: [] } });

@@ -229,9 +229,15 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   });
 
   const headers = protectiveHeaders(opts.appHosts ?? appHostsFromEnv());
+  // the annual report pages are shown inside the app's own web view: framed by our origin only
+  const reportHeaders = {
+    ...headers,
+    'Content-Security-Policy': headers['Content-Security-Policy'].replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
+    'X-Frame-Options': 'SAMEORIGIN',
+  };
   // set before anything else runs, so refusals, errors and files carry them too
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(/^\/report(\/|$)/.test(pathOf(req)) ? reportHeaders : headers);
     done();
   });
 

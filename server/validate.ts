@@ -69,6 +69,13 @@ export const obj = (properties: Record<string, Schema>, required: string[] = [])
   ...(required.length ? { required } : {}),
 });
 
+/**
+ * A maintenance check list: a list of { name, flag } or its JSON text. The text bound is the longest
+ * text `maxItems` names of `maxName` characters can take, each character escaped at its longest.
+ */
+export const checkList = (maxItems: number, maxName: number): Schema =>
+  list(maxItems, obj({ name: str(maxName) }), 2 + maxItems * ('{"name":"","flag":false},'.length + 6 * maxName));
+
 /** Filters the list screens send: free texts, ids, times and id lists. */
 export const FILTER_FIELDS: Record<string, Schema> = {
   keyword: str(100),

@@ -2,15 +2,10 @@ import { ApiError, nowText, type Database, type SessionUser } from '../lib.ts';
 import { isBlank, optText, reqId } from './common.ts';
 import { deviceOrderCounts, findDevice, getDevice } from './devices.ts';
 import { nest } from './reference.ts';
+import { isOwnUploadPath } from '../filePaths.ts';
+import { charCount } from '../validate.ts';
 
 export const AWAITING_BINDING = 5;
-
-/** Stored device pictures are the upload route's own paths, or the picture the device already has. */
-const UPLOAD_PATH = /^\/group1\/M00\/[0-9a-f]{2}\/[0-9a-f-]{36}\.[a-z0-9]{2,5}$/;
-
-export function isUploadPath(v: unknown): v is string {
-  return typeof v === 'string' && UPLOAD_PATH.test(v);
-}
 
 /** The "deviceStatus" dictionary's values: the codes a device may be switched to. */
 function statusOf(db: Database, v: unknown): number {
@@ -91,8 +86,9 @@ export function unbind(db: Database, companyId: number, body: Record<string, unk
   return null;
 }
 
-const MAX_TEXT = 50;
-const MAX_REMARK = 200;
+export const MAX_TEXT = 50;
+export const MAX_UNIT = 10;
+export const MAX_REMARK = 200;
 
 function text(body: Record<string, unknown>, field: string, label: string, required: boolean, max = MAX_TEXT): string {
   const v = body[field];
@@ -102,7 +98,7 @@ function text(body: Record<string, unknown>, field: string, label: string, requi
   }
   if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(`参数${field}格式错误`);
   const t = String(v).trim();
-  if (t.length > max) throw new ApiError(`${label}最多${max}个字`);
+  if (charCount(t) > max) throw new ApiError(`${label}最多${max}个字`);
   return t;
 }
 
@@ -136,14 +132,15 @@ function amountOf(v: unknown): number | null {
 
 /** The device form of the binding screen, checked field by field. */
 export function bindingForm(db: Database, companyId: number, body: Record<string, unknown>, presentPicture: string) {
+  // stored pictures are the upload route's own paths, or the picture the device already has
   const picture = isBlank(body.picture) ? '' : body.picture;
-  if (picture !== '' && picture !== presentPicture && !isUploadPath(picture)) throw new ApiError('参数picture格式错误');
+  if (picture !== '' && picture !== presentPicture && !isOwnUploadPath(picture)) throw new ApiError('参数picture格式错误');
   return {
     name: text(body, 'name', '设备名称', true),
     brand: text(body, 'brand', '设备品牌', true),
     model: text(body, 'model', '设备型号', true),
     specification: text(body, 'specification', '设备规格', false),
-    unit: text(body, 'unit', '设备单位', false, 10),
+    unit: text(body, 'unit', '设备单位', false, MAX_UNIT),
     areaId: treeId(db, companyId, 'area', body.areaId, '设备区域'),
     repairTypeId: treeId(db, companyId, 'repair_type', body.repairTypeId, '报修类别'),
     typeId: treeId(db, companyId, 'device_type', body.typeId, '设备类别'),

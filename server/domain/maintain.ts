@@ -1,6 +1,7 @@
 import { ApiError, likePattern, pageOf, paging, type Database } from '../lib.ts';
 import { countList, fullNames, MAINTAIN_STATUS_NAMES, optInt, optIntList, optText, optTime, placeholders, reqId, splitPaths, Where } from './common.ts';
 import { areaPath, pathName } from './devices.ts';
+import { charCount } from '../validate.ts';
 import { deviceSectionOf, evaluationOf, scoresOf, transfersOf, visitsOf, type Section } from './orders.ts';
 
 export interface MaintainItem {
@@ -60,7 +61,7 @@ export function maintainPage(db: Database, companyId: number, body: Record<strin
 }
 
 /** Longest search text the list's field sends, with room to spare. */
-const MAX_KEYWORD = 100;
+export const MAX_KEYWORD = 100;
 
 function maintainWhere(companyId: number, body: Record<string, unknown>) {
   const w = new Where().add('m.company_id = ?', companyId);
@@ -73,12 +74,12 @@ function maintainWhere(companyId: number, body: Record<string, unknown>) {
   const deviceId = optInt(body.deviceId, 'deviceId');
   if (deviceId !== null) w.add('m.device_id = ?', deviceId);
   const deviceNo = optText(body.deviceNo);
-  if (deviceNo !== null && deviceNo.length > MAX_KEYWORD) throw new ApiError('参数deviceNo过长');
+  if (deviceNo !== null && charCount(deviceNo) > MAX_KEYWORD) throw new ApiError('参数deviceNo过长');
   if (deviceNo !== null) w.add('d.no = ?', deviceNo);
   const templateId = optInt(body.templateId, 'templateId');
   if (templateId !== null) w.add('m.template_id = ?', templateId);
   const keyword = optText(body.keyword);
-  if (keyword !== null && keyword.length > MAX_KEYWORD) throw new ApiError('参数keyword过长');
+  if (keyword !== null && charCount(keyword) > MAX_KEYWORD) throw new ApiError('参数keyword过长');
   if (keyword !== null) {
     const p = likePattern(keyword);
     w.add(

@@ -1,9 +1,12 @@
 import { ApiError, nowText, text, type Database, type SessionUser } from '../lib.ts';
 import { isBlank, optInt, optText, reqId } from './common.ts';
 import { saveItems, type MaintainItem } from './maintain.ts';
+import { isOwnUploadPath } from '../filePaths.ts';
+import { charCount } from '../validate.ts';
 
 export const MAX_TRANSFER_REASON = 200;
 export const MAX_REMARK = 200;
+export const MAX_ADDRESS = 2000;
 /** As many files as the completion screen's upload control holds. */
 export const MAX_COMPLETE_FILES = 6;
 export const MAX_ITEMS = 100;
@@ -12,9 +15,6 @@ export const MAX_ITEM_NAME = 100;
 export const MAINTAIN_SCORE = 2;
 
 export const NO_POSITION = '未获取到位置，请开启定位后重试';
-
-/** Only paths the upload route hands out may be stored. */
-const UPLOADED_PATH = /^\/group1\/M00\/[0-9a-f]{2}\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{1,8}$/;
 
 interface HeldMaintain {
   id: number;
@@ -123,7 +123,7 @@ export function signMaintain(db: Database, user: SessionUser, body: Record<strin
   const longitude = coordinate(body.longitude, 'longitude', 180);
   const latitude = coordinate(body.latitude, 'latitude', 90);
   const address = text(body.address);
-  if (address.length > 2000) throw new ApiError('参数address格式错误');
+  if (charCount(address) > MAX_ADDRESS) throw new ApiError('参数address格式错误');
   // 0,0 is what the phone sends when it got no position
   if (longitude === null || latitude === null || (longitude === 0 && latitude === 0) || !address.trim()) {
     throw new ApiError(NO_POSITION);
@@ -189,7 +189,7 @@ export function uploadedPathsOf(raw: unknown, field: string, max: number): strin
   if (typeof raw !== 'string') throw new ApiError(`参数${field}格式错误`);
   const paths = raw.split(',').map((s) => s.trim()).filter(Boolean);
   if (paths.length > max) throw new ApiError(`最多上传${max}个文件`);
-  for (const p of paths) if (!UPLOADED_PATH.test(p)) throw new ApiError(`参数${field}格式错误`);
+  for (const p of paths) if (!isOwnUploadPath(p)) throw new ApiError(`参数${field}格式错误`);
   return paths;
 }
 

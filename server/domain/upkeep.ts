@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { ApiError, nowText, pageOf, paging, type Database, type SessionUser } from '../lib.ts';
 import { isBlank, optInt, optText, reqId, Where } from './common.ts';
-import { isUploadPath } from './deviceActions.ts';
+import { isOwnUploadPath } from '../filePaths.ts';
+import { charCount } from '../validate.ts';
 import { getDevice } from './devices.ts';
 import { saveItems, type MaintainItem } from './maintain.ts';
 
@@ -23,10 +24,10 @@ export function templatePage(db: Database, companyId: number, body: Record<strin
   return pageOf(records, total, pageNum, pageSize);
 }
 
-const MAX_ITEMS = 100;
-const MAX_ITEM_NAME = 100;
-const MAX_REMARK = 200;
-const MAX_IMAGES = 6;
+export const MAX_ITEMS = 100;
+export const MAX_ITEM_NAME = 100;
+export const MAX_REMARK = 200;
+export const MAX_IMAGES = 6;
 
 /** A list sent either as an array or as its JSON text. */
 function listOf(v: unknown, field: string): unknown[] {
@@ -51,7 +52,7 @@ function itemsOf(v: unknown): MaintainItem[] {
     if (!o || typeof o !== 'object' || typeof o.name !== 'string' || typeof o.flag !== 'boolean') {
       throw new ApiError('参数content格式错误');
     }
-    if (o.name.length > MAX_ITEM_NAME) throw new ApiError('参数content格式错误');
+    if (charCount(o.name) > MAX_ITEM_NAME) throw new ApiError('参数content格式错误');
     return { name: o.name, flag: o.flag };
   });
 }
@@ -85,10 +86,10 @@ export function submitUpkeep(db: Database, user: SessionUser, body: Record<strin
   }
   const items = itemsOf(body.content);
   const remark = isBlank(body.remark) ? '' : String(body.remark);
-  if (remark.length > MAX_REMARK) throw new ApiError(`备注最多${MAX_REMARK}个字`);
+  if (charCount(remark) > MAX_REMARK) throw new ApiError(`备注最多${MAX_REMARK}个字`);
   const images = listOf(body.images, 'images');
   if (images.length > MAX_IMAGES) throw new ApiError(`最多上传${MAX_IMAGES}个图片或视频`);
-  if (!images.every(isUploadPath)) throw new ApiError('参数images格式错误');
+  if (!images.every(isOwnUploadPath)) throw new ApiError('参数images格式错误');
   const maintainTime = timeOf(body.maintainTime);
 
   return db.transaction(() => {

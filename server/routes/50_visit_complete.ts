@@ -1,5 +1,6 @@
 import type { AppDeps } from '../app.ts';
 import type { Routes } from '../lib.ts';
+import { addOrderEventMessage } from '../domain/messages.ts';
 import { addConsumable, completeOrder, consumableCounts, scoreItemPage, signVisit, MAX_COMPLETION_FILES, MAX_CONSUMABLES } from '../domain/visits.ts';
 import { FILTER_FIELDS, id, list, num, obj, pageBody, paths, str } from '../validate.ts';
 
@@ -21,7 +22,16 @@ export default function (r: Routes, _deps: AppDeps) {
   r.asset('POST', '/scoreItem/page', (ctx) => scoreItemPage(ctx.db, ctx.user.companyId, ctx.body), {
     schema: { body: pageBody({ ...FILTER_FIELDS, score: num(-1e6, 1e6), isAble: id() }) },
   });
-  r.asset('POST', '/order/completeOrder', (ctx) => completeOrder(ctx.db, ctx.user, ctx.body), { schema: { body: COMPLETE } });
+  r.asset(
+    'POST',
+    '/order/completeOrder',
+    (ctx) => {
+      const out = completeOrder(ctx.db, ctx.user, ctx.body);
+      addOrderEventMessage(ctx.db, ctx.user.companyId, ctx.body.orderId, 'complete');
+      return out;
+    },
+    { schema: { body: COMPLETE } },
+  );
   r.asset('POST', '/conumable/add', (ctx) => addConsumable(ctx.db, ctx.user, ctx.body), { schema: { body: obj(CONSUMABLE) } });
   r.asset('POST', '/conumable/getConsumableCount', (ctx) => consumableCounts(ctx.db, ctx.user, ctx.body), {
     schema: { body: obj({ userId: id() }) },

@@ -1,5 +1,6 @@
 import type { AppDeps } from '../app.ts';
 import type { Routes } from '../lib.ts';
+import { addOrderEventMessage } from '../domain/messages.ts';
 import { assignedOrderPage, assignOrder, engineerPage, grabOrder, grabPage, dispatchCounts } from '../domain/dispatch.ts';
 import { FILTER_FIELDS, id, obj, pageBody, str } from '../validate.ts';
 
@@ -13,5 +14,14 @@ export default function (r: Routes, _deps: AppDeps) {
   r.asset('POST', '/order/getAssignOrderList', (ctx) => assignedOrderPage(ctx.db, ctx.user, ctx.body), PAGE);
   r.asset('POST', '/order/getGrabOrderPage', (ctx) => grabPage(ctx.db, ctx.user.companyId, ctx.body), PAGE);
   r.asset('POST', '/order/getDispatchCount', (ctx) => dispatchCounts(ctx.db, ctx.user));
-  r.asset('POST', '/order/grabOrder', (ctx) => grabOrder(ctx.db, ctx.user, ctx.body), ORDER);
+  r.asset(
+    'POST',
+    '/order/grabOrder',
+    (ctx) => {
+      const out = grabOrder(ctx.db, ctx.user, ctx.body);
+      addOrderEventMessage(ctx.db, ctx.user.companyId, ctx.body.orderId, 'grab');
+      return out;
+    },
+    ORDER,
+  );
 }

@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { push } from '../shell/nav';
 import type { RoutePath } from '../shell/routes';
 import type { Params } from '../shell/query';
-import { acceptOrder, transferOrder, type OrderRecord } from '../api/orders';
+import { acceptOrder, type OrderRecord } from '../api/orders';
 import { messageOr } from '../utils/guards';
 import { getUserInfo } from '../utils/session';
 import { useWorkOrderStore } from '../stores/useWorkOrderStore';
@@ -20,21 +20,28 @@ export const wait = (later: Later, ms: number, fn: () => unknown): Promise<void>
   }));
 
 /**
- * Opens the detail of the order tapped, or nothing: when the detail cannot be had, the
- * previously viewed order must not open in its place. One opening at a time.
+ * Opens a detail screen for the record tapped, or nothing: when its detail cannot be had, the
+ * previously viewed record must not open in its place. One opening at a time.
  */
+export function openDetail(guard: ActionGuard, load: () => Promise<boolean>, path: RoutePath, params: Params | undefined, failText: string): Promise<void> {
+  return guard
+    .run('view', undefined, async () => {
+      let ok = false;
+      try {
+        ok = await load();
+      } catch {
+        // the service client has shown why
+        return;
+      }
+      if (ok) push(path, params);
+      else platform().ui.toast(failText);
+    })
+    .then(() => undefined);
+}
+
+/** "查看" of a repair order. */
 export function viewOrder(guard: ActionGuard, rec: Pick<OrderRecord, 'id'>, params?: Params): Promise<void> {
-  return guard.run('view', undefined, async () => {
-    let ok = false;
-    try {
-      ok = await useWorkOrderStore().getWorkOrderDetail(rec.id);
-    } catch {
-      // the service client has shown why
-      return;
-    }
-    if (ok) push(ORDER_DETAIL_PATH, params);
-    else platform().ui.toast('工单详情加载失败');
-  }).then(() => undefined);
+  return openDetail(guard, () => useWorkOrderStore().getWorkOrderDetail(rec.id), ORDER_DETAIL_PATH, params, '工单详情加载失败');
 }
 
 /**
@@ -59,19 +66,4 @@ export function acceptFromList(guard: ActionGuard, rec: OrderRecord, reload: () 
     }
     await wait(later, waitMs, reload);
   });
-}
-
-/** Sends a transfer with its reason; the reason is cleared after a reply, whatever its code. */
-export async function sendTransfer(rec: OrderRecord, remark: string): Promise<'replied' | 'failed'> {
-  const ui = platform().ui;
-  const user = getUserInfo();
-  try {
-    const res = await transferOrder({ orderId: rec.id, orderNo: rec.orderNo, workerId: user?.id, workerName: user?.username, remark });
-    if (res.code === 0) ui.success('转单成功');
-    else ui.fail(messageOr(res, '转单失败'));
-    return 'replied';
-  } catch {
-    // no reply: the reason stays so that nothing typed is lost
-    return 'failed';
-  }
 }

@@ -142,10 +142,30 @@ export interface Clipboard {
   copy(text: string): Promise<void>;
 }
 
+/** A downloaded file kept by the platform (a phone keeps it in the app's files). */
+export interface SavedFile {
+  /** where the platform keeps it: a file path on a phone, an object address in a browser */
+  uri: string;
+  name: string;
+  mimeType: string;
+}
+
+/** Rejection of openDocument when nothing on the device can show the file's type. */
+export class NoViewerError extends Error {
+  constructor(message = 'no viewer') {
+    super(message);
+    this.name = 'NoViewerError';
+  }
+}
+
 export interface Files {
   /** downloads a file and lets the user save or open it */
   download(url: string, fileName?: string): Promise<void>;
   open(url: string): void;
+  /** downloads a file and keeps it; onProgress gets 0..1 when the size is known */
+  save(url: string, opts: { fileName: string; onProgress?: (fraction: number) => void }): Promise<SavedFile>;
+  /** shows a saved file in the system's document viewer; rejects with NoViewerError when none can */
+  openDocument(file: SavedFile): Promise<void>;
   /** lets the user pick files (pictures, videos) */
   pick(opts: { accept: string; multiple: boolean }): Promise<File[]>;
 }

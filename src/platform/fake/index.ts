@@ -128,7 +128,16 @@ export function createFakePlatform() {
     torch: { set: vi.fn(async () => undefined) },
     phone: { call: vi.fn() },
     clipboard: { copy: vi.fn(async () => undefined) },
-    files: { download: vi.fn(async () => undefined), open: vi.fn(), pick: vi.fn(async () => []) },
+    files: {
+      download: vi.fn(async () => undefined),
+      open: vi.fn(),
+      pick: vi.fn(async () => []),
+      save: vi.fn(async (url: string, opts: { fileName: string; onProgress?: (f: number) => void }) => {
+        opts.onProgress?.(1);
+        return { uri: 'fake://' + url, name: opts.fileName, mimeType: 'application/octet-stream' };
+      }),
+      openDocument: vi.fn(async () => undefined),
+    },
     image: { resize: vi.fn(async () => null) },
     sound: { play: (asset) => void sounds.push(asset) },
     push: {

@@ -41,6 +41,8 @@ export function createWebPlatform(): Platform {
       download: async () => unavailable('files'),
       open: (url) => void window.open(url, '_blank', 'noopener'),
       pick: async () => unavailable('files'),
+      save: (url, opts) => import('./files').then((m) => m.saveFile(url, opts)),
+      openDocument: (file) => import('./files').then((m) => m.openDocument(file)),
     },
     // canvas work loads with the first picture, not with the first screen
     image: { resize: (...args) => import('./image').then((m) => m.resizeImage(...args)) },

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../../platform';
 import { getUserInfo } from '../../../utils/session';
-import { push, relaunch } from '../../../shell/nav';
+import { relaunch } from '../../../shell/nav';
 import { HOME_PATH } from '../../../shell/routes';
 import type { Params } from '../../../shell/query';
 import { acceptMaintenance, transferMaintenance, type MaintenanceOrderRecord, type MaintenancePageQuery } from '../../../api/maintenance';
@@ -10,7 +10,8 @@ import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { createStatusList } from '../../../components/statusList';
 import { createActionGuard } from '../../../components/actionGuard';
 import type { OrderTab } from '../../../components/orderTabStrip';
-import { wait } from '../../../components/orderActions';
+import { openDetail, wait } from '../../../components/orderActions';
+import { createTransfer } from '../../../components/transfer';
 import type { CardButton } from '../../../components/orderCard';
 import { messageOr } from '../../../utils/guards';
 import type { RoutePath } from '../../../shell/routes';
@@ -125,12 +126,9 @@ export function createMainTenanceOrderList() {
     /** the worker the tab strip counts for; none while opened for a device, until the first show */
     countWorker: (user?.id ?? null) as unknown,
     backHome: false,
-    transferOpen: false,
-    transferReason: '',
   });
   // the worker of the request sent on load only (undefined: the query's)
   let loadWorker: unknown;
-  let target: MaintenanceOrderRecord | null = null;
 
   const screen = createStatusList<MaintenanceOrderRecord, MaintenancePageQuery>({
     pageSize: PAGE_SIZE,
@@ -207,68 +205,21 @@ export function createMainTenanceOrderList() {
       .then(() => undefined);
   }
 
-  function openTransfer(rec: MaintenanceOrderRecord): void {
-    target = rec;
-    state.transferOpen = true;
-  }
-
-  /** Cancel keeps the typed reason for next time. */
-  function cancelTransfer(): void {
-    state.transferOpen = false;
-  }
-
-  let transferDone: Promise<void> = Promise.resolve();
-
-  /** False keeps the dialog open (no reason yet). */
-  function confirmTransfer(): boolean {
-    if (!state.transferReason.trim()) {
-      platform().ui.toast('请填写转单原因');
-      return false;
-    }
-    const rec = target;
-    state.transferOpen = false;
-    if (!rec) return true;
-    const reason = state.transferReason;
-    let replied!: () => void;
-    transferDone = new Promise<void>((r) => (replied = r));
-    void guard
-      .run('transfer', rec.id, async () => {
-        const ui = platform().ui;
-        try {
-          const res = await transferMaintenance(rec.id, reason);
-          // cleared after a reply, whatever its code; without one the reason stays
-          state.transferReason = '';
-          if (res.code === 0) ui.success('转单成功');
-          else ui.fail(messageOr(res, '转单失败'));
-        } catch {
-          // shown by the service client
-        }
-        replied();
-        await wait(timers.later, TRANSFER_WAIT_MS, screen.reloadAll);
-      })
-      .finally(() => replied());
-    return true;
-  }
+  const transfer = createTransfer<MaintenanceOrderRecord>({
+    guard,
+    send: (rec, reason) => transferMaintenance(rec.id, reason),
+    later: timers.later,
+    waitMs: TRANSFER_WAIT_MS,
+    reload: screen.reloadAll,
+  });
 
   /** Opens the detail once the store holds this order; never the previous one in its place. */
-  function view(rec: MaintenanceOrderRecord): Promise<void> {
-    return guard
-      .run('view', undefined, async () => {
-        let ok = false;
-        try {
-          ok = await store.getWorkOrderDetail(rec.id);
-        } catch {
-          return;
-        }
-        if (ok) push(DETAIL_PATH);
-        else platform().ui.toast('保养单详情加载失败');
-      })
-      .then(() => undefined);
-  }
+  const view = (rec: MaintenanceOrderRecord): Promise<void> =>
+    openDetail(guard, () => store.getWorkOrderDetail(rec.id), DETAIL_PATH, undefined, '保养单详情加载失败');
 
   function onCardAction(action: CardAction, rec: MaintenanceOrderRecord): void {
     if (action === 'accept') void accept(rec);
-    else if (action === 'transfer') openTransfer(rec);
+    else if (action === 'transfer') transfer.open(rec);
     else void view(rec);
   }
 
@@ -298,11 +249,7 @@ export function createMainTenanceOrderList() {
     onBackPress,
     onTabTap: (tab: OrderTab) => screen.selectTab(tab.id),
     accept,
-    openTransfer,
-    cancelTransfer,
-    confirmTransfer,
-    /** settles when the last confirmed transfer has had its reply */
-    transferSettled: () => transferDone,
+    transfer,
     view,
     onCardAction,
   };

@@ -5,10 +5,11 @@ import { relaunch } from '../../../shell/nav';
 import { HOME_PATH } from '../../../shell/routes';
 import type { Params } from '../../../shell/query';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
-import { blankOrderPageQuery, getOrderPage, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
+import { blankOrderPageQuery, getOrderPage, transferOrder, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { createStatusList } from '../../../components/statusList';
 import { createActionGuard } from '../../../components/actionGuard';
-import { acceptFromList, sendTransfer, viewOrder, wait } from '../../../components/orderActions';
+import { acceptFromList, viewOrder } from '../../../components/orderActions';
+import { createTransfer } from '../../../components/transfer';
 import { orderCardOf } from '../../../components/orderCard';
 import { parseJsonParam, isObject } from '../../../utils/guards';
 import { cardButtons, orderListTabs, WorkOrderStatus, type CardAction, type StatusTab } from '../../../utils/workOrderStatus';
@@ -44,15 +45,12 @@ export function createOrderList() {
   const device = useDeviceStore();
   const user = getUserInfo();
   const guard = createActionGuard();
-  let currentTarget: OrderRecord | null = null;
 
   const state = reactive({
     backHome: false,
     /** a device record in the parameters could not be read: nothing is listed */
     badDevice: false,
     deviceNo: null as string | null,
-    transferOpen: false,
-    transferReason: '',
   });
 
   const screen = createStatusList<OrderRecord, OrderPageQuery>({
@@ -110,37 +108,14 @@ export function createOrderList() {
 
   const accept = (rec: OrderRecord) => acceptFromList(guard, rec, reloadAll, timers.later, ACCEPT_WAIT_MS);
 
-  function openTransfer(rec: OrderRecord): void {
-    currentTarget = rec;
-    state.transferOpen = true;
-  }
-
-  /** Cancel keeps the typed reason for next time. */
-  function cancelTransfer(): void {
-    state.transferOpen = false;
-  }
-
-  let transferDone: Promise<unknown> = Promise.resolve();
-
-  /** False keeps the dialog open (no reason yet). */
-  function confirmTransfer(): boolean {
-    const rec = currentTarget;
-    if (!state.transferReason.trim()) {
-      platform().ui.toast('请填写转单原因');
-      return false;
-    }
-    state.transferOpen = false;
-    if (!rec) return true;
-    const reason = state.transferReason;
-    let replied!: () => void;
-    transferDone = new Promise<void>((r) => (replied = r));
-    void guard.run('transfer', rec.id, async () => {
-      if ((await sendTransfer(rec, reason)) === 'replied') state.transferReason = '';
-      replied();
-      await wait(timers.later, TRANSFER_WAIT_MS, reloadAll);
-    }).finally(() => replied());
-    return true;
-  }
+  const transfer = createTransfer<OrderRecord>({
+    guard,
+    send: (rec, remark) =>
+      transferOrder({ orderId: rec.id, orderNo: rec.orderNo, workerId: user?.id, workerName: user?.username, remark }),
+    later: timers.later,
+    waitMs: TRANSFER_WAIT_MS,
+    reload: reloadAll,
+  });
 
   function contact(rec: OrderRecord): void {
     const tel = rec.createUserTel;
@@ -151,7 +126,7 @@ export function createOrderList() {
 
   function onCardAction(action: CardAction, rec: OrderRecord): void {
     if (action === 'accept') void accept(rec);
-    else if (action === 'transfer') openTransfer(rec);
+    else if (action === 'transfer') transfer.open(rec);
     else if (action === 'contact') contact(rec);
     else void view(rec);
   }
@@ -183,11 +158,7 @@ export function createOrderList() {
     onBackPress,
     onTabTap: (tab: StatusTab) => screen.selectTab(tab.id),
     accept,
-    openTransfer,
-    cancelTransfer,
-    confirmTransfer,
-    /** settles when the last confirmed transfer has had its reply */
-    transferSettled: () => transferDone,
+    transfer,
     contact,
     view,
     onCardAction,

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { storedFileUrl } from '../../../../utils/fileUrl';
 import { platform } from '../../../../platform';
 import { push } from '../../../../shell/nav';
 import type { Params } from '../../../../shell/query';
@@ -61,7 +62,7 @@ export function layoutFor(status: unknown): { operations: Operation[]; report: b
 
 /** The picture's address on the file host, '' without a picture. */
 export function pictureUrl(picture: unknown): string {
-  return typeof picture === 'string' && picture !== '' ? fileHost + picture : '';
+  return storedFileUrl(picture, fileHost);
 }
 
 // unbinding and switching change the same device: one at a time

@@ -1,4 +1,5 @@
 import { computed } from 'vue';
+import { storedFileUrl } from '../../../../utils/fileUrl';
 import { platform } from '../../../../platform';
 import { getUserInfo } from '../../../../utils/session';
 import { push, relaunch } from '../../../../shell/nav';
@@ -121,7 +122,7 @@ export const MAINTENANCE_SECTIONS: SectionTable = {
 };
 
 // maintenance pictures come from the file host only
-export const pictureUrl = (path: string) => fileHost + path;
+export const pictureUrl = (path: string) => storedFileUrl(path, fileHost);
 
 export function createMainTenanceDetail() {
   const store = useMainTenanceStore();

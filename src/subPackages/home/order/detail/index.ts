@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { isOwnPath, storedFileUrl } from '../../../../utils/fileUrl';
 import { platform } from '../../../../platform';
 import { acceptOrder } from '../../../../api/orders';
 import { messageOr } from '../../../../utils/guards';
@@ -46,11 +47,10 @@ function or(v: unknown, fallback: string): string {
   return s === '' ? fallback : s;
 }
 
-/** Stored pictures: a list of paths (a "," text is read the same way). */
+/** Stored pictures: a list of paths (a "," text is read the same way); only the file host's own paths count. */
 export function pathsOf(v: unknown): string[] {
-  if (Array.isArray(v)) return v.map(str).filter(Boolean);
-  if (typeof v === 'string') return v.split(',').map((p) => p.trim()).filter(Boolean);
-  return [];
+  const list = Array.isArray(v) ? v.map(str) : typeof v === 'string' ? v.split(',').map((p) => p.trim()) : [];
+  return list.filter((p) => p !== '' && isOwnPath(p));
 }
 
 /** A visit address is the JSON text the sign screens sent; anything unreadable shows "暂无". */
@@ -224,8 +224,8 @@ export function headerText(orderNo: unknown): string {
 
 export { isRec, str };
 
-export const pictureUrl = (path: string) => orderPictureHost + path;
-export const fallbackPictureUrl = (path: string) => fileHost + path;
+export const pictureUrl = (path: string) => storedFileUrl(path, orderPictureHost);
+export const fallbackPictureUrl = (path: string) => storedFileUrl(path, fileHost);
 
 export function createOrderDetail() {
   const guard = createActionGuard();

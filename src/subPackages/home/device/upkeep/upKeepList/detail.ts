@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { storedFileUrl } from '../../../../../utils/fileUrl';
 import type { Params } from '../../../../../shell/query';
 import { fileHost } from '../../../../../config';
 import { upkeepRecordOf, type UpkeepRecord } from './index';
@@ -10,7 +11,7 @@ export function createUpkeepDetail() {
     const r = state.record?.remark;
     return typeof r === 'string' && r !== '' ? r : '暂无备注';
   });
-  const pictures = computed(() => (state.record?.images ?? []).map((p) => fileHost + p));
+  const pictures = computed(() => (state.record?.images ?? []).map((p) => storedFileUrl(p, fileHost)).filter((u) => u !== ''));
   return {
     state,
     remark,
