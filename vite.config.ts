@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -63,13 +64,37 @@ function noRemoteFonts(): Plugin {
   };
 }
 
+/** Writes a .gz beside each text file of the build, which the reference back end serves to browsers that accept it. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'orvento-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string) => {
+        for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+          const file = path.join(dir, e.name);
+          if (e.isDirectory()) walk(file);
+          else if (/\.(js|css|html|svg|json|webmanifest)$/.test(e.name) && fs.statSync(file).size > 1024) {
+            fs.writeFileSync(file + '.gz', zlib.gzipSync(fs.readFileSync(file), { level: 9 }));
+          }
+        }
+      };
+      if (fs.existsSync(outDir)) walk(outDir);
+    },
+  };
+}
+
 const backend = process.env.ORVENTO_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
   plugins: [
     // /static/... addresses are served files, not modules to bundle
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    Components({ resolvers: [VantResolver()], dts: false }), staticAssets(), noRemoteFonts()],
+    Components({ resolvers: [VantResolver()], dts: false }), staticAssets(), noRemoteFonts(), precompress()],
   publicDir: false,
   build: {
     target: 'es2020',
@@ -88,6 +113,12 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
+            {
+              // the analysis tab's own modules in one chunk; its charts and popups stay apart, loaded when first shown
+              debugName: 'analyze',
+              test: /\/src\/(pages\/analyze\/(?!charts\/|popups\/)|api\/analysis\.ts)/,
+              name: 'analyze',
+            },
             {
               debugName: 'screen-groups',
               test: /\/src\/subPackages\//,

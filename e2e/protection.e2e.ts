@@ -40,7 +40,8 @@ describe('protective headers', () => {
     const detail = page.locator('[data-path="subPackages/home/order/detail/index"]');
     await detail.waitFor({ state: 'visible' });
     await expect.poll(() => detail.locator('[data-section="基本信息"]').count()).toBe(1);
-    await page.waitForLoadState('networkidle');
+    // the notice stream stays open, so the network is never idle: wait for the pictures instead
+    await expect.poll(() => page.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true);
     await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'hidden' });
     await shot(page, 'protection-detail');
     expect(await violations()).toEqual([]);

@@ -47,6 +47,14 @@ await build({ root, logLevel: 'error', build: { outDir: appOut, manifest: true, 
 const appManifest = JSON.parse(fs.readFileSync(path.join(appOut, '.vite/manifest.json'), 'utf8'));
 const homeKeys = Object.keys(appManifest).filter((k) => k === 'src/pages/index/index.vue');
 const app = measure(appOut, initialFiles(appManifest, 'index.html', homeKeys));
+// the analysis tab: what its first showing adds to the home tab's load, and the chart code it loads apart
+// the tab's view may sit in the chunk of its own modules
+const analyzeKey = Object.keys(appManifest).find((k) => k === 'src/pages/analyze/index.vue' || /^_analyze-[^.]+\.js$/.test(k));
+const chartKey = Object.keys(appManifest).find((k) => k.endsWith('src/pages/analyze/charts/draw.ts'));
+const homeFiles = new Set(initialFiles(appManifest, 'index.html', homeKeys));
+const analyzeAdds = analyzeKey ? initialFiles(appManifest, 'index.html', [analyzeKey]).filter((f) => !homeFiles.has(f)) : [];
+const analyze = measure(appOut, analyzeAdds);
+const charts = chartKey ? measure(appOut, [appManifest[chartKey].file]) : null;
 
 // the minimal page of the same stack
 const minRoot = path.join(root, 'node_modules/.cache/bench-minimal');
@@ -64,6 +72,8 @@ const min = measure(minOut, initialFiles(minManifest, 'index.html', []));
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
 console.log('Initial load, gzip          JS          CSS         total');
 console.log(`home tab          ${kb(app.js).padStart(12)} ${kb(app.css).padStart(12)} ${kb(app.total).padStart(12)}`);
+console.log(`analysis tab adds${kb(analyze.js).padStart(12)} ${kb(analyze.css).padStart(12)} ${kb(analyze.total).padStart(12)}`);
+if (charts) console.log(`chart chunk       ${kb(charts.js).padStart(12)}              (${appManifest[chartKey].file}, loaded with the first chart)`);
 console.log(`minimal Vant page ${kb(min.js).padStart(12)} ${kb(min.css).padStart(12)} ${kb(min.total).padStart(12)}`);
 const ratio = app.total / min.total;
 console.log(`ratio home / minimal: ${ratio.toFixed(2)} (goal ≤ 1.30)`);

@@ -250,6 +250,9 @@ export interface AuthDeps {
 export type Refusal = { refusal: { status: number; body: { code: number; message: string; data: null } } };
 export type AuthResult = { user: SessionUser | null } | Refusal;
 
+/** Envelope codes of refused requests whose token was never looked at (answered with status 401). */
+export const REQUEST_FAULT = { time: 4011, signature: 4012, replay: 4013 } as const;
+
 const refuse = (status: number, code: number, message: string): Refusal => ({ refusal: { status, body: { code, message, data: null } } });
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const REQUIRED_HEADERS = ['authorization', 'z-timestamp', 'z-nonce', 'z-signature', 'userid', 'ip', 'type'] as const;
@@ -278,7 +281,7 @@ function requestedCompanies(req: FastifyRequest): unknown[] {
 
 function rememberNonce(config: ServerConfig, key: string, share: Share, nonce: string, timestamp: string, now: number) {
   const fresh = noncesFor(config)[share].remember(key, nonce, Number(timestamp), now);
-  if (fresh === 'seen') return refuse(401, 401, '重复的请求');
+  if (fresh === 'seen') return refuse(401, REQUEST_FAULT.replay, '重复的请求，请重试');
   if (fresh === 'full') return refuse(503, 503, '服务繁忙，请稍后再试');
   return null;
 }
@@ -296,14 +299,15 @@ export function authenticate(req: FastifyRequest, deps: AuthDeps, opts: RouteOpt
   const nonce = header(req, 'z-nonce').toLowerCase();
   const given = header(req, 'z-signature').toLowerCase();
 
+  // faults of the request itself get codes of their own: the token may be fine, and the phone says why
   const now = Date.now();
   if (!/^\d{1,16}$/.test(timestamp) || Math.abs(now - Number(timestamp)) > config.timestampWindowMs) {
-    return refuse(401, 401, '请求时间无效');
+    return refuse(401, REQUEST_FAULT.time, '手机时间与服务器相差过大，请校准时间后重试');
   }
-  if (!UUID_V4.test(nonce)) return refuse(401, 401, '请求标识无效');
+  if (!UUID_V4.test(nonce)) return refuse(401, REQUEST_FAULT.signature, '请求标识无效，请重试');
   // the nonce as sent is what was signed
   if (!sameText(given, signature(token, config.signingSalt, timestamp, header(req, 'z-nonce')))) {
-    return refuse(401, 401, '签名错误');
+    return refuse(401, REQUEST_FAULT.signature, '请求签名错误，请重试');
   }
 
   // nonces are kept only for real sessions (and per address on public routes), so that requests

@@ -277,6 +277,8 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
+      // the build writes .gz files beside its scripts and styles
+      preCompressed: true,
       setHeaders: (reply, file) => {
         if (path.basename(file) === 'index.html') reply.header('Cache-Control', 'no-cache');
       },

@@ -54,6 +54,10 @@ export function signVisit(db: Database, user: SessionUser, body: Record<string, 
   sameUser(body.userId, user.accountId, 'userId');
   const longitude = coordinate(body.longitude, 'longitude', 180);
   const latitude = coordinate(body.latitude, 'latitude', 90);
+  // (0, 0) is what a phone without a fix sends: a record of being on site needs a real position
+  if (longitude === null || latitude === null || (longitude === 0 && latitude === 0)) {
+    throw new ApiError('未获取到位置，请开启定位后重试');
+  }
   const address = checkLength(text(body.address), MAX_ADDRESS, 'address', `地址不能超过${MAX_ADDRESS}个字符`);
   const remark = checkLength(text(body.remark).trim(), 200, 'remark', '备注不能超过200个字符');
 
@@ -61,10 +65,16 @@ export function signVisit(db: Database, user: SessionUser, body: Record<string, 
     const o = ownOrderInProgress(db, user, body.orderId);
     const now = nowText();
     if (type === 1) {
-      db.prepare(
-        `INSERT INTO order_visit (order_id, user_id, worker_id, sign_in_time, sign_in_address, sign_in_longitude,
-           sign_in_latitude, sign_in_remark) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(o.id, user.accountId, user.assetId, now, address, longitude, latitude, remark);
+      // one open visit per order: a second sign-in (a double tap, a retry) adds nothing
+      const opened = db
+        .prepare(
+          `INSERT INTO order_visit (order_id, user_id, worker_id, sign_in_time, sign_in_address, sign_in_longitude,
+             sign_in_latitude, sign_in_remark)
+           SELECT ?, ?, ?, ?, ?, ?, ?, ?
+            WHERE NOT EXISTS (SELECT 1 FROM order_visit WHERE order_id = ? AND sign_in_time IS NOT NULL AND sign_out_time IS NULL)`,
+        )
+        .run(o.id, user.accountId, user.assetId, now, address, longitude, latitude, remark, o.id);
+      if (opened.changes !== 1) throw new ApiError('已签到');
       addOrderFlow(db, o.id, {
         time: now,
         title: '签到',
@@ -80,10 +90,13 @@ export function signVisit(db: Database, user: SessionUser, body: Record<string, 
         )
         .get(o.id) as { id: number } | undefined;
       if (!open) throw new ApiError('尚未签到，无法签退');
-      db.prepare(
-        `UPDATE order_visit SET sign_out_time = ?, sign_out_address = ?, sign_out_longitude = ?, sign_out_latitude = ?,
-           sign_out_remark = ? WHERE id = ?`,
-      ).run(now, address, longitude, latitude, remark, open.id);
+      const closed = db
+        .prepare(
+          `UPDATE order_visit SET sign_out_time = ?, sign_out_address = ?, sign_out_longitude = ?, sign_out_latitude = ?,
+             sign_out_remark = ? WHERE id = ? AND sign_out_time IS NULL`,
+        )
+        .run(now, address, longitude, latitude, remark, open.id);
+      if (closed.changes !== 1) throw new ApiError('尚未签到，无法签退');
       addOrderFlow(db, o.id, {
         time: now,
         title: '签退',
@@ -128,14 +141,14 @@ export interface ConsumableInput {
 }
 
 /**
- * Checks one consumable as a form sends it. `strict` (a registration on its own) also wants a
- * name and a kind; a completion takes the entries as they were put down.
+ * Checks one consumable as a form sends it. Every entry needs a name (a nameless one counts as
+ * nothing used); `strict` (a registration on its own) also wants a kind.
  */
 export function consumableInput(db: Database, raw: unknown, strict: boolean): ConsumableInput {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError('耗材格式错误');
   const e = raw as Record<string, unknown>;
   const name = text(e.name).trim();
-  if (strict && !name) throw new ApiError('请填写耗材名称');
+  if (!name) throw new ApiError('请填写耗材名称');
   checkLength(name, 20, 'name', '耗材名称不能超过20个字符');
   const typeId = optText(e.typeId);
   if (typeId === null) {

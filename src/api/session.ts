@@ -1,4 +1,4 @@
-import { postJson, type Envelope } from '../utils/http';
+import { postJson, request, type Envelope } from '../utils/http';
 import { listOf, type Json } from '../utils/guards';
 import { asRecord, decoded } from './decode';
 import type { MenuNode } from '../utils/session';
@@ -15,3 +15,11 @@ export const listMenuTree = async (): Promise<Envelope<MenuNode[]>> =>
 /** Registers the account with the asset service; its data holds the asset-service user id. */
 export const addAssetUser = async (body: { userId: unknown; name: unknown; phone: unknown }): Promise<Envelope<Json>> =>
   decoded(await postJson('/user/addUser', body), asRecord);
+
+/**
+ * Ends the caller's token on the back end. Nobody waits for it: the phone forgets the session
+ * either way, so it shows nothing, whatever the reply.
+ */
+export function logout(): void {
+  request({ method: 'POST', url: '/users/v1/user/logout', header: { 'Content-Type': 'json' }, data: {}, quiet: true }).catch(() => undefined);
+}

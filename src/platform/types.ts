@@ -15,6 +15,17 @@ export interface HttpRequest {
   signal?: AbortSignal;
 }
 
+/** A notice stream answered with something other than a stream (a refusal envelope, a 401). */
+export class StreamRefused extends Error {
+  constructor(
+    public status: number,
+    public text: string,
+  ) {
+    super(`stream refused with status ${status}`);
+    this.name = 'StreamRefused';
+  }
+}
+
 export interface HttpResponse {
   status: number;
   /** the raw reply text; the service client parses it */
@@ -67,6 +78,8 @@ export interface Storage {
 
 /** Protected storage for secrets (remembered credentials). */
 export interface SecureStore {
+  /** false where secrets cannot be protected (no Web Crypto on a plain-http LAN address) */
+  available(): boolean;
   get<T = unknown>(key: string): Promise<T | undefined>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
@@ -87,6 +100,8 @@ export interface Ui {
   /** a blocking overlay until hideLoading */
   loading(text?: string): void;
   hideLoading(): void;
+  /** a banner at the top that a person notices (an arriving notice) */
+  banner(title: string, text?: string): void;
   confirm(opts: { title?: string; message: string; confirmText?: string; cancelText?: string }): Promise<boolean>;
   alert(opts: { title?: string; message: string; confirmText?: string }): Promise<void>;
   /** index of the chosen option, or null when cancelled */
@@ -212,7 +227,12 @@ export interface NoticeStreamSource {
   streamUrl(): string;
   /** fresh signed headers for each connection (the back end refuses a nonce twice) */
   headers(): Record<string, string>;
+  /** the stream was refused for the session (expired or unknown token): it stops until the next binding */
+  sessionEnded?(why: 'expired' | 'unauthorised'): void;
 }
+
+/** Whether notices may show outside the app: asked once, answered by the person. */
+export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported';
 
 export interface Push {
   /** only where notices come over the back end's own stream */
@@ -224,6 +244,10 @@ export interface Push {
   unbindAccount(): Promise<void>;
   isNotificationEnabled(channelId: string): Promise<{ data: number }>;
   openNotificationSettings(channelId: string): void;
+  /** the permission as it stands, without asking */
+  notificationPermission(): NoticePermission;
+  /** asks the person; call only from their own action (a switch, a dialog button) */
+  requestNotificationPermission(): Promise<NoticePermission>;
 }
 
 export interface WebView {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '../platform';
-import { findRoute, LOGIN_PATH, type RouteDef, type RoutePath } from './routes';
+import { findRoute, HOME_PATH, LOGIN_PATH, type RouteDef, type RoutePath } from './routes';
 
 /** A screen's path, with or without a query string. */
 export type Target = RoutePath | `${RoutePath}?${string}`;
@@ -162,12 +162,21 @@ export function setTitle(text: string): void {
   if (v) v.title = text;
 }
 
-/** The system back action: the top screen may handle it; otherwise one screen closes. */
+/**
+ * A relaunched screen other than sign-in stands alone, with nothing below it: its way back is the
+ * home tab, so that an installed app without a system back never leaves the engineer stuck.
+ */
+export function isLoneScreen(entry: ScreenEntry | undefined): boolean {
+  return !!entry && nav.activeTab === null && nav.stack.length === 1 && nav.stack[0] === entry && '/' + entry.path !== LOGIN_PATH;
+}
+
+/** The system back action (and the title bar's arrow): the top screen may handle it; otherwise one screen closes. */
 export function handleBack(): boolean {
   const top = nav.stack[nav.stack.length - 1];
   if (!top) return false;
   if (top.hooks?.onBackPress?.() === true) return true;
-  back();
+  if (isLoneScreen(top)) relaunch(HOME_PATH);
+  else back();
   return true;
 }
 

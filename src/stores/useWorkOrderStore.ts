@@ -63,6 +63,11 @@ export const useWorkOrderStore = defineStore('workOrder', () => {
     registionList.value = [];
   }
 
+  /** takes back one consumable put down for the completion (its tag's close mark) */
+  function removeRegistionFn(index: number): void {
+    if (Number.isInteger(index) && index >= 0 && index < registionList.value.length) registionList.value.splice(index, 1);
+  }
+
   async function getAreaList(): Promise<void> {
     const res = await getAreaTree();
     if (res.code === 0) areaList.value = res.data;
@@ -118,6 +123,7 @@ export const useWorkOrderStore = defineStore('workOrder', () => {
     registionList,
     setRegistionListFn,
     clearRegistionListFn,
+    removeRegistionFn,
     getAreaList,
     getRepairCategoryList,
     getDeviceTypeList,

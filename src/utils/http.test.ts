@@ -157,6 +157,37 @@ describe('reply handling', () => {
   });
 
   it.each([
+    ['the phone’s clock is off', 4011, '手机时间与服务器相差过大，请校准时间后重试', '手机时间与服务器相差过大，请校准时间后重试'],
+    ['a bad signature', 4012, '请求签名错误，请重试', '请求签名错误，请重试'],
+    ['a replayed request without a message', 4013, '', '请求校验失败，请稍后重试'],
+  ])('status 401 for %s: says why, keeps the session and opens no sign-in', async (_n, code, message, text) => {
+    fake.platform.storage.set('token', 't');
+    fake.reply('/x', { status: 401, body: { code, message, data: null } });
+    const err = await postJson('/x').catch((e) => e);
+    expect(err).toBeInstanceOf(RequestFailure);
+    expect(err).toMatchObject({ status: 401, message: text });
+    expect(fake.toasts).toEqual([{ kind: 'text', text }]);
+    expect(fake.store.has('token')).toBe(true);
+    expect(nav.stack).toEqual([]);
+  });
+
+  it.each([
+    ['status 401', { status: 401, body: { code: 401, message: '未登录或登录已失效' } }],
+    ['token expired', { body: { code: 2002, message: 'Token过期', data: null } }],
+    ['a server fault', { status: 500, body: { code: 500, message: '服务忙' } }],
+    ['no reply', { transport: 'network' as const }],
+  ])('a quiet call (sign-out’s) shows and opens nothing on %s', async (_n, spec) => {
+    vi.useFakeTimers();
+    fake.platform.storage.set('token', 't');
+    fake.reply('/x', spec);
+    await request({ method: 'POST', url: '/x', quiet: true }).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.toasts).toEqual([]);
+    expect(nav.stack).toEqual([]);
+    expect(fake.store.has('token')).toBe(true);
+  });
+
+  it.each([
     ['message of the body', { status: 500, body: { code: 500, message: '服务忙' } }, '服务忙'],
     ['HTML error page', { status: 502, text: '<html>Bad gateway</html>' }, '请求错误'],
     ['JSON without message', { status: 404, body: { error: 'x' } }, '请求错误'],

@@ -7,7 +7,7 @@ import { getUserInfo, hasPermission } from '../../utils/session';
 import { DEVICE_DETAIL_PATH } from '../../utils/deviceCode';
 import { useDeviceStore } from '../../stores/useDeviceStore';
 import { push, relaunch } from '../../shell/nav';
-import { emit } from '../../shell/bus';
+import { emit, on } from '../../shell/bus';
 import { LOGIN_PATH, type RoutePath } from '../../shell/routes';
 
 export const DISPATCH_PERMISSION = '/business/workOrderManager/App-dispatchOrder';
@@ -75,11 +75,15 @@ export function createHome() {
     );
   }
 
+  function loadAllCounts(userId: unknown): void {
+    loadCounts(getOrderCounts, (l) => (state.orderCounts = l), userId);
+    loadCounts(getMaintenanceCounts, (l) => (state.maintainCounts = l), userId);
+  }
+
   function onShow(): void {
     const user = getUserInfo();
     state.canDispatch = hasPermission(DISPATCH_PERMISSION);
-    loadCounts(getOrderCounts, (l) => (state.orderCounts = l), user?.id);
-    loadCounts(getMaintenanceCounts, (l) => (state.maintainCounts = l), user?.id);
+    loadAllCounts(user?.id);
     if (!user) relaunch(LOGIN_PATH);
     void checkTorch();
   }
@@ -91,6 +95,19 @@ export function createHome() {
       // unknown: the tile stays as it is
     }
     return state.torchAvailable;
+  }
+
+  // a notice means an order changed: the badges follow without waiting for the next show
+  let offNotice: (() => void) | null = null;
+  function onLoad(): void {
+    offNotice ??= on('orderNotice', () => {
+      const user = getUserInfo();
+      if (user) loadAllCounts(user.id);
+    });
+  }
+  function onUnload(): void {
+    offNotice?.();
+    offNotice = null;
   }
 
   function onTabItemTap(): void {
@@ -223,7 +240,7 @@ export function createHome() {
     ];
   });
 
-  return { state, sections, onShow, onTabItemTap, scanRepair, toggleTorch };
+  return { state, sections, onLoad, onShow, onUnload, onTabItemTap, scanRepair, toggleTorch };
 }
 
 export type HomeModel = ReturnType<typeof createHome>;

@@ -16,6 +16,8 @@ export function createWebPlatform(): Platform {
     storage: webStorage,
     // only the sign-in screen keeps secrets
     secureStore: {
+      // the same test the store itself relies on, without loading it
+      available: () => typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined',
       get: (key) => import('./secureStore').then((m) => m.webSecureStore.get(key)),
       set: (key, value) => import('./secureStore').then((m) => m.webSecureStore.set(key, value)),
       remove: (key) => import('./secureStore').then((m) => m.webSecureStore.remove(key)),

@@ -102,6 +102,13 @@ export function createRegistration() {
     async submit() {
       if (forCompletion()) {
         const f = state.form;
+        // the same rule as a registration on its own: a nameless entry would be an empty consumable
+        const name = typeof f.name === 'string' ? f.name.trim() : '';
+        if (!name) {
+          platform().ui.fail('请填写耗材名称');
+          return;
+        }
+        f.name = name;
         store.setRegistionListFn({ name: f.name, typeId: f.typeId, count: f.count, remark: f.remark, orderNo: f.orderNo });
         back();
         return;

@@ -62,7 +62,8 @@ describe('maintenance visits', () => {
     await settle();
     await m.submit();
     expect(t.fake.sent(SIGN)).toHaveLength(0);
-    expect(t.fake.toasts.at(-1)).toEqual({ kind: 'text', text: '未获取到位置，请开启定位后重试' });
+    // the shared visit screen says so in a dialog that offers to fetch again
+    expect(t.fake.platform.ui.confirm).toHaveBeenCalledWith(expect.objectContaining({ message: '未获取到位置，请开启定位后重试', confirmText: '重新获取' }));
   });
 
   it('a second "确定" while the first is under way sends nothing', async () => {

@@ -159,6 +159,9 @@ export function createOkOrder() {
     setUploadedPaths(paths: string[]) {
       state.uploadedPaths = paths.filter((p) => typeof p === 'string' && p !== '');
     },
+    removeConsumable(index: number) {
+      store.removeRegistionFn(index);
+    },
     openRegistration() {
       // the registration screen looks for the word inside the quotes
       push(REGISTRATION_PATH, { status: '"okOrder"' });

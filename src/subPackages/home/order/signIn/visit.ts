@@ -8,6 +8,7 @@ import type { Envelope } from '../../../../utils/http';
 import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
 import { createScreenTimers } from '../../../../utils/screenTimers';
+import { createActionGuard } from '../../../../components/actionGuard';
 
 export type VisitKind = 'signIn' | 'signOut';
 
@@ -83,7 +84,7 @@ export interface VisitTarget {
   traceLabel: string;
   /** where a refused visit goes; none keeps the screen */
   refusedTo?: (kind: VisitKind) => (() => void) | null;
-  /** refuse to send before a position has been obtained */
+  /** false sends a record without a position; by default one is needed (a visit records being on site) */
   requirePosition?: boolean;
 }
 
@@ -124,10 +125,10 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
 
   // each fetch gets a number; only the newest one may touch the screen
   let fetchSeq = 0;
-  // a second tap while the first is on its way sends nothing
-  let sending = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const pending = createScreenTimers();
+  // a second "确定" while the record is on its way sends nothing
+  const guard = createActionGuard();
 
   function applyPosition(pos: Position) {
     const address = pos.address && typeof pos.address === 'object' ? pos.address : ({} as Address);
@@ -163,26 +164,34 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
     );
   }
 
+  /** A record of being on site needs a real position; (0, 0) is what a phone without a fix has. */
+  function hasPosition(): boolean {
+    const { longitude, latitude } = state.record;
+    return Number.isFinite(longitude) && Number.isFinite(latitude) && !(longitude === 0 && latitude === 0);
+  }
+
   async function submit() {
-    if (sending) return;
-    if (target.requirePosition && !state.record.address) {
-      platform().ui.toast(NO_POSITION_TEXT);
+    if (guard.busy('submit')) return;
+    if (target.requirePosition !== false && !hasPosition()) {
+      const again = await platform().ui.confirm({ title: '提示', message: NO_POSITION_TEXT, confirmText: '重新获取', cancelText: '取消' });
+      if (again) fetchPosition();
       return;
     }
+    await guard.run('submit', undefined, send);
+  }
+
+  async function send() {
     const user = getUserInfo() ?? {};
     const order = target.order();
     state.record.userId = user.userId ?? null;
     state.record.orderId = order.id ?? null;
     state.record.companyId = user.agentCompanyId ?? null;
     let res;
-    sending = true;
     try {
       res = await target.send({ ...state.record }, order);
     } catch {
       // the service client has said what went wrong; the screen keeps its values
       return;
-    } finally {
-      sending = false;
     }
     if (res.code === 0) {
       platform().ui.toast(cfg.successText, LEAVE_DELAY_MS);
@@ -221,6 +230,8 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
       state.record.remark = text;
     },
     submit,
+    /** the button shows its loading state while the record is on its way */
+    submitting: () => guard.busy('submit'),
     openTrace,
   };
 }
