@@ -92,4 +92,14 @@ describe('browser back guard', () => {
     backButton.setDepth(0);
     expect(back).not.toHaveBeenCalled();
   });
+
+  it('the shell hears the back only after every listener of that popstate ran, so a dialog it opens stays open', async () => {
+    // a dialog closes itself on popstate: it must not see the popstate that asked for it
+    let dialogOpen = false;
+    backButton.onBack(() => void (dialogOpen = true));
+    backButton.setDepth(1);
+    window.addEventListener('popstate', () => void (dialogOpen = false));
+    await browser.userBack();
+    expect(dialogOpen).toBe(true);
+  });
 });
