@@ -1,7 +1,27 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openPage, shot, signInAs } from './fixtures';
 
 const ANALYZE = '[data-path="pages/analyze/index"]';
+
+/**
+ * Waits until the page has asked for nothing new for a while. The notice stream stays open for
+ * as long as the app runs, so the network is never idle.
+ */
+async function requestsSettled(page: Page, quietMs = 800): Promise<void> {
+  let seen = -1;
+  let count = 0;
+  const onRequest = () => void count++;
+  page.on('request', onRequest);
+  try {
+    while (seen !== count) {
+      seen = count;
+      await page.waitForTimeout(quietMs);
+    }
+  } finally {
+    page.off('request', onRequest);
+  }
+}
 
 describe('analysis tab', () => {
   it('shows every tab with data and charts; a custom area filter unmarks the segments and changes the figures', async () => {
@@ -12,7 +32,7 @@ describe('analysis tab', () => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
     });
     await signInAs(page, 'engineer');
-    await page.waitForLoadState('networkidle');
+    await requestsSettled(page);
     const beforeAnalyze = scripts.length;
 
     await page.locator('[data-tab="pages/analyze/index"]').click();
@@ -41,7 +61,7 @@ describe('analysis tab', () => {
     await pane.locator('[data-segment="月"]').click();
     await expect.poll(() => pane.locator('[data-segment="月"]').getAttribute('aria-pressed')).toBe('true');
     // the month's figure, once its answer is in
-    await page.waitForLoadState('networkidle');
+    await requestsSettled(page);
     const monthTotal = await total.textContent();
 
     await pane.locator('[data-test="filter-button"]').click();
