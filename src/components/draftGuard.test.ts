@@ -8,6 +8,13 @@ import { useWorkOrderStore } from '../stores/useWorkOrderStore';
 import { createBillOrder } from '../subPackages/home/order/billOrder';
 import { createOkOrder } from '../subPackages/home/order/okOrder/index';
 import { createRegistration } from '../subPackages/home/Consumables/Registration/index';
+import { createBindDevice } from '../subPackages/home/device/detail/bindDevice/index';
+import { createFeedback } from '../subPackages/home/feedback/fadeClient/index';
+import { createUpkeep } from '../subPackages/home/device/upkeep/index';
+import { createReturnFactoryEditor } from '../subPackages/home/returnFactory/create/index';
+import { createOkMainTenanceOrder } from '../subPackages/home/mainTenance/okMainTenanceOrder/index';
+import { useDeviceStore } from '../stores/useDeviceStore';
+import { useMainTenanceStore } from '../stores/useMainTenanceStore';
 import { createDraftGuard, DISCARD_DRAFT } from './draftGuard';
 
 let fake: FakePlatform;
@@ -52,6 +59,36 @@ const forms = [
     path: '/subPackages/home/Consumables/Registration/index' as RoutePath,
     make: createRegistration,
     fill: (m: ReturnType<typeof createRegistration>) => void (m.state.form.name = '电容'),
+  },
+  {
+    name: 'binding',
+    path: '/subPackages/home/device/detail/bindDevice/index' as RoutePath,
+    make: createBindDevice,
+    fill: (m: ReturnType<typeof createBindDevice>) => void (m.state.form.brand = '格力'),
+  },
+  {
+    name: 'feedback',
+    path: '/subPackages/home/feedback/fadeClient/index' as RoutePath,
+    make: createFeedback,
+    fill: (m: ReturnType<typeof createFeedback>) => void (m.form.content = '按钮太小'),
+  },
+  {
+    name: 'upkeep',
+    path: '/subPackages/home/device/upkeep/index' as RoutePath,
+    make: createUpkeep,
+    fill: (m: ReturnType<typeof createUpkeep>) => void (m.state.remark = '滤网已换'),
+  },
+  {
+    name: 'return-to-factory editor',
+    path: '/subPackages/home/returnFactory/create/index' as RoutePath,
+    make: createReturnFactoryEditor,
+    fill: (m: ReturnType<typeof createReturnFactoryEditor>) => m.setRemark('整批返厂'),
+  },
+  {
+    name: 'maintenance completion',
+    path: '/subPackages/home/mainTenance/okMainTenanceOrder/index' as RoutePath,
+    make: createOkMainTenanceOrder,
+    fill: (m: ReturnType<typeof createOkMainTenanceOrder>) => m.setUploading(true),
   },
 ] as const;
 
@@ -114,6 +151,107 @@ describe('what counts as entered', () => {
     expect(m.onBackPress()).toBe(false);
     useWorkOrderStore().setRegistionListFn({ name: '电容', typeId: '1', count: 1, remark: null, orderNo: 'GD42' });
     expect(m.onBackPress()).toBe(true);
+  });
+});
+
+describe('what counts as entered on the later forms', () => {
+  it('binding: the device\u2019s present data is not an entry; changing the status is', async () => {
+    useDeviceStore().deviceDetail = {
+      id: 7, name: '空调', brand: '格力', model: 'K1', status: '1', picture: '/group1/M00/a.jpg',
+      areaFullPath: [{ id: 3, name: '一号楼' }], typeFullPath: [{ id: 5, name: '柜机' }], repairTypeFullPath: [{ id: 2, typeName: '暖通' }],
+    };
+    const m = await open('/subPackages/home/device/detail/bindDevice/index', createBindDevice, { type: '10' });
+    expect(m.state.form.brand).toBe('格力');
+    expect(m.onBackPress()).toBe(false);
+    m.state.form.status = '2';
+    expect(m.onBackPress()).toBe(true);
+  });
+
+  it('editor: a record\u2019s loaded remark and devices are not entries; removing a device is', async () => {
+    fake.reply('/getReturnFactoryRecordDetail', { body: { code: 0, data: { id: 9, status: 0, remark: '旧备注' } } });
+    fake.reply('/getReturnFactoryItemPage', {
+      body: { code: 0, data: { records: [1, 2].map((i) => ({ id: 100 + i, deviceId: i, deviceNo: `D-${i}`, deviceName: 'x', remark: '' })), total: 2 } },
+    });
+    const m = await open('/subPackages/home/returnFactory/create/index', createReturnFactoryEditor, { id: '9' });
+    expect(m.devices.value).toHaveLength(2);
+    expect(m.state.remark).toBe('旧备注');
+    expect(m.onBackPress()).toBe(false);
+    m.remove(0);
+    expect(m.onBackPress()).toBe(true);
+  });
+
+  it('maintenance completion: the template\u2019s ticked list is not an entry; unticking one is', async () => {
+    useMainTenanceStore().mainTenanceOrderDetail = [{ title: '基本信息', data: { id: 5, maintainContent: '清洁,紧固' } }];
+    const m = await open('/subPackages/home/mainTenance/okMainTenanceOrder/index', createOkMainTenanceOrder);
+    expect(m.state.items).toHaveLength(2);
+    expect(m.onBackPress()).toBe(false);
+    m.setFlag(1, false);
+    expect(m.onBackPress()).toBe(true);
+  });
+});
+
+describe('after a successful submit a back asks nothing', () => {
+  const sent = [
+    {
+      name: 'feedback',
+      path: '/subPackages/home/feedback/fadeClient/index' as RoutePath,
+      make: createFeedback,
+      send: async (m: ReturnType<typeof createFeedback>) => {
+        m.form.content = '按钮太小';
+        await m.submit();
+      },
+    },
+    {
+      name: 'upkeep',
+      path: '/subPackages/home/device/upkeep/index' as RoutePath,
+      make: createUpkeep,
+      send: async (m: ReturnType<typeof createUpkeep>) => {
+        m.state.remark = '滤网已换';
+        await m.submit();
+      },
+    },
+    {
+      name: 'maintenance completion',
+      path: '/subPackages/home/mainTenance/okMainTenanceOrder/index' as RoutePath,
+      make: createOkMainTenanceOrder,
+      send: async (m: ReturnType<typeof createOkMainTenanceOrder>) => {
+        m.setRemark('已清洁');
+        await m.submit();
+      },
+    },
+    {
+      name: 'binding',
+      path: '/subPackages/home/device/detail/bindDevice/index' as RoutePath,
+      make: createBindDevice,
+      send: async (m: ReturnType<typeof createBindDevice>) => {
+        Object.assign(m.state.form, { name: '空调', brand: '格力', model: 'K1', status: '1' });
+        m.state.areaPath = [{ id: 3, name: '一号楼' }];
+        m.state.typePath = [{ id: 5, name: '柜机' }];
+        m.state.categoryPath = [{ id: 2, typeName: '暖通' }];
+        await m.submit();
+      },
+    },
+    {
+      name: 'return-to-factory editor',
+      path: '/subPackages/home/returnFactory/create/index' as RoutePath,
+      make: createReturnFactoryEditor,
+      send: async (m: ReturnType<typeof createReturnFactoryEditor>) => {
+        fake.reply('/device/get', { body: { code: 0, data: { id: 4, no: 'D-4', name: '泵', status: 1 } } });
+        vi.mocked(fake.platform.scanner.scan).mockResolvedValueOnce('4');
+        await m.scan();
+        await m.save();
+      },
+    },
+  ] as const;
+
+  it.each(sent)('$name', async ({ path, make, send }) => {
+    const m = await open(path, make as () => ScreenHooks);
+    await (send as (m: ScreenHooks) => Promise<void>)(m);
+    expect(fake.toasts.some((t) => t.kind === 'success' || t.text === '保养完成')).toBe(true);
+    expect(handleBack()).toBe(true);
+    await settle();
+    expect(asked()).toEqual([]);
+    expect(top()).toBeUndefined();
   });
 });
 

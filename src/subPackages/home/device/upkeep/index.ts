@@ -7,6 +7,7 @@ import { UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { getDeviceTypeTree, getMaintainTemplates, submitUpkeep, type DeviceId as Id, type TreeNode } from '../../../../api/devices';
 import { pictureUrl } from '../detail/index';
+import { createDraftGuard } from '../../../../components/draftGuard';
 
 export const MAX_FILES = 6;
 export const REMARK_MAX = 200;
@@ -60,8 +61,14 @@ export function createUpkeep() {
     typeName: '',
     uploading: false,
     submitting: false,
+    /** recorded: the screen is on its way back */
+    sent: false,
   });
   const pending = createScreenTimers();
+  const snapshot = () =>
+    JSON.stringify([state.templateId, state.maintainTime, state.remark, state.checkList, state.uploadedPaths]);
+  const start = snapshot();
+  const draft = createDraftGuard(() => !state.sent && (state.uploading || snapshot() !== start));
   const device = computed(() => store.deviceDetail as DeviceRecord | Record<string, never>);
   const picture = computed(() => pictureUrl(device.value.picture));
   const lines = computed(() => {
@@ -138,6 +145,7 @@ export function createUpkeep() {
       return;
     }
     if (res.code === 0) {
+      state.sent = true;
       platform().ui.toast('保养完成', TOAST_MS);
       // held until the screen closes: the upkeep is recorded
       pending.later(LEAVE_DELAY_MS, () => back());
@@ -164,6 +172,7 @@ export function createUpkeep() {
     onUnload() {
       pending.clearAll();
     },
+    onBackPress: () => draft.onBackPress(),
     chooseTemplate,
     toggle,
     setUploadedPaths(paths: string[]) {

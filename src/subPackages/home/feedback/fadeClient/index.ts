@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '../../../../platform';
 import { addFeedback, type FeedbackForm } from '../../../../api/content';
 import { createActionGuard } from '../../../../components/actionGuard';
+import { createDraftGuard } from '../../../../components/draftGuard';
 import { UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { back } from '../../../../shell/nav';
 import { getUserInfo } from '../../../../utils/session';
@@ -29,6 +30,9 @@ export function createFeedback() {
     createUserName: u?.username,
   });
   const state = reactive({ paths: [] as string[], uploading: false, sent: false });
+  const draft = createDraftGuard(
+    () => !state.sent && (state.uploading || state.paths.length > 0 || form.content.trim() !== '' || form.telephone.trim() !== ''),
+  );
 
   async function submit(): Promise<void> {
     await guard.run('submit', undefined, async () => {
@@ -73,6 +77,7 @@ export function createFeedback() {
       state.uploading = !!busy;
     },
     submit,
+    onBackPress: () => draft.onBackPress(),
     onUnload(): void {
       timers.clearAll();
     },

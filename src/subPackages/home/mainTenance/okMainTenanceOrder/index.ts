@@ -6,6 +6,7 @@ import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
 import { getUserInfo } from '../../../../utils/session';
 import { UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
+import { createDraftGuard } from '../../../../components/draftGuard';
 import { openOrderData } from '../../order/signIn/visit';
 import type { MaintenanceItem } from '../detail/index';
 
@@ -49,8 +50,14 @@ export function createOkMainTenanceOrder() {
     uploading: false,
     submitting: false,
     remark: '',
+    /** completed: the screen is on its way to the list */
+    sent: false,
   });
   const pending = createScreenTimers();
+  // the template's check list, all ticked, is what the screen prefills; not an entry
+  const snapshot = () => JSON.stringify([state.items, state.remark, state.uploadedPaths]);
+  let start = snapshot();
+  const draft = createDraftGuard(() => !state.sent && (state.uploading || snapshot() !== start));
 
   async function finish(orderId: unknown) {
     state.uploadedPaths = [];
@@ -83,6 +90,7 @@ export function createOkMainTenanceOrder() {
       platform().ui.warning(typeof res.message === 'string' && res.message ? res.message : '提交失败');
       return;
     }
+    state.sent = true;
     platform().ui.success('保养完成');
     platform().sound.play(DONE_SOUND);
     // stays "submitting" until the list opens: the order is no longer in progress
@@ -96,10 +104,12 @@ export function createOkMainTenanceOrder() {
       if (state.built) return;
       state.built = true;
       state.items = checkListOf(openOrderData(store.mainTenanceOrderDetail).maintainContent);
+      start = snapshot();
     },
     onUnload() {
       pending.clearAll();
     },
+    onBackPress: () => draft.onBackPress(),
     /** items are told apart by position: two checks of one name are ticked on their own */
     setFlag(index: number, flag: boolean) {
       const item = state.items[index];

@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue';
 import { platform } from '../../../../platform';
 import { back, setTitle } from '../../../../shell/nav';
 import { createActionGuard } from '../../../../components/actionGuard';
+import { createDraftGuard } from '../../../../components/draftGuard';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { DeviceStatus, deviceStatusLabel } from '../../../../utils/deviceStatus';
 import { currentUserId, currentUserName, useReturnFactoryStore, type EditorDevice } from '../../../../stores/useReturnFactoryStore';
@@ -27,6 +28,10 @@ export function createReturnFactoryEditor() {
     done: false,
   });
   const devices = ref<EditorDevice[]>([]);
+  // the record's own remark and devices are not entries: compare with what was loaded
+  const snapshot = () => JSON.stringify([state.remark.trim(), devices.value]);
+  let start = snapshot();
+  const draft = createDraftGuard(() => !state.done && snapshot() !== start);
 
   async function loadRecord() {
     state.loadFailed = false;
@@ -53,6 +58,7 @@ export function createReturnFactoryEditor() {
         return;
       }
       devices.value = items.data.map((i) => ({ ...i }));
+      start = snapshot();
     } finally {
       state.loadingItems = false;
     }
@@ -76,6 +82,7 @@ export function createReturnFactoryEditor() {
     onUnload() {
       timers.clearAll();
     },
+    onBackPress: () => draft.onBackPress(),
     /** asks again after a failed load */
     retryLoad() {
       if (state.edit && !state.loadingItems) void loadRecord();

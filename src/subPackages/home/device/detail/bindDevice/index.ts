@@ -8,6 +8,7 @@ import { UPLOAD_PENDING } from '../../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../../utils/screenTimers';
 import { bindDevice, type BindMode } from '../../../../../api/devices';
 import { getDict } from '../../../../../api/reference';
+import { createDraftGuard } from '../../../../../components/draftGuard';
 
 export const SELECT_PATH = '/subPackages/home/order/unitSearch/index';
 export const LEAVE_DELAY_MS = 2000;
@@ -61,8 +62,18 @@ export function createBindDevice() {
     presentPicture: '',
     uploading: false,
     submitting: false,
+    /** bound: the screen is on its way back */
+    sent: false,
   });
   const pending = createScreenTimers();
+
+  // the device's present data is not an entry: compare with what the screen prefilled; the ids
+  // follow the chosen paths when sent, so the paths stand for them
+  const ids = (path: TreeNode[]) => path.map((n) => n.id ?? null);
+  const snapshot = () =>
+    JSON.stringify([{ ...state.form, areaId: null, repairTypeId: null, typeId: null }, ids(state.areaPath), ids(state.categoryPath), ids(state.typePath), state.uploadedPaths]);
+  let start = snapshot();
+  const draft = createDraftGuard(() => !state.sent && (state.uploading || snapshot() !== start));
 
   const areaText = computed(() => state.areaPath.map((n) => String(n.name ?? '')).join('/'));
   const categoryText = computed(() => state.categoryPath.map((n) => String(n.typeName ?? '')).join('/'));
@@ -144,6 +155,7 @@ export function createBindDevice() {
       return;
     }
     if (res.code === 0) {
+      state.sent = true;
       platform().ui.success('操作成功');
       // stays "submitting" until the screen closes
       pending.later(LEAVE_DELAY_MS, () => back());
@@ -161,7 +173,9 @@ export function createBindDevice() {
     onLoad(query: Params = {}) {
       state.mode = query.rebindMode === 'rebindWithHistory' ? 'rebindWithHistory' : 'bind';
       if (String(query.type ?? '') === '10') fillFromDevice();
+      start = snapshot();
     },
+    onBackPress: () => draft.onBackPress(),
     onShow() {
       void loadStatusChoices();
       applyHandover();
