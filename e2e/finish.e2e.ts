@@ -157,6 +157,44 @@ async function pullDown(page: Page, at: Locator, distance = 220) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/**
+ * Texts on the screen under `root` that miss 4.5:1 (3:1 for large text), as "text ratio" lines.
+ * Every element that holds text of its own is measured, so a faint label cannot hide.
+ */
+async function faintTexts(root: Locator): Promise<string[]> {
+  const marked = await root.evaluate((el) => {
+    let n = 0;
+    for (const e of el.querySelectorAll('*')) {
+      e.removeAttribute('data-probe');
+      const own = [...e.childNodes].some((c) => c.nodeType === Node.TEXT_NODE && (c.textContent ?? '').trim() !== '');
+      const r = e.getBoundingClientRect();
+      if (!own || !r.width || !r.height || r.bottom <= 0 || r.top >= innerHeight) continue;
+      const st = getComputedStyle(e);
+      if (st.visibility === 'hidden' || st.opacity === '0') continue;
+      e.setAttribute('data-probe', String(n++));
+    }
+    return n;
+  });
+  const out: string[] = [];
+  for (let i = 0; i < marked; i++) {
+    const el = root.locator(`[data-probe="${i}"]`);
+    const { size, weight, text } = await el.evaluate((e) => {
+      const st = getComputedStyle(e);
+      return { size: parseFloat(st.fontSize), weight: Number(st.fontWeight), text: (e.textContent ?? '').trim().slice(0, 16) };
+    });
+    const need = size >= 24 || (size >= 18.66 && weight >= 700) ? 3 : 4.5;
+    const ratio = await contrastOf(el);
+    if (ratio < need) out.push(`"${text}" ${ratio.toFixed(2)}`);
+  }
+  return out;
+}
+
+/** Tap targets and every text of the screen now shown. */
+async function lookAndRead(page: Page, root: Locator, name: string) {
+  await look(page, name);
+  expect(await faintTexts(root), `faint texts on ${name}`).toEqual([]);
+}
+
 async function walk(page: Page, ...names: string[]) {
   const sel = page.locator(SELECT);
   await sel.waitFor({ state: 'visible' });
@@ -354,6 +392,52 @@ describe('finished in the hand', () => {
     expect(original.startsWith(src.replace(/_thumb\.jpg$/, '.'))).toBe(true);
     await shot(page, 'finish-preview');
   }, 120000);
+
+  it('the device, maintenance, return-to-factory, message and knowledge screens read at 4.5:1 and have full-size targets', async () => {
+    const page = await openPage();
+    await signInAs(page, 'engineer');
+    await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'hidden' });
+    const home = page.locator(HOME);
+
+    await home.locator('[data-entry="device"]').click();
+    const devices = page.locator('[data-path="subPackages/home/device/index"]');
+    await devices.locator('[data-test="device-card"]').first().waitFor();
+    await expect.poll(() => devices.locator('.van-skeleton').count()).toBe(0);
+    expect(await devices.locator('[data-test="device-status"]').count()).toBeGreaterThan(0);
+    await lookAndRead(page, devices, 'devices');
+    await devices.locator('[data-test="device-card"]').first().click();
+    const device = page.locator('[data-path="subPackages/home/device/detail/index"]');
+    await device.locator('[data-section="设备履历"]').waitFor();
+    await lookAndRead(page, device, 'device-detail');
+    await page.goBack();
+    await page.goBack();
+
+    await home.locator('[data-entry="mtAwait"]').click();
+    const maintenance = page.locator('[data-path="subPackages/home/mainTenance/mainTenanceOrderList"]');
+    await maintenance.locator('.order-card, .van-empty').first().waitFor();
+    await expect.poll(() => maintenance.locator('.van-skeleton').count()).toBe(0);
+    await lookAndRead(page, maintenance, 'maintenance');
+    await page.goBack();
+
+    await home.locator('[data-entry="returnFactory"]').click();
+    const returns = page.locator('[data-path="subPackages/home/returnFactory/index"]');
+    await returns.locator('.record-card, .van-empty').first().waitFor();
+    await expect.poll(() => returns.locator('.van-skeleton').count()).toBe(0);
+    await lookAndRead(page, returns, 'return-factory');
+    await page.goBack();
+
+    await page.locator('[data-tab="pages/message/index"]').click();
+    const messages = page.locator('[data-path="pages/message/index"]');
+    await messages.locator('.van-empty, [data-test="message"], .msg, .van-cell').first().waitFor();
+    await expect.poll(() => messages.locator('.van-skeleton').count()).toBe(0);
+    await lookAndRead(page, messages, 'messages');
+
+    await page.locator('[data-tab="pages/knowledge/index"]').click();
+    const knowledge = page.locator('[data-path="pages/knowledge/index"]');
+    await knowledge.locator('.art, .van-empty').first().waitFor();
+    await expect.poll(() => knowledge.locator('.van-skeleton').count()).toBe(0);
+    await lookAndRead(page, knowledge, 'knowledge');
+  }, 90000);
 
   it('the dispatcher’s list and engineer picker have full-size targets, names first', async () => {
     const page = await openPage();
