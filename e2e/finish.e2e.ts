@@ -424,6 +424,39 @@ describe('finished in the hand', () => {
     await returns.locator('.record-card, .van-empty').first().waitFor();
     await expect.poll(() => returns.locator('.van-skeleton').count()).toBe(0);
     await lookAndRead(page, returns, 'return-factory');
+
+    // the editor: a record opened for editing is clean as loaded; typed entries ask on the title-bar back
+    const editor = page.locator('[data-path="subPackages/home/returnFactory/create/index"]');
+    const dialog = page.locator('.van-dialog', { hasText: '放弃已填写的内容？' });
+    const editable = returns.locator('[data-test="record-card"]', { has: page.locator('[data-test="edit"]') }).first();
+    await editable.locator('[data-test="edit"]').click();
+    await editor.locator('[data-test="device"]').first().waitFor();
+    await lookAndRead(page, editor, 'return-editor-edit');
+    await editor.locator('.van-nav-bar__left').click();
+    await returns.waitFor({ state: 'visible' });
+    expect(await dialog.isVisible()).toBe(false);
+    await returns.locator('[data-test="menu-toggle"]').click();
+    await look(page, 'return-factory-menu');
+    await returns.locator('[data-test="menu-create"]').click();
+    await editor.locator('[data-test="record-remark"] textarea').fill('整批返厂');
+    await lookAndRead(page, editor, 'return-editor');
+    await editor.locator('.van-nav-bar__left').click();
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.locator('.van-dialog__confirm').click();
+    await returns.waitFor({ state: 'visible' });
+
+    await returns.locator('[data-test="record-card"] [data-test="view"]').first().click();
+    const record = page.locator('[data-path="subPackages/home/returnFactory/detail/index"]');
+    await record.locator('[data-test="record-status"]').waitFor();
+    await expect.poll(() => record.locator('[data-test="device-line"], .van-empty').count()).toBeGreaterThan(0);
+    await lookAndRead(page, record, 'return-detail');
+    await page.goBack();
+    await returns.locator('[data-test="menu-toggle"]').click();
+    await returns.locator('[data-test="menu-returnFlow"]').click();
+    const flow = page.locator('[data-path="subPackages/home/returnFactory/returnFlow/index"]');
+    await flow.waitFor({ state: 'visible' });
+    await lookAndRead(page, flow, 'return-flow');
+    await page.goBack();
     await page.goBack();
 
     await page.locator('[data-tab="pages/message/index"]').click();
