@@ -409,8 +409,48 @@ describe('finished in the hand', () => {
     const device = page.locator('[data-path="subPackages/home/device/detail/index"]');
     await device.locator('[data-section="设备履历"]').waitFor();
     await lookAndRead(page, device, 'device-detail');
+    const dialog = page.locator('.van-dialog', { hasText: '放弃已填写的内容？' });
+
+    // binding shows the device's present data: clean until the user changes something
+    await device.locator('[data-test="op-rebind"]').click();
+    const bind = page.locator('[data-path="subPackages/home/device/detail/bindDevice/index"]');
+    await expect.poll(() => bind.locator('[data-test="f-name"]').inputValue()).not.toBe('');
+    await lookAndRead(page, bind, 'bind');
+    await bind.locator('.van-nav-bar__left').click();
+    await device.waitFor({ state: 'visible' });
+    expect(await dialog.isVisible()).toBe(false);
+    await device.locator('[data-test="op-rebind"]').click();
+    await bind.locator('[data-test="f-brand"]').fill('新品牌');
+    await page.goBack();
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.locator('.van-dialog__cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await bind.locator('[data-test="f-brand"]').inputValue()).toBe('新品牌');
+    await bind.locator('.van-nav-bar__left').click();
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.locator('.van-dialog__confirm').click();
+    await device.waitFor({ state: 'visible' });
+
+    await device.locator('[data-test="footer-upkeep"]').click();
+    const upkeep = page.locator('[data-path="subPackages/home/device/upkeep/index"]');
+    await upkeep.locator('[data-test="template"]').waitFor();
+    await lookAndRead(page, upkeep, 'upkeep');
+    await upkeep.locator('[data-test="remark"] textarea').fill('滤网已换');
+    await page.goBack();
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.locator('.van-dialog__confirm').click();
+    await device.waitFor({ state: 'visible' });
     await page.goBack();
     await page.goBack();
+
+    await home.locator('[data-entry="feedback"]').click();
+    const feedback = page.locator('[data-path="subPackages/home/feedback/fadeClient/index"]');
+    await feedback.locator('[data-test="feedback-content"] textarea').fill('扫码后希望直接打开设备');
+    await lookAndRead(page, feedback, 'feedback');
+    await feedback.locator('.van-nav-bar__left').click();
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.locator('.van-dialog__confirm').click();
+    await home.waitFor({ state: 'visible' });
 
     await home.locator('[data-entry="mtAwait"]').click();
     const maintenance = page.locator('[data-path="subPackages/home/mainTenance/mainTenanceOrderList"]');
@@ -427,7 +467,6 @@ describe('finished in the hand', () => {
 
     // the editor: a record opened for editing is clean as loaded; typed entries ask on the title-bar back
     const editor = page.locator('[data-path="subPackages/home/returnFactory/create/index"]');
-    const dialog = page.locator('.van-dialog', { hasText: '放弃已填写的内容？' });
     const editable = returns.locator('[data-test="record-card"]', { has: page.locator('[data-test="edit"]') }).first();
     await editable.locator('[data-test="edit"]').click();
     await editor.locator('[data-test="device"]').first().waitFor();
