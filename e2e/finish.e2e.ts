@@ -457,6 +457,18 @@ describe('finished in the hand', () => {
     await maintenance.locator('.order-card, .van-empty').first().waitFor();
     await expect.poll(() => maintenance.locator('.van-skeleton').count()).toBe(0);
     await lookAndRead(page, maintenance, 'maintenance');
+    for (const name of ['处理中', '已终止', '已完成']) {
+      await maintenance.locator('.tab-strip__tab', { hasText: name }).click();
+      await maintenance.locator('.order-card, .van-empty').first().waitFor();
+      await expect.poll(() => maintenance.locator('.van-skeleton').count()).toBe(0);
+      expect(await faintTexts(maintenance), `faint texts on maintenance ${name}`).toEqual([]);
+    }
+    await maintenance.locator('[data-action="view"]').first().click();
+    const plan = page.locator('[data-path="subPackages/home/mainTenance/detail/index"]');
+    await plan.waitFor({ state: 'visible' });
+    await expect.poll(() => plan.locator('.van-loading').count()).toBe(0);
+    await lookAndRead(page, plan, 'maintenance-detail');
+    await page.goBack();
     await page.goBack();
 
     await home.locator('[data-entry="returnFactory"]').click();
