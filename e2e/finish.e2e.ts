@@ -42,6 +42,8 @@ async function smallTargets(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if (!r.width || !r.height || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
       if (getComputedStyle(el).pointerEvents === 'none' || !shown(el)) continue;
+      // a link inside an article's sentence is sized by its line, as text links are everywhere
+      if (el.closest('.rich-text') && getComputedStyle(el).display === 'inline') continue;
       if (r.width < 44 || r.height < 44) {
         out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}" ${Math.round(r.width)}×${Math.round(r.height)}`);
       }
@@ -515,12 +517,24 @@ describe('finished in the hand', () => {
     await messages.locator('.van-empty, [data-test="message"], .msg, .van-cell').first().waitFor();
     await expect.poll(() => messages.locator('.van-skeleton').count()).toBe(0);
     await lookAndRead(page, messages, 'messages');
+    if (await messages.locator('.msg').count()) {
+      await messages.locator('.msg').first().click();
+      const message = page.locator('[data-path="subPackages/message/detail/index"]');
+      await message.waitFor({ state: 'visible' });
+      await expect.poll(() => message.locator('.van-loading').count()).toBe(0);
+      await lookAndRead(page, message, 'message-detail');
+      await page.goBack();
+    }
 
     await page.locator('[data-tab="pages/knowledge/index"]').click();
     const knowledge = page.locator('[data-path="pages/knowledge/index"]');
     await knowledge.locator('.art, .van-empty').first().waitFor();
     await expect.poll(() => knowledge.locator('.van-skeleton').count()).toBe(0);
     await lookAndRead(page, knowledge, 'knowledge');
+    await knowledge.locator('.art', { hasText: '中央空调季度保养要点' }).click();
+    const article = page.locator('[data-path="subPackages/knowledge/detail/index"]');
+    await article.locator('[data-test="attachments"]').waitFor();
+    await lookAndRead(page, article, 'knowledge-detail');
   }, 90000);
 
   it('the dispatcher’s list and engineer picker have full-size targets, names first', async () => {
