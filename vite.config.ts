@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import { promisify } from 'node:util';
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -45,13 +47,57 @@ function staticAssets(): Plugin {
   };
 }
 
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/i;
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    return e.isDirectory() ? filesUnder(p) : [p];
+  });
+}
+
+/** Writes a .br and a .gz beside every compressible built file, so the server never compresses them per request. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'orvento-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir);
+    },
+    async closeBundle() {
+      const files = filesUnder(outDir).filter((f) => COMPRESSIBLE.test(f) && !f.includes(`${path.sep}.vite${path.sep}`));
+      await Promise.all(
+        files.map(async (f) => {
+          const data = await fs.promises.readFile(f);
+          // below one packet compression gains nothing
+          if (data.length < 1024) return;
+          const [br, gz] = await Promise.all([
+            brotli(data, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+              },
+            }),
+            gzip(data, { level: 9 }),
+          ]);
+          if (br.length < data.length) await fs.promises.writeFile(f + '.br', br);
+          if (gz.length < data.length) await fs.promises.writeFile(f + '.gz', gz);
+        }),
+      );
+    },
+  };
+}
+
 const backend = process.env.ORVENTO_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
   plugins: [
     // /static/... addresses are served files, not modules to bundle
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    Components({ resolvers: [VantResolver()], dts: false }), staticAssets()],
+    Components({ resolvers: [VantResolver()], dts: false }), staticAssets(), precompress()],
   publicDir: false,
   build: {
     target: 'es2020',

@@ -5,11 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { findChromium, type FoundBrowser } from './chromium';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     dataDir: string;
+    chromium: FoundBrowser;
   }
 }
 
@@ -41,6 +43,8 @@ async function waitUp(url: string, child: ChildProcess): Promise<void> {
 
 export default async function setup(project: TestProject) {
   const root = path.resolve(import.meta.dirname, '..');
+  // found first: unpacking the packaged browser is the slow part on a fresh machine
+  project.provide('chromium', await findChromium());
   // a build of its own, so journeys run side by side never read a build being rewritten
   const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvento-e2e-dist-'));
   await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });

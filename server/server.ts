@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import type { Database } from 'better-sqlite3';
 import { registerRoutes, type AppDeps } from './app.ts';
 import { openDb, seedConfigFromEnv, seedDb, type SeedConfig } from './db/index.ts';
@@ -109,6 +110,28 @@ const CLIENT_ERRORS: Record<number, string> = {
 // paths that belong to the services, the file host or the app's own static files: never the app page
 const NOT_APP_PAGE = /^\/(assets|users|group1|static)(\/|$)/;
 
+/** Replies (JSON above a small size) compressed as the client accepts; the notice stream is never buffered. */
+async function registerCompression(app: FastifyInstance) {
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+}
+
+// built files carry a content hash in their names, so a given address never changes
+const HASHED_FILE = /^\/_app\//;
+
+/** Serves the built app: the .br/.gz made at build when the client accepts them, hashed files cached for good. */
+async function registerBuiltApp(app: FastifyInstance, distDir: string) {
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    preCompressed: true,
+    setHeaders: (reply, file) => {
+      const rel = '/' + path.relative(distDir, file).split(path.sep).join('/');
+      if (path.basename(file).startsWith('index.html')) reply.header('Cache-Control', 'no-cache');
+      else if (HASHED_FILE.test(rel)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    },
+  });
+}
+
 /** Builds the reference back end: database (seeded when new), routes, file host and, optionally, the app. */
 export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const memory = opts.dataDir === ':memory:';
@@ -162,6 +185,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
+  await registerCompression(app);
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 20, parts: 21 } });
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
@@ -176,15 +200,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   app.get('/group1/*', (req, reply) => serveUpload(uploadDir, (req.params as { '*': string })['*'], reply));
 
   const distDir = opts.distDir && fs.existsSync(path.join(opts.distDir, 'index.html')) ? path.resolve(opts.distDir) : null;
-  if (distDir) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      prefix: '/',
-      setHeaders: (reply, file) => {
-        if (path.basename(file) === 'index.html') reply.header('Cache-Control', 'no-cache');
-      },
-    });
-  }
+  if (distDir) await registerBuiltApp(app, distDir);
 
   app.setNotFoundHandler(async (req, reply) => {
     const p = pathOf(req);
