@@ -31,12 +31,24 @@ export function openDb(file: string): { db: Db; fresh: boolean } {
 export interface SeedConfig {
   engineerPassword: string;
   dispatcherPassword: string;
+  /** when above the demo's own, the demo company's orders are filled up to this many (to measure at scale) */
+  orders?: number;
+}
+
+const MAX_SEED_ORDERS = 1_000_000;
+
+function seedOrdersFrom(v: string | undefined): number | undefined {
+  if (!v) return undefined;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0 || n > MAX_SEED_ORDERS) throw new Error(`SEED_ORDERS must be a whole number up to ${MAX_SEED_ORDERS}, not "${v}"`);
+  return n;
 }
 
 export function seedConfigFromEnv(env = process.env): SeedConfig {
   return {
     engineerPassword: env.SEED_ENGINEER_PASSWORD || 'Engineer@123',
     dispatcherPassword: env.SEED_DISPATCHER_PASSWORD || 'Dispatcher@123',
+    orders: seedOrdersFrom(env.SEED_ORDERS),
   };
 }
 
