@@ -5,6 +5,8 @@ export interface FoundBrowser {
   executablePath: string;
   /** flags the browser needs beyond the journeys' own */
   args: string[];
+  /** the build from the npm package, not an installed browser */
+  packaged: boolean;
 }
 
 function onPath(): string | undefined {
@@ -30,11 +32,11 @@ export async function findChromium(): Promise<FoundBrowser> {
   const set = process.env.CHROMIUM_PATH;
   if (set) {
     if (!fs.existsSync(set)) throw new Error(`CHROMIUM_PATH points at ${set}, which does not exist`);
-    return { executablePath: set, args: [] };
+    return { executablePath: set, args: [], packaged: false };
   }
   const local = onPath();
-  if (local) return { executablePath: local, args: [] };
+  if (local) return { executablePath: local, args: [], packaged: false };
   const packaged = (await import('@sparticuz/chromium')).default;
   const executablePath = await packaged.executablePath();
-  return { executablePath, args: packaged.args.filter((a) => PACKAGED_KEEP.includes(a)) };
+  return { executablePath, args: packaged.args.filter((a) => PACKAGED_KEEP.includes(a)), packaged: true };
 }

@@ -58,6 +58,10 @@ export async function openPage(opts: OpenOptions = {}): Promise<Page> {
     locale: 'zh-CN',
     ...ctxOpts,
   });
+  // the packaged headless build answers 'denied' to notifications whatever the context grants
+  if (inject('chromium').packaged && ctxOpts.permissions?.includes('notifications')) {
+    await ctx.addInitScript(() => Object.defineProperty(Notification, 'permission', { get: () => 'granted' }));
+  }
   const page = await ctx.newPage();
   await page.goto(baseUrl() + (at ?? '/'));
   return page;
