@@ -91,6 +91,30 @@ function precompress(): Plugin {
   };
 }
 
+// screens opened one from another share a chunk; every other screen has its own
+const FAMILIES: Record<string, string> = {
+  'home/order/orderList': 'order-list',
+  'home/order/detail': 'order-detail',
+  'home/order/traceWorkOrder': 'order-trace',
+  'home/order/billOrder': 'order-create',
+  'home/order/unitSearch': 'order-create',
+  'home/order/signIn': 'order-visit',
+  'home/order/signOut': 'order-visit',
+  'home/order/okOrder': 'order-visit',
+  'home/order/dispatchOrder': 'order-dispatch',
+  'home/order/grabOrder': 'order-dispatch',
+};
+
+/** The chunk of a module under src/subPackages: its screen's family, else the screen itself. */
+function screenFamily(id: string): string | null {
+  const m = id.replace(/\\/g, '/').match(/\/src\/subPackages\/(.+)$/);
+  if (!m) return null;
+  const parts = m[1].replace(/\.(vue|ts)(\?.*)?$/, '').split('/');
+  // home/<package>/<screen>, <package>/<screen>
+  const screen = parts.slice(0, parts[0] === 'home' ? 3 : 2).join('/');
+  return 'sub-' + (FAMILIES[screen] ?? screen.replace(/\//g, '-'));
+}
+
 const backend = process.env.ORVENTO_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
@@ -99,27 +123,25 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }), staticAssets(), precompress()],
   publicDir: false,
+  define: {
+    // every component here is written with setup(): the runtime's support for options objects is dead weight
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     target: 'es2020',
     // keeps built files apart from the asset service's /assets paths
     assetsDir: '_app',
     rolldownOptions: {
       output: {
-        // one chunk per screen group; shared libraries stay where the automatic split puts them,
-        // so a group never drags the libraries of other screens into the first download
         codeSplitting: {
+          // shared libraries stay where the automatic split puts them, so a group never drags the
+          // libraries of other screens into the first download
           includeDependenciesRecursively: false,
-          groups: [
-            {
-              debugName: 'screen-groups',
-              test: /\/src\/subPackages\//,
-              name(id: string) {
-                const m = id.match(/\/src\/subPackages\/([^/]+)(?:\/([^/]+)\/)?/);
-                if (!m) return null;
-                return m[1] === 'home' && m[2] ? `sub-home-${m[2]}` : `sub-${m[1]}`;
-              },
-            },
-          ],
+          // a chunk of a few hundred bytes costs a round trip for nothing: copy it into its importers
+          inlineChunks: { maxSize: 4096 },
+          groups: [{ debugName: 'screen-families', test: /[\\/]src[\\/]subPackages[\\/]/, name: screenFamily }],
         },
       },
     },

@@ -6,6 +6,7 @@ import { openDeviceDetail, resolveDeviceCode } from '../../utils/deviceCode';
 import { push, relaunch } from '../../shell/nav';
 import { emit } from '../../shell/bus';
 import { LOGIN_PATH } from '../../shell/routes';
+import { warmViews } from '../../shell/views';
 
 export const DISPATCH_PERMISSION = '/business/workOrderManager/App-dispatchOrder';
 export const TORCH_OFF_ICON = '/static/icon/touch.png';
@@ -69,6 +70,7 @@ export function createHome() {
     loadCounts('/order/getOrderCountByStatus', (l) => (state.orderCounts = l), user?.id);
     loadCounts('/maintainOrder/getOrderCountByStatus', (l) => (state.maintainCounts = l), user?.id);
     if (!user) relaunch(LOGIN_PATH);
+    else warmViews(opens);
   }
 
   function onTabItemTap(): void {
@@ -115,7 +117,12 @@ export function createHome() {
     }
   }
 
-  const go = (path: string, params?: Record<string, string>) => () => push(path, params);
+  // the screens the grid opens, warmed once the home tab is idle
+  const opens = new Set<string>();
+  const go = (path: string, params?: Record<string, string>) => {
+    opens.add(path);
+    return () => push(path, params);
+  };
 
   const sections = computed<GridSection[]>(() => {
     const orders: GridEntry[] = [
