@@ -155,6 +155,8 @@ function dataVersion(db: Database): string {
 interface ReadCache {
   version: string;
   names: Map<string, Map<number, string>>;
+  /** the count of each filter already counted */
+  totals: Map<string, number>;
   /** last (create_time, id) of each page already served, per query */
   cursors: Map<string, Map<number, { createTime: string; id: number }>>;
 }
@@ -164,7 +166,7 @@ const MAX_CURSOR_QUERIES = 500;
 function readCache(db: Database): ReadCache {
   const version = dataVersion(db);
   let c = readCaches.get(db);
-  if (!c || c.version !== version) readCaches.set(db, (c = { version, names: new Map(), cursors: new Map() }));
+  if (!c || c.version !== version) readCaches.set(db, (c = { version, names: new Map(), totals: new Map(), cursors: new Map() }));
   return c;
 }
 
@@ -185,12 +187,19 @@ export function orderPage(db: Database, companyId: number, f: OrderFilter, pagin
   const w = orderWhere(db, companyId, f);
   const where = String(w);
   const from = `FROM work_order o ${NEEDS_DEVICE.test(where) ? 'LEFT JOIN device d ON d.id = o.device_id' : ''} ${where}`;
-  const total = (stmt(db, `SELECT COUNT(*) AS n ${from}`).get(...w.params) as { n: number }).n;
+  // next pages of one list count the same rows again, and nothing changed in between (the cache is per data version)
+  const filterKey = `${where}|${JSON.stringify(w.params)}`;
+  let total = cache.totals.get(filterKey);
+  if (total === undefined) {
+    if (cache.totals.size >= MAX_CURSOR_QUERIES) cache.totals.clear();
+    total = (stmt(db, `SELECT COUNT(*) AS n ${from}`).get(...w.params) as { n: number }).n;
+    cache.totals.set(filterKey, total);
+  }
   if (offset >= total) return pageOf([], total, pageNum, pageSize);
 
-  // (create_time, id) orders every row exactly, and nothing changed since the previous page was served
-  // (the cache is per data version): starting after that page's last row gives the rows OFFSET would.
-  const queryKey = `${pageSize}|${where}|${JSON.stringify(w.params)}`;
+  // (create_time, id) orders every row exactly, and nothing changed since the previous page was served:
+  // starting after that page's last row gives the rows OFFSET would.
+  const queryKey = `${pageSize}|${filterKey}`;
   let cursors = cache.cursors.get(queryKey);
   if (!cursors) {
     if (cache.cursors.size >= MAX_CURSOR_QUERIES) cache.cursors.clear();
