@@ -11,6 +11,8 @@ export interface HttpRequest {
   /** already encoded body (JSON or form) */
   body?: string;
   timeoutMs: number;
+  /** aborting rejects with a TransportError of kind "abort" */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

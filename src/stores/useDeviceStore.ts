@@ -86,7 +86,7 @@ export const useDeviceStore = defineStore('deviceStore', () => {
 
   async function getDeviceDetail(id: DeviceId): Promise<void> {
     const res = await getJson('/device/get', { id });
-    if (res.code === 0) deviceDetail.value = res.data && typeof res.data === 'object' ? res.data : {};
+    if (res.code === 0) deviceDetail.value = res.data && typeof res.data === 'object' ? (res.data as DeviceRecord) : {};
   }
 
   async function getDetailNum(id: DeviceId): Promise<void> {

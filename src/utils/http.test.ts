@@ -4,10 +4,12 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { encodeUserId, postJson, request, RequestFailure, resolveUrl, upload } from './http';
 import { fallbackToken, signingSalt, assetServiceBase, serviceRoot, uploadAddress } from '../config';
 import { nav, relaunch } from '../shell/nav';
+import { installSessionHooks } from '../shell/sessionHooks';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
+  installSessionHooks();
   relaunch('/pages/index/index');
 });
 afterEach(() => vi.useRealTimers());

@@ -2,17 +2,15 @@ import { platform, TransportError, type HttpResponse } from '../platform';
 import { assetServiceBase, clientAddressText, fallbackToken, serviceRoot, signingSalt, uploadAddress, appSettings } from '../config';
 import { md5Hex } from './md5';
 import { uuidV4 } from './uuid';
-import { push, relaunch } from '../shell/nav';
-import { LOGIN_PATH } from '../shell/routes';
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number;
   message?: string;
   data: T;
   [k: string]: unknown;
 }
 
-export interface PageRecord<T = any> {
+export interface PageRecord<T = unknown> {
   records: T[];
   total: number;
   size: number;
@@ -30,6 +28,19 @@ export interface RequestOptions {
   data?: Record<string, unknown>;
   /** ignored: every request waits the app's fixed time-out */
   timeout?: number;
+  /** lets a list drop a request that a newer one superseded */
+  signal?: AbortSignal;
+}
+
+/**
+ * How the session ends seen from the service client: `expired` after the back end's
+ * token-expiry codes (after the "Token过期" toast), `unauthorised` on HTTP 401.
+ * Installed at start by the shell, so that this module needs neither the shell nor the stores.
+ */
+export type SessionEnd = 'expired' | 'unauthorised';
+let sessionEnded: (why: SessionEnd) => void = () => undefined;
+export function onSessionEnded(handler: (why: SessionEnd) => void): void {
+  sessionEnded = handler;
 }
 
 /** How a failed call ends: with the reply when there was one, with the transport error when not. */
@@ -125,9 +136,18 @@ function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'number';
 }
 
+export const TOKEN_EXPIRY_WAIT_MS = 2000;
+// several requests failing together lead to one relaunch, not one each
+let expiryPending = false;
+
 function scheduleTokenExpiry() {
+  if (expiryPending) return;
+  expiryPending = true;
   platform().ui.toast('Token过期');
-  setTimeout(() => relaunch(LOGIN_PATH), 2000);
+  setTimeout(() => {
+    expiryPending = false;
+    sessionEnded('expired');
+  }, TOKEN_EXPIRY_WAIT_MS);
 }
 
 function handleReply(res: HttpResponse): Envelope {
@@ -141,7 +161,7 @@ function handleReply(res: HttpResponse): Envelope {
   }
   if (res.status === 401) {
     platform().storage.remove('token');
-    push(LOGIN_PATH);
+    sessionEnded('unauthorised');
     throw new RequestFailure('unauthorised', 401, body);
   }
   const message = isEnvelope(body) || (typeof body === 'object' && body !== null) ? (body as Envelope).message : undefined;
@@ -151,16 +171,23 @@ function handleReply(res: HttpResponse): Envelope {
 }
 
 function transportFailure(e: unknown): never {
-  platform().ui.toast('网络错误');
   const t = e instanceof TransportError ? e : new TransportError(e instanceof Error ? e.message : 'network');
+  // an abort is the caller's own doing: nothing to tell the user
+  if (t.kind === 'abort') throw new RequestFailure('abort', undefined, undefined, t);
+  platform().ui.toast('网络错误');
   throw new RequestFailure('网络错误', undefined, undefined, t);
+}
+
+/** True when the call was aborted by its caller rather than failing. */
+export function isAbort(e: unknown): boolean {
+  return e instanceof RequestFailure && e.transport?.kind === 'abort';
 }
 
 /**
  * The one way to the back end: signs the request, adds the company, and gives back the
  * reply body (as a rule the envelope) when the status is 200; fails otherwise.
  */
-export async function request<T = any>(opts: RequestOptions): Promise<Envelope<T>> {
+export async function request<T = unknown>(opts: RequestOptions): Promise<Envelope<T>> {
   const method = (opts.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
   const isJson = opts.header?.['Content-Type'] === 'json';
   let data = opts.data ? { ...opts.data } : undefined;
@@ -184,7 +211,7 @@ export async function request<T = any>(opts: RequestOptions): Promise<Envelope<T
 
   let res: HttpResponse;
   try {
-    res = await platform().http.request({ method, url, headers, body, timeoutMs: appSettings.timeoutMs });
+    res = await platform().http.request({ method, url, headers, body, timeoutMs: appSettings.timeoutMs, signal: opts.signal });
   } catch (e) {
     transportFailure(e);
   }
@@ -192,13 +219,13 @@ export async function request<T = any>(opts: RequestOptions): Promise<Envelope<T
 }
 
 /** POST with a JSON body, the form every store action uses. */
-export function postJson<T = any>(url: string, data?: Record<string, unknown>): Promise<Envelope<T>> {
-  return request<T>({ method: 'POST', url, header: { 'Content-Type': 'json' }, data });
+export function postJson<T = unknown>(url: string, data?: Record<string, unknown>, signal?: AbortSignal): Promise<Envelope<T>> {
+  return request<T>({ method: 'POST', url, header: { 'Content-Type': 'json' }, data, signal });
 }
 
 /** GET with the data in the query string. */
-export function getJson<T = any>(url: string, data?: Record<string, unknown>): Promise<Envelope<T>> {
-  return request<T>({ method: 'GET', url, header: { 'Content-Type': 'json' }, data });
+export function getJson<T = unknown>(url: string, data?: Record<string, unknown>, signal?: AbortSignal): Promise<Envelope<T>> {
+  return request<T>({ method: 'GET', url, header: { 'Content-Type': 'json' }, data, signal });
 }
 
 export interface UploadOptions {
@@ -227,7 +254,6 @@ export async function upload(opts: UploadOptions): Promise<Envelope<string>> {
       signal: opts.signal,
     });
   } catch (e) {
-    if (e instanceof TransportError && e.kind === 'abort') throw new RequestFailure('abort', undefined, undefined, e);
     transportFailure(e);
   }
   return handleReply(res) as Envelope<string>;

@@ -77,6 +77,7 @@ export function createFakePlatform() {
         const hold = [...holds].find((h) => sent.path.endsWith(h));
         if (hold) {
           return new Promise<HttpResponse>((resolve, reject) => {
+            req.signal?.addEventListener('abort', () => reject(new TransportError('abort', 'abort')));
             held.push({
               req,
               release: (reply) => answer(reply ?? findReply(sent.path), req).then(resolve, reject),

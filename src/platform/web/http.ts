@@ -7,6 +7,9 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
     timedOut = true;
     ctrl.abort();
   }, req.timeoutMs);
+  const onAbort = () => ctrl.abort();
+  if (req.signal?.aborted) ctrl.abort();
+  else req.signal?.addEventListener('abort', onAbort);
   try {
     const res = await fetch(req.url, {
       method: req.method,
@@ -18,9 +21,11 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
     return { status: res.status, text };
   } catch (e) {
     if (timedOut) throw new TransportError('timeout', 'timeout');
+    if (req.signal?.aborted) throw new TransportError('abort', 'abort');
     throw new TransportError(e instanceof Error ? e.message : 'network', 'network');
   } finally {
     clearTimeout(timer);
+    req.signal?.removeEventListener('abort', onAbort);
   }
 }
 
