@@ -13,7 +13,8 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 import { loadOrderPage } from './bench/load.mjs';
-import { appendCost, growthPerCycle, signInThroughForm, slowCpu, tapFigures } from './bench/browser.mjs';
+import http from 'node:http';
+import { appendCost, growthPerCycle, pagedListAppendCost, signInThroughForm, slowCpu, tapFigures } from './bench/browser.mjs';
 import { lighthouseFigures } from './bench/lighthouse.mjs';
 import { ENGINEER } from './bench/service.mjs';
 
@@ -166,6 +167,20 @@ if (needServer) {
         if (want('append')) {
           const a = await appendCost(await signedInPage(browser), { far: 200 });
           console.log(`\nWork-order list at 4x CPU: append at page 2 ${ms(a.page2)}, at page 200 ${ms(a.pageFar)}, ratio ${a.ratio.toFixed(2)} (goal ≤ 1.5); ${a.nodes} DOM nodes at the end`);
+          const harnessOut = path.join(tmp, 'paged-list');
+          await build({ root: path.join(root, 'scripts/bench/pagedList'), configFile: path.join(root, 'vite.config.ts'), base: './', logLevel: 'error', build: { outDir: harnessOut, emptyOutDir: true } });
+          const files = http.createServer((req, res) => {
+            const file = path.join(harnessOut, decodeURIComponent(req.url.split('?')[0]) === '/' ? 'index.html' : decodeURIComponent(req.url.split('?')[0]));
+            if (!file.startsWith(harnessOut) || !fs.existsSync(file)) return res.writeHead(404).end();
+            res.writeHead(200, { 'Content-Type': file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html' });
+            fs.createReadStream(file).pipe(res);
+          });
+          await new Promise((r) => files.listen(0, '127.0.0.1', r));
+          const page = await (await browser.newContext(phone)).newPage();
+          await slowCpu(page, 4);
+          const p = await pagedListAppendCost(page, `http://127.0.0.1:${files.address().port}/`, { far: 200 });
+          files.close();
+          console.log(`Shared paged list at 4x CPU: append at page 2 ${ms(p.page2)}, at page 200 ${ms(p.pageFar)}, ratio ${p.ratio.toFixed(2)}; ${p.nodes} DOM nodes at the end`);
         }
       } finally {
         await browser.close();

@@ -138,3 +138,19 @@ export async function appendCost(page, { far = 200 } = {}) {
 }
 
 export const md5 = (s) => createHash('md5').update(s).digest('hex');
+
+/** The same figure for the shared paged list itself, built from scripts/bench/pagedList. */
+export async function pagedListAppendCost(page, url, { far = 200 } = {}) {
+  await page.goto(url);
+  await page.evaluate(() => window.ready());
+  const near = [];
+  const farTimes = [];
+  for (let n = 2; n <= far; n++) {
+    const t = await page.evaluate(() => window.append());
+    if (n <= 4) near.push(t);
+    if (n > far - 3) farTimes.push(t);
+  }
+  const a = median(near);
+  const b = median(farTimes);
+  return { page2: a, pageFar: b, ratio: b / a, nodes: await page.evaluate(() => window.nodes()) };
+}
