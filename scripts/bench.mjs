@@ -2,7 +2,7 @@
 //   initial JS and CSS (gzip) of the home tab beside two floors of the same stack built in the same run,
 //   the order page's requests/s and p99 under load (SEED_ORDERS orders), tap timings at 4x CPU, the cost
 //   of appending a far page against an early one, growth over push/back cycles, and Lighthouse per screen.
-// `npm run bench -- sizes load taps` runs only the named parts.
+// `npm run bench -- sizes load taps` runs only the named parts (sizes load taps growth append lighthouse).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -56,8 +56,9 @@ function measure(outDir, files) {
 }
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvento-bench-'));
-const appOut = path.join(tmp, 'app');
-await build({ root, logLevel: 'error', build: { outDir: appOut, manifest: true, emptyOutDir: true } });
+// BENCH_DIST: measure an existing build (with its manifest), to set an earlier one beside this
+const appOut = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(tmp, 'app');
+if (!process.env.BENCH_DIST) await build({ root, logLevel: 'error', build: { outDir: appOut, manifest: true, emptyOutDir: true } });
 
 /** A page of the same stack with only the given Vant components, built without the app's config. */
 async function floor(name, components) {
