@@ -189,20 +189,12 @@ if (needServer) {
     }
 
     if (want('lighthouse')) {
-      const { signIn, signed } = await import('./bench/service.mjs');
-      const { token, workerId } = await signIn(base);
-      const page = await (await fetch(base + '/assets/order/getOrderPage', { method: 'POST', headers: signed(token), body: JSON.stringify({ pageNum: 1, pageSize: 1, status: 4, workerId, companyId: 1 }) })).json();
-      const orderId = page.data.records[0]?.id;
-      const screens = {
-        home: '/',
-        analysis: '/pages/analyze/index',
-        list: '/subPackages/home/order/orderList?clickStatus=orderList',
-        detail: `/subPackages/home/order/detail/index?id=${orderId}`,
-      };
-      const lh = await lighthouseFigures(base, found.executablePath, found.args, ENGINEER, screens);
-      console.log('\nLighthouse (mobile)   performance  accessibility   FCP      failing accessibility audits');
+      const lh = await lighthouseFigures(base, found.executablePath, found.args, ENGINEER);
+      const score = (v) => (typeof v === 'number' ? v.toFixed(2) : 'n/a');
+      console.log('\nLighthouse (mobile, one signed-in flow; performance of a tapped screen is its tap\'s timespan)');
+      console.log('  screen      performance  accessibility   FCP      failing accessibility audits');
       for (const [name, r] of Object.entries(lh)) {
-        console.log(`  ${name.padEnd(18)} ${r.performance.toFixed(2).padStart(8)} ${r.accessibility.toFixed(2).padStart(12)} ${ms(r.fcp).padStart(9)}   ${r.failing.join(', ') || '-'}`);
+        console.log(`  ${name.padEnd(10)} ${score(r.performance).padStart(11)} ${score(r.accessibility).padStart(14)} ${(r.fcp ? ms(r.fcp) : '').padStart(9)}   ${r.failing.join(', ') || '-'}`);
       }
     }
   } finally {

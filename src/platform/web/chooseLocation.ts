@@ -136,7 +136,7 @@ export function chooseLocation(deps: ChooseLocationDeps = defaultDeps): Promise<
         ]);
       }
       if (s.phase === 'failed') {
-        return h('div', { style: 'padding:24px 16px;text-align:center;color:#969799;font-size:14px' }, [
+        return h('div', { style: 'padding:24px 16px;text-align:center;color:#646566;font-size:14px' }, [
           h('div', { style: 'margin-bottom:12px' }, s.message),
           h(Button, { size: 'small', round: true, plain: true, type: 'primary', onClick: () => void picker.locate() }, () => '重新定位'),
         ]);
