@@ -123,12 +123,6 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }), staticAssets(), precompress()],
   publicDir: false,
-  define: {
-    // every component here is written with setup(): the runtime's support for options objects is dead weight
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
   build: {
     target: 'es2020',
     // keeps built files apart from the asset service's /assets paths
