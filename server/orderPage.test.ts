@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedConfigFromEnv } from './db/index.ts';
 import { makeTestServer, signedHeaders, type TestServer } from './testing.ts';
 
 describe('order page at scale', () => {
@@ -14,6 +15,15 @@ describe('order page at scale', () => {
     expect(res.body.code).toBe(0);
     return res.body.data as { records: { id: number; orderNo: string; createTime: string; areaName: string }[]; total: number };
   };
+
+  it.each([
+    ['50000', 50000],
+    ['', undefined],
+  ])('SEED_ORDERS=%j reads as %j', (v, want) => expect(seedConfigFromEnv({ SEED_ORDERS: v }).orders).toBe(want));
+
+  it.each(['many', '-1', '2.5', '99999999'])('SEED_ORDERS=%j stops the start with a message', (v) => {
+    expect(() => seedConfigFromEnv({ SEED_ORDERS: v })).toThrow(/SEED_ORDERS/);
+  });
 
   it('seeds up to the asked number of orders, each with its own number', () => {
     const r = t.db.prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT order_no) AS nos FROM work_order WHERE company_id = 1').get() as { n: number; nos: number };
