@@ -6,7 +6,7 @@ export const DETAIL = '[data-path="subPackages/home/order/detail/index"]';
 const HOME = '[data-path="pages/index/index"]';
 
 export const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
   return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN;
 };
 
@@ -107,7 +107,9 @@ export async function appendCost(page, { far = 200 } = {}) {
       (LIST) =>
         new Promise((resolve) => {
           const screen = document.querySelector(LIST);
-          const scroller = [...screen.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 4 && getComputedStyle(e).overflowY !== 'visible');
+          const scroller = [...screen.querySelectorAll('*')].find(
+            (e) => e.clientHeight > 200 && e.scrollHeight > e.clientHeight + 4 && /auto|scroll/.test(getComputedStyle(e).overflowY),
+          );
           const list = scroller ?? screen;
           let t0 = 0;
           const obs = new MutationObserver(() => {
@@ -122,15 +124,24 @@ export async function appendCost(page, { far = 200 } = {}) {
           window.fetch = (...a) => orig(...a).then((r) => (t0 = performance.now(), r));
           list.scrollTop = list.scrollHeight;
           list.dispatchEvent(new Event('scroll'));
-          setTimeout(() => (window.fetch = orig), 5000);
+          // a page that never comes (or a list at its end) counts as no figure
+          setTimeout(() => {
+            window.fetch = orig;
+            obs.disconnect();
+            resolve(NaN);
+          }, 10000);
         }),
       LIST,
     );
   const nearTimes = [];
-  for (let n = 2; n <= 4; n++) nearTimes.push(await appendOnce());
-  for (let n = 5; n <= far - 3; n++) await appendOnce();
   const farTimes = [];
-  for (let n = far - 2; n <= far; n++) farTimes.push(await appendOnce());
+  let misses = 0;
+  for (let n = 2; n <= far && misses < 2; n++) {
+    const t = await appendOnce();
+    misses = Number.isFinite(t) ? 0 : misses + 1;
+    if (n <= 6) nearTimes.push(t);
+    if (n > far - 5) farTimes.push(t);
+  }
   const near = median(nearTimes);
   const last = median(farTimes);
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
@@ -147,8 +158,8 @@ export async function pagedListAppendCost(page, url, { far = 200 } = {}) {
   const farTimes = [];
   for (let n = 2; n <= far; n++) {
     const t = await page.evaluate(() => window.append());
-    if (n <= 4) near.push(t);
-    if (n > far - 3) farTimes.push(t);
+    if (n <= 6) near.push(t);
+    if (n > far - 5) farTimes.push(t);
   }
   const a = median(near);
   const b = median(farTimes);
