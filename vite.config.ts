@@ -91,6 +91,24 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The icon font ships inlined; its fallback copy on a public CDN would only be fetched from a
+ * third party (and is refused by the app's content policy), so the built style sheets drop it.
+ */
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'orvento-no-remote-fonts',
+    apply: 'build',
+    generateBundle(_opts, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.replace(/,\s*url\(\s*(?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '');
+        }
+      }
+    },
+  };
+}
+
 // screens opened one from another share a chunk; every other screen has its own
 const FAMILIES: Record<string, string> = {
   'home/order/orderList': 'order-list',
@@ -121,13 +139,19 @@ export default defineConfig({
   plugins: [
     // /static/... addresses are served files, not modules to bundle
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    Components({ resolvers: [VantResolver()], dts: false }), staticAssets(), precompress()],
+    Components({ resolvers: [VantResolver()], dts: false }), staticAssets(), noRemoteFonts(), precompress()],
   publicDir: false,
   build: {
     target: 'es2020',
     // keeps built files apart from the asset service's /assets paths
     assetsDir: '_app',
     rolldownOptions: {
+      // the app, and the annual report pages that the back end serves under /report/
+      input: {
+        app: path.resolve(import.meta.dirname, 'index.html'),
+        report: path.resolve(import.meta.dirname, 'report/index.html'),
+        deviceReport: path.resolve(import.meta.dirname, 'report/device/index.html'),
+      },
       output: {
         codeSplitting: {
           // shared libraries stay where the automatic split puts them, so a group never drags the

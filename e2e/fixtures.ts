@@ -44,11 +44,13 @@ export interface OpenOptions extends BrowserContextOptions {
   launchArgs?: string[];
   /** the path to open, default the app's root */
   at?: string;
+  /** show the first sign-in's notice offer (a dialog over home); other journeys mark it as made */
+  noticeOffer?: boolean;
 }
 
 /** A phone-sized page with the app open. */
 export async function openPage(opts: OpenOptions = {}): Promise<Page> {
-  const { launchArgs, at, ...ctxOpts } = opts;
+  const { launchArgs, at, noticeOffer, ...ctxOpts } = opts;
   const b = await browser(launchArgs);
   const ctx = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -62,6 +64,7 @@ export async function openPage(opts: OpenOptions = {}): Promise<Page> {
   if (inject('chromium').packaged && ctxOpts.permissions?.includes('notifications')) {
     await ctx.addInitScript(() => Object.defineProperty(Notification, 'permission', { get: () => 'granted' }));
   }
+  if (!noticeOffer) await ctx.addInitScript(() => localStorage.setItem('noticeOffered', 'true'));
   const page = await ctx.newPage();
   await page.goto(baseUrl() + (at ?? '/'));
   return page;

@@ -10,6 +10,8 @@ import { findChromium, type FoundBrowser } from './chromium';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** the same app over HTTPS at a LAN address of this machine (127.0.0.1 when it has none) */
+    secureUrl: string;
     dataDir: string;
     chromium: FoundBrowser;
   }
@@ -50,9 +52,11 @@ export default async function setup(project: TestProject) {
   await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvento-e2e-'));
   const port = await freePort();
+  let securePort = await freePort();
+  while (securePort === port) securePort = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir, HOST: '127.0.0.1' },
+    env: { ...process.env, PORT: String(port), HTTPS_PORT: String(securePort), DATA_DIR: dataDir, DIST_DIR: distDir, HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -65,7 +69,12 @@ export default async function setup(project: TestProject) {
     console.error(log);
     throw e;
   }
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => !!a && a.family === 'IPv4' && !a.internal);
+  const secureUrl = `https://${lan?.address ?? '127.0.0.1'}:${securePort}`;
   project.provide('baseUrl', baseUrl);
+  project.provide('secureUrl', secureUrl);
   project.provide('dataDir', dataDir);
   return async () => {
     child.kill('SIGTERM');

@@ -5,7 +5,8 @@ import { makeTestServer, signedHeaders, type TestServer } from './testing.ts';
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await makeTestServer();
+  // these cases try wrong passwords one after another; locking out is tested with the attacks
+  t = await makeTestServer({ loginGuard: { accountFailures: 100 } });
 });
 afterAll(() => t.close());
 

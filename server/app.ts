@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Database } from 'better-sqlite3';
 import { ApiError, isRaw, ok, type Ctx, type Handler, type Notices, type RouteOptions, type Routes, type ServerConfig } from './lib.ts';
 import { authenticate } from './auth.ts';
+import { schemaMessage } from './validate.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -21,6 +22,8 @@ function wrap(deps: AppDeps, handler: Handler, opts: RouteOptions) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const user = authenticate(req, deps, opts);
     if ('refusal' in user) return reply.code(user.refusal.status).send(user.refusal.body);
+    // checked after the caller, so that nobody learns a route's rules without signing in
+    if (req.validationError) return reply.send({ code: 1, message: schemaMessage(req.validationError.validation), data: null });
     const ctx: Ctx = {
       db: deps.db,
       user: user.user!,
@@ -44,14 +47,18 @@ function wrap(deps: AppDeps, handler: Handler, opts: RouteOptions) {
   };
 }
 
+function routeSchema(opts: RouteOptions) {
+  return opts.schema ? { schema: opts.schema, attachValidation: true } : {};
+}
+
 /** Loads every route module of server/routes (file-name order) onto the app. */
 export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const routes: Routes = {
     asset(method, p, handler, opts = {}) {
-      app.route({ method, url: '/assets' + p, handler: wrap(deps, handler, opts) });
+      app.route({ method, url: '/assets' + p, ...routeSchema(opts), handler: wrap(deps, handler, opts) });
     },
     account(method, p, handler, opts = {}) {
-      app.route({ method, url: p, handler: wrap(deps, handler, opts) });
+      app.route({ method, url: p, ...routeSchema(opts), handler: wrap(deps, handler, opts) });
     },
   };
   const dir = path.join(here, 'routes');

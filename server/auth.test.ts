@@ -26,24 +26,30 @@ describe('signed headers', () => {
     expect(res.body).toMatchObject({ code: 0, data: { id: 10001, name: '张工' } });
   });
 
-  const unauthorised: [string, () => Record<string, string>][] = [
-    ['a signature that does not match', () => ({ ...goodHeaders(), 'Z-signature': '0'.repeat(32) })],
-    ['a signature made with another salt', () => signedHeaders(t.token('engineer'), 'Wrong0Salt')],
+  const TIME = { code: 4011, message: '手机时间与服务器相差过大，请校准时间后重试' };
+  const SIGNATURE = { code: 4012, message: '请求签名错误，请重试' };
+  const NONCE = { code: 4012, message: '请求标识无效，请重试' };
+  const SESSION = { code: 401, message: expect.any(String) };
+  // request faults say what is wrong with the request; only a missing or unknown token means "sign in"
+  const unauthorised: [string, () => Record<string, string>, { code: number; message: unknown }][] = [
+    ['a signature that does not match', () => ({ ...goodHeaders(), 'Z-signature': '0'.repeat(32) }), SIGNATURE],
+    ['a signature made with another salt', () => signedHeaders(t.token('engineer'), 'Wrong0Salt'), SIGNATURE],
     [
       'a signature of another token',
       () => ({ ...signedHeaders('someoneElse', t.config.signingSalt), Authorization: t.token('engineer') }),
+      SIGNATURE,
     ],
-    ['a timestamp older than the window', () => goodHeaders({ timestamp: Date.now() - WINDOW - 60_000 })],
-    ['a timestamp further ahead than the window', () => goodHeaders({ timestamp: Date.now() + WINDOW + 60_000 })],
-    ['a timestamp that is no number', () => signedHeadersWith({ 'Z-timestamp': 'yesterday' })],
-    ['a nonce that is no version-4 uuid', () => goodHeaders({ nonce: '12345678-1234-1234-1234-123456789012' })],
-    ['no signature', () => without('Z-signature')],
-    ['no nonce', () => without('Z-nonce')],
-    ['no userId header', () => without('userId')],
-    ['no ip header', () => without('ip')],
-    ['no type header', () => without('type')],
-    ['a token no one signed in with', () => signedHeaders(crypto.randomBytes(32).toString('hex'), t.config.signingSalt)],
-    ['the fallback token of a signed-out client', () => signedHeaders(TEST_FALLBACK_TOKEN, t.config.signingSalt)],
+    ['a timestamp older than the window', () => goodHeaders({ timestamp: Date.now() - WINDOW - 60_000 }), TIME],
+    ['a timestamp further ahead than the window', () => goodHeaders({ timestamp: Date.now() + WINDOW + 60_000 }), TIME],
+    ['a timestamp that is no number', () => signedHeadersWith({ 'Z-timestamp': 'yesterday' }), TIME],
+    ['a nonce that is no version-4 uuid', () => goodHeaders({ nonce: '12345678-1234-1234-1234-123456789012' }), NONCE],
+    ['no signature', () => without('Z-signature'), SESSION],
+    ['no nonce', () => without('Z-nonce'), SESSION],
+    ['no userId header', () => without('userId'), SESSION],
+    ['no ip header', () => without('ip'), SESSION],
+    ['no type header', () => without('type'), SESSION],
+    ['a token no one signed in with', () => signedHeaders(crypto.randomBytes(32).toString('hex'), t.config.signingSalt), SESSION],
+    ['the fallback token of a signed-out client', () => signedHeaders(TEST_FALLBACK_TOKEN, t.config.signingSalt), SESSION],
   ];
 
   function without(name: string) {
@@ -58,10 +64,10 @@ describe('signed headers', () => {
     return { ...h, 'Z-signature': sig };
   }
 
-  it.each(unauthorised)('refuses %s with 401 and no data', async (_, headers) => {
+  it.each(unauthorised)('refuses %s with 401, its own code and no data', async (_, headers, refusal) => {
     const res = await ask(headers());
     expect(res.status).toBe(401);
-    expect(res.body).toEqual({ code: 401, message: expect.any(String), data: null });
+    expect(res.body).toEqual({ ...refusal, data: null });
   });
 
   it('accepts a signature written in upper case and a timestamp just inside the window', async () => {
@@ -73,7 +79,7 @@ describe('signed headers', () => {
   it('refuses a replayed nonce, also in another letter case', async () => {
     const headers = goodHeaders();
     expect((await ask(headers)).body.code).toBe(0);
-    expect(await ask(headers)).toMatchObject({ status: 401, body: { code: 401, data: null } });
+    expect(await ask(headers)).toMatchObject({ status: 401, body: { code: 4013, message: '重复的请求，请重试', data: null } });
 
     const upper = goodHeaders({ nonce: crypto.randomUUID() });
     expect((await ask(upper)).body.code).toBe(0);

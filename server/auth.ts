@@ -6,8 +6,12 @@ import type { RouteOptions, ServerConfig, SessionUser } from './lib.ts';
 // ---------------------------------------------------------------------------
 // Passwords: the client sends MD5(password) as hex; we keep only a salted scrypt of that text.
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 32 } as const;
+/** scrypt's cost N for new password records; tests pass a small one through the server's options. */
+export const DEFAULT_PASSWORD_COST = 2 ** 17;
+const SCRYPT = { r: 8, p: 1, keyLen: 32 } as const;
 const MD5_HEX = /^[0-9a-f]{32}$/;
+// scrypt needs 128·N·r bytes; Node refuses above 32 MiB unless told
+const maxmem = (N: number, r: number) => 256 * N * r;
 
 export interface PasswordRecord {
   hash: string;
@@ -21,10 +25,17 @@ function scryptAsync(secret: string, salt: Buffer, keyLen: number, opts: crypto.
 }
 
 /** Builds the stored record for a password whose MD5 hex the client will send. */
-export function hashPassword(md5Hex: string): PasswordRecord {
+export function hashPassword(md5Hex: string, N = DEFAULT_PASSWORD_COST): PasswordRecord {
   const salt = crypto.randomBytes(16);
-  const key = crypto.scryptSync(md5Hex.toLowerCase(), salt, SCRYPT.keyLen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return { hash: `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${key.toString('hex')}`, salt: salt.toString('hex') };
+  const { r, p, keyLen } = SCRYPT;
+  const key = crypto.scryptSync(md5Hex.toLowerCase(), salt, keyLen, { N, r, p, maxmem: maxmem(N, r) });
+  return { hash: `scrypt$${N}$${r}$${p}$${key.toString('hex')}`, salt: salt.toString('hex') };
+}
+
+/** The cost N a stored record was made with (0 when it is unreadable). */
+export function passwordCostOf(record: Partial<PasswordRecord> | null | undefined): number {
+  const parts = (record?.hash ?? '').split('$');
+  return parts.length === 5 && parts[0] === 'scrypt' ? Number(parts[1]) || 0 : 0;
 }
 
 /** MD5 hex of a typed password, as the sign-in screen sends it. */
@@ -32,19 +43,27 @@ export function md5Hex(textValue: string): string {
   return crypto.createHash('md5').update(textValue, 'utf8').digest('hex');
 }
 
-// Verifying against this when the account does not exist keeps the refusal as slow as a wrong password.
-let dummyRecord: PasswordRecord | null = null;
+// Verifying against one of these when the account does not exist keeps the refusal as slow as a wrong password.
+const dummyRecords = new Map<number, PasswordRecord>();
 
-/** Checks the MD5 text a client sent against a stored record; false for any malformed input. */
-export async function verifyPassword(md5Text: unknown, record: Partial<PasswordRecord> | null | undefined): Promise<boolean> {
+/**
+ * Checks the MD5 text a client sent against a stored record; false for any malformed input. `cost`
+ * is the one of new records, which a missing account is checked at.
+ */
+export async function verifyPassword(
+  md5Text: unknown,
+  record: Partial<PasswordRecord> | null | undefined,
+  cost = DEFAULT_PASSWORD_COST,
+): Promise<boolean> {
   const given = typeof md5Text === 'string' ? md5Text.toLowerCase() : '';
   const usable = record?.hash && record.salt ? (record as PasswordRecord) : null;
-  const target = usable ?? (dummyRecord ??= hashPassword(md5Hex('')));
+  let target = usable ?? dummyRecords.get(cost);
+  if (!target) dummyRecords.set(cost, (target = hashPassword(md5Hex(''), cost)));
   const parts = target.hash.split('$');
   if (parts.length !== 5 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const expected = Buffer.from(parts[4], 'hex');
-  const key = await scryptAsync(given, Buffer.from(target.salt, 'hex'), expected.length, { N, r, p });
+  const key = await scryptAsync(given, Buffer.from(target.salt, 'hex'), expected.length, { N, r, p, maxmem: maxmem(N, r) });
   const same = key.length === expected.length && crypto.timingSafeEqual(key, expected);
   return same && usable !== null && MD5_HEX.test(given);
 }
@@ -119,8 +138,9 @@ export function lookupToken(db: Database, token: string, now = Date.now()): Toke
 }
 
 // ---------------------------------------------------------------------------
-// Nonces seen recently. A nonce must be remembered as long as its timestamp is acceptable, which is at
-// most two windows after it arrived; entries are inserted in arrival order, so expiry is in order too.
+// Nonces seen recently. A nonce must be remembered as long as its timestamp is acceptable; entries
+// mostly arrive in expiry order, so the cheap sweep from the front keeps up and a full one runs when
+// the cache looks full.
 
 export class NonceCache {
   private seen = new Map<string, number>();
@@ -130,26 +150,94 @@ export class NonceCache {
     private capacity = 100_000,
   ) {}
 
-  /** 'ok' when the nonce is new (and now remembered), 'seen' on a replay, 'full' when no room is left. */
-  remember(nonce: string, now = Date.now()): 'ok' | 'seen' | 'full' {
-    for (const [key, expiry] of this.seen) {
-      if (expiry > now) break;
+  get size(): number {
+    return this.seen.size;
+  }
+
+  /** Forgets every nonce that can no longer be replayed. */
+  prune(now = Date.now()): void {
+    for (const [key, expiry] of this.seen) if (expiry <= now) this.seen.delete(key);
+  }
+
+  /**
+   * 'ok' when the nonce is new (and now remembered until `expiry`), 'seen' on a replay, 'full' when no
+   * room is left.
+   */
+  remember(nonce: string, now = Date.now(), expiry = now + 2 * this.windowMs): 'ok' | 'seen' | 'full' {
+    for (const [key, until] of this.seen) {
+      if (until > now) break;
       this.seen.delete(key);
     }
-    const expiry = this.seen.get(nonce);
-    if (expiry !== undefined && expiry > now) return 'seen';
+    const known = this.seen.get(nonce);
+    if (known !== undefined && known > now) return 'seen';
+    if (this.seen.size >= this.capacity) this.prune(now);
     // forgetting an unexpired nonce would open it to replay; refuse new ones instead
     if (this.seen.size >= this.capacity) return 'full';
-    this.seen.set(nonce, now + 2 * this.windowMs);
+    this.seen.set(nonce, expiry);
     return 'ok';
   }
 }
 
-const nonceCaches = new WeakMap<ServerConfig, NonceCache>();
-function noncesFor(config: ServerConfig): NonceCache {
-  let cache = nonceCaches.get(config);
-  if (!cache) nonceCaches.set(config, (cache = new NonceCache(config.timestampWindowMs)));
-  return cache;
+export interface NonceBudget {
+  /** nonces kept per session token */
+  perToken: number;
+  /** nonces kept per client address on the public routes */
+  perClient: number;
+  /** client addresses followed at once on the public routes */
+  clients: number;
+}
+
+export const DEFAULT_NONCE_BUDGET: NonceBudget = { perToken: 2_000, perClient: 200, clients: 5_000 };
+// sessions are few (live tokens per account are capped), this only bounds the memory
+const MAX_SESSIONS_FOLLOWED = 100_000;
+
+/**
+ * Nonces by whom they belong to: each session, or each client address on the public routes, has a
+ * share of its own. A caller that fills its share is refused alone; nobody else is held up by it.
+ */
+export class NonceBook {
+  private books = new Map<string, NonceCache>();
+  private lastSweep = 0;
+
+  constructor(
+    private windowMs: number,
+    private perKey: number,
+    private maxKeys: number,
+  ) {}
+
+  remember(key: string, nonce: string, timestamp: number, now = Date.now()): 'ok' | 'seen' | 'full' {
+    if (now - this.lastSweep > this.windowMs) this.sweep(now);
+    let cache = this.books.get(key);
+    if (!cache) {
+      if (this.books.size >= this.maxKeys) this.sweep(now);
+      if (this.books.size >= this.maxKeys) return 'full';
+      cache = new NonceCache(this.windowMs, this.perKey);
+      this.books.set(key, cache);
+    }
+    // past this moment the timestamp is out of the window, so the request cannot come again
+    return cache.remember(nonce, now, timestamp + this.windowMs + 1);
+  }
+
+  private sweep(now: number): void {
+    this.lastSweep = now;
+    for (const [key, cache] of this.books) {
+      cache.prune(now);
+      if (cache.size === 0) this.books.delete(key);
+    }
+  }
+}
+
+type Share = 'token' | 'client';
+const nonceBooks = new WeakMap<ServerConfig, Record<Share, NonceBook>>();
+function noncesFor(config: ServerConfig): Record<Share, NonceBook> {
+  let books = nonceBooks.get(config);
+  if (!books) {
+    const b = { ...DEFAULT_NONCE_BUDGET, ...config.nonceBudget };
+    const w = config.timestampWindowMs;
+    books = { token: new NonceBook(w, b.perToken, MAX_SESSIONS_FOLLOWED), client: new NonceBook(w, b.perClient, b.clients) };
+    nonceBooks.set(config, books);
+  }
+  return books;
 }
 
 // ---------------------------------------------------------------------------
@@ -161,6 +249,9 @@ export interface AuthDeps {
 
 export type Refusal = { refusal: { status: number; body: { code: number; message: string; data: null } } };
 export type AuthResult = { user: SessionUser | null } | Refusal;
+
+/** Envelope codes of refused requests whose token was never looked at (answered with status 401). */
+export const REQUEST_FAULT = { time: 4011, signature: 4012, replay: 4013 } as const;
 
 const refuse = (status: number, code: number, message: string): Refusal => ({ refusal: { status, body: { code, message, data: null } } });
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -188,6 +279,13 @@ function requestedCompanies(req: FastifyRequest): unknown[] {
   return [pick(req.body), pick(req.query)].filter((v) => v !== undefined && v !== null && v !== '');
 }
 
+function rememberNonce(config: ServerConfig, key: string, share: Share, nonce: string, timestamp: string, now: number) {
+  const fresh = noncesFor(config)[share].remember(key, nonce, Number(timestamp), now);
+  if (fresh === 'seen') return refuse(401, REQUEST_FAULT.replay, '重复的请求，请重试');
+  if (fresh === 'full') return refuse(503, 503, '服务繁忙，请稍后再试');
+  return null;
+}
+
 /**
  * Verifies the signed headers of a request and resolves its caller. Public routes still need a valid
  * signature (a signed-out client signs with its fallback token) but get no user.
@@ -201,24 +299,26 @@ export function authenticate(req: FastifyRequest, deps: AuthDeps, opts: RouteOpt
   const nonce = header(req, 'z-nonce').toLowerCase();
   const given = header(req, 'z-signature').toLowerCase();
 
+  // faults of the request itself get codes of their own: the token may be fine, and the phone says why
   const now = Date.now();
   if (!/^\d{1,16}$/.test(timestamp) || Math.abs(now - Number(timestamp)) > config.timestampWindowMs) {
-    return refuse(401, 401, '请求时间无效');
+    return refuse(401, REQUEST_FAULT.time, '手机时间与服务器相差过大，请校准时间后重试');
   }
-  if (!UUID_V4.test(nonce)) return refuse(401, 401, '请求标识无效');
+  if (!UUID_V4.test(nonce)) return refuse(401, REQUEST_FAULT.signature, '请求标识无效，请重试');
   // the nonce as sent is what was signed
   if (!sameText(given, signature(token, config.signingSalt, timestamp, header(req, 'z-nonce')))) {
-    return refuse(401, 401, '签名错误');
+    return refuse(401, REQUEST_FAULT.signature, '请求签名错误，请重试');
   }
-  const fresh = noncesFor(config).remember(nonce, now);
-  if (fresh === 'seen') return refuse(401, 401, '重复的请求');
-  if (fresh === 'full') return refuse(503, 503, '服务繁忙，请稍后再试');
 
-  if (opts.public) return { user: null };
+  // nonces are kept only for real sessions (and per address on public routes), so that requests
+  // signed with the fallback token cannot fill the memory everyone's replay check needs
+  if (opts.public) return rememberNonce(config, req.ip, 'client', nonce, timestamp, now) ?? { user: null };
 
   const session = lookupToken(db, token, now);
   if (session.state === 'expired') return refuse(200, 2002, 'Token过期');
   if (session.state === 'unknown') return refuse(401, 401, '未登录或登录已失效');
+  const replay = rememberNonce(config, tokenHash(token), 'token', nonce, timestamp, now);
+  if (replay) return replay;
 
   if (requestedCompanies(req).some((c) => Number(c) !== session.user.companyId)) {
     return refuse(403, 403, '无权访问其他公司的数据');

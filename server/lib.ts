@@ -28,12 +28,20 @@ export interface Page<T> {
 
 export const ok = <T>(data: T, message = '操作成功'): Envelope<T> => ({ code: 0, message, data });
 
-/** Reads pageNum/pageSize from a body or query; bad or missing values fall back to 1 and 10. */
+/**
+ * Reads pageNum/pageSize from a body or query; bad or missing values fall back to 1 and 10. A page
+ * number past any real page is clamped so that the offset stays an exact integer: it reads empty.
+ */
 export function paging(src: Record<string, unknown> | undefined, defaultSize = 10) {
-  const num = Math.max(1, Math.floor(Number(src?.pageNum)) || 1);
-  const rawSize = Math.floor(Number(src?.pageSize)) || defaultSize;
+  const whole = (v: unknown) => {
+    const n = Math.floor(Number(v));
+    return Number.isFinite(n) ? n : NaN;
+  };
+  const rawSize = whole(src?.pageSize) || defaultSize;
   // "load everything" requests ask for 99999999; keep SQLite's LIMIT sane
   const size = Math.min(Math.max(1, rawSize), 1_000_000);
+  const rawNum = Number(src?.pageNum) === Infinity ? Infinity : whole(src?.pageNum);
+  const num = Math.min(Math.max(1, rawNum || 1), Math.floor(Number.MAX_SAFE_INTEGER / size));
   return { pageNum: num, pageSize: size, offset: (num - 1) * size };
 }
 
@@ -79,6 +87,23 @@ export interface ServerConfig {
   timestampWindowMs: number;
   tokenTtlMs: number;
   maxUploadBytes: number;
+  /** scrypt's cost N for password records made from now on */
+  passwordCost: number;
+  /** requests one client address may make per minute (0: no limit) */
+  rateLimitPerMinute: number;
+  /** sessions an account may have at once; signing in again ends the oldest */
+  maxSessionsPerAccount: number;
+  /** notice streams an account may have open at once; a new one ends the oldest */
+  maxNoticeStreams: number;
+  /** uploads one user may make per minute, and bytes per day */
+  uploadsPerMinute: number;
+  uploadBytesPerDay: number;
+  /** how long an upload no record refers to is kept */
+  keepUnusedUploadsMs: number;
+  /** failures before an account name or a client address is locked, and the first lock */
+  loginGuard?: Partial<{ accountFailures: number; addressFailures: number; lockMs: number }>;
+  /** how many nonces each session and each client address may have remembered at once */
+  nonceBudget?: Partial<{ perToken: number; perClient: number; clients: number }>;
 }
 
 export interface Ctx {
@@ -99,6 +124,8 @@ export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
 export interface RouteOptions {
   /** reachable without a signed-in user (the signature is still checked) */
   public?: boolean;
+  /** JSON schemas of the input (see server/validate.ts); a failed check answers code 1 naming the field */
+  schema?: { body?: Record<string, unknown>; querystring?: Record<string, unknown> };
 }
 
 export interface Routes {

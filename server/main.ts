@@ -1,13 +1,20 @@
-import os from 'node:os';
+import type https from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seedConfigFromEnv } from './db/index.ts';
 import { buildServer } from './server.ts';
+import { closeHttps, lanAddresses, listenHttps, loadCertificate } from './tls.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+// camera, position and Web Crypto need a secure context: a phone on the LAN gets the app over HTTPS
+const httpsPort = process.env.HTTPS_PORT === '' ? null : Number(process.env.HTTPS_PORT ?? 8443);
+if (httpsPort !== null && (!Number.isInteger(httpsPort) || httpsPort < 0 || httpsPort > 65535)) {
+  console.error(`HTTPS_PORT must be a port number, not "${process.env.HTTPS_PORT}"`);
   process.exit(1);
 }
 const dataDir = path.resolve(process.env.DATA_DIR || './data');
@@ -24,21 +31,36 @@ const { app, seeded } = await buildServer({
 });
 
 const actual = (app.server.address() as { port: number }).port;
-const lan = Object.values(os.networkInterfaces())
-  .flat()
-  .filter((a): a is os.NetworkInterfaceInfo => !!a && a.family === 'IPv4' && !a.internal)
-  .map((a) => `http://${a.address}:${actual}`);
+const lan = lanAddresses();
+
+let secure: https.Server | null = null;
+let secureNote = '';
+if (httpsPort !== null) {
+  try {
+    const tls = await loadCertificate({ dataDir, names: lan, certFile: process.env.TLS_CERT, keyFile: process.env.TLS_KEY });
+    secure = await listenHttps(app, tls, httpsPort, '0.0.0.0');
+    secureNote = tls.source === 'operator' ? `certificate ${tls.certPath}` : `self-signed certificate ${tls.certPath}`;
+  } catch (e) {
+    // plain http keeps working for localhost; say why the phone address is missing
+    console.error(`HTTPS not started: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+const securePort = secure ? (secure.address() as { port: number }).port : null;
 
 console.log(`\nOrvento reference back end (data: ${dataDir}${seeded ? ', freshly seeded' : ''})`);
+if (securePort !== null) {
+  for (const a of lan) console.log(`  phone:   https://${a}:${securePort}`);
+  console.log(`  local:   https://localhost:${securePort}  (${secureNote})`);
+}
 console.log(`  local:   http://localhost:${actual}`);
-for (const a of lan) console.log(`  network: ${a}`);
+for (const a of lan) console.log(`  network: http://${a}:${actual}  (no camera, position or remembered password over plain http)`);
 console.log('Demo accounts:');
 console.log(`  engineer   / ${seed.engineerPassword}`);
 console.log(`  dispatcher / ${seed.dispatcherPassword}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(
+    (secure ? closeHttps(secure) : Promise.resolve()).then(() => app.close()).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -96,7 +96,7 @@ describe('notice stream', () => {
   it('opens no stream for an unsigned or signed-out caller', async () => {
     const res = await fetch(`${base}/assets/notice/stream`, { headers: { ...headersOf('nobody'), 'Z-signature': 'f'.repeat(32) } });
     expect(res.status).toBe(401);
-    expect(await res.json()).toMatchObject({ code: 401, data: null });
+    expect(await res.json()).toMatchObject({ code: 4012, data: null });
     const signedOut = await fetch(`${base}/assets/notice/stream`, { headers: headersOf('Gu3stT0ken') });
     expect(signedOut.status).toBe(401);
   });

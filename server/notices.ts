@@ -37,6 +37,17 @@ export class NoticeHub implements Notices {
     };
   }
 
+  /** Ends the oldest streams of the account until at most `keep` are left. */
+  endOldest(accountId: number, keep: number): void {
+    const set = this.streams.get(accountId);
+    if (!set) return;
+    for (const s of [...set].slice(0, Math.max(0, set.size - keep))) {
+      set.delete(s);
+      s.end();
+    }
+    if (set.size === 0) this.streams.delete(accountId);
+  }
+
   openStreams(accountId: number): number {
     return this.streams.get(accountId)?.size ?? 0;
   }

@@ -57,7 +57,7 @@ describe('create order', () => {
     source: 'App',
     address: '东区园区配电房',
     audio: '',
-    picture: '/group1/a.jpg,/group1/b.mp4',
+    picture: '/group1/M00/0a/1b4e28ba-2fa1-41d2-883f-0016d3cca427.jpg,/group1/M00/0a/6fa459ea-ee8a-4ca4-894e-db77e160355e.mp4',
     deviceId: '',
     ...extra,
   });
@@ -74,7 +74,7 @@ describe('create order', () => {
       create_user_id: 20001,
       create_user_name: '张工',
       create_user_tel: '13812345678',
-      pictures: '/group1/a.jpg,/group1/b.mp4',
+      pictures: '/group1/M00/0a/1b4e28ba-2fa1-41d2-883f-0016d3cca427.jpg,/group1/M00/0a/6fa459ea-ee8a-4ca4-894e-db77e160355e.mp4',
       plan_repair_time: '2027-01-05 00:00:00',
       device_id: null,
       source: 'App',

@@ -6,13 +6,16 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
 import type { Database } from 'better-sqlite3';
 import { registerRoutes, type AppDeps } from './app.ts';
 import { openDb, seedConfigFromEnv, seedDb, type SeedConfig } from './db/index.ts';
 import type { ServerConfig } from './lib.ts';
 import { NoticeHub } from './notices.ts';
 import { addMessageForAccount } from './domain/messages.ts';
-import { contentTypeFor } from './routes/00_files.ts';
+import { contentTypeFor, isInlineType } from './filePaths.ts';
+import { DEFAULT_PASSWORD_COST } from './auth.ts';
+import { DAY_MS, removeUnusedUploads } from './uploads.ts';
 
 export type ConfigOverrides = Partial<Omit<ServerConfig, 'dataDir' | 'uploadDir'>>;
 
@@ -29,6 +32,8 @@ export interface BuildOptions extends ConfigOverrides {
   logStream?: NodeJS.WritableStream;
   seed?: SeedConfig;
   heartbeatMs?: number;
+  /** other hosts the app loads pictures from and calls (by default from the app's VITE_* settings) */
+  appHosts?: { images: string[]; connect: string[] };
 }
 
 export interface BuiltServer {
@@ -58,10 +63,63 @@ export function configFromEnv(env = process.env): ConfigOverrides {
   if (window) out.timestampWindowMs = window;
   const upload = positiveNumber(env.ORVENTO_MAX_UPLOAD_BYTES);
   if (upload) out.maxUploadBytes = upload;
+  const cost = positiveNumber(env.ORVENTO_PASSWORD_COST);
+  if (cost) out.passwordCost = cost;
+  const rate = positiveNumber(env.ORVENTO_RATE_LIMIT_PER_MINUTE);
+  if (rate) out.rateLimitPerMinute = rate;
   return out;
 }
 
 const pathOf = (req: FastifyRequest) => req.url.split('?')[0];
+
+/** The origin of a configured address ('' for none or a relative one). */
+function originOf(address: string | undefined): string {
+  if (!address) return '';
+  try {
+    const u = new URL(address);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Hosts outside our own origin that the built app talks to, read from the same settings the app is
+ * built with: pictures and files may come from their own hosts, service calls from another root.
+ */
+export function appHostsFromEnv(env = process.env): { images: string[]; connect: string[] } {
+  const list = (...names: string[]) => [...new Set(names.map((n) => originOf(env[n])).filter(Boolean))];
+  return {
+    images: list('VITE_FILE_HOST', 'VITE_ORDER_PICTURE_HOST', 'VITE_SERVICE_ROOT'),
+    connect: list('VITE_SERVICE_ROOT', 'VITE_ASSET_SERVICE_BASE', 'VITE_GEOCODE_ADDRESS', 'VITE_FILE_HOST'),
+  };
+}
+
+/** The headers every reply carries: no inline script, no framing, no sniffing, camera and location for us only. */
+export function protectiveHeaders(hosts: { images: string[]; connect: string[] }): Record<string, string> {
+  const extra = (list: string[]) => list.map((h) => ' ' + h).join('');
+  const csp = [
+    "default-src 'self'",
+    // the scanner's reader is WebAssembly, compiled from the app's own file
+    "script-src 'self' 'wasm-unsafe-eval'",
+    `img-src 'self' data: blob:${extra(hosts.images)}`,
+    `media-src 'self' blob:${extra(hosts.images)}`,
+    // the icon font comes inlined in the style sheet
+    "font-src 'self' data:",
+    `connect-src 'self'${extra(hosts.connect)}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'same-origin',
+    'Permissions-Policy': 'camera=(self), geolocation=(self), microphone=()',
+  };
+}
 
 // a file-host path segment: no '.', '..', hidden names, separators or escapes
 const SAFE_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}$/;
@@ -87,8 +145,11 @@ async function serveUpload(uploadRoot: string, rel: string, reply: FastifyReply)
     if (!file.startsWith(root + path.sep) && !file.startsWith(DEMO_FILES + path.sep)) return reply.callNotFound();
     const stat = await fs.promises.stat(file);
     if (!stat.isFile()) return reply.callNotFound();
+    const type = contentTypeFor(file);
+    // only pictures and videos are shown in place; documents are saved, never opened on our origin
+    if (!isInlineType(type)) reply.header('Content-Disposition', 'attachment');
     reply
-      .header('Content-Type', contentTypeFor(file))
+      .header('Content-Type', type)
       .header('Content-Length', stat.size)
       .header('X-Content-Type-Options', 'nosniff')
       // stored names are random and never reused
@@ -104,6 +165,7 @@ const CLIENT_ERRORS: Record<number, string> = {
   404: '接口不存在',
   405: '请求方法错误',
   413: '请求内容过大',
+  429: '请求过于频繁，请稍后再试',
   415: '不支持的请求格式',
 };
 
@@ -149,18 +211,32 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     timestampWindowMs: pick('timestampWindowMs', 5 * 60_000),
     tokenTtlMs: pick('tokenTtlMs', 7 * 24 * 3600_000),
     maxUploadBytes: pick('maxUploadBytes', 50 * 1024 * 1024),
+    passwordCost: pick('passwordCost', DEFAULT_PASSWORD_COST),
+    rateLimitPerMinute: pick('rateLimitPerMinute', 1200),
+    maxSessionsPerAccount: pick('maxSessionsPerAccount', 20),
+    maxNoticeStreams: pick('maxNoticeStreams', 3),
+    uploadsPerMinute: pick('uploadsPerMinute', 30),
+    uploadBytesPerDay: pick('uploadBytesPerDay', 1024 * 1024 * 1024),
+    keepUnusedUploadsMs: pick('keepUnusedUploadsMs', DAY_MS),
+    ...(opts.loginGuard ? { loginGuard: opts.loginGuard } : {}),
+    ...(opts.nonceBudget ? { nonceBudget: opts.nonceBudget } : {}),
   };
 
-  const { db, fresh } = openDb(memory ? ':memory:' : path.join(dataDir, 'orvento.db'));
+  const dbFile = path.join(dataDir, 'orvento.db');
+  // the file holds password hashes and session hashes: readable by its owner only
+  if (!memory && !fs.existsSync(dbFile)) fs.writeFileSync(dbFile, '', { mode: 0o600 });
+  const { db, fresh } = openDb(memory ? ':memory:' : dbFile);
   // also when a first start died between creating the tables and filling them
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM company').get() as { n: number }).n === 0;
   const seeded = fresh || empty;
-  if (seeded) await seedDb(db, opts.seed ?? seedConfigFromEnv());
+  if (seeded) await seedDb(db, { ...(opts.seed ?? seedConfigFromEnv()), passwordCost: config.passwordCost });
 
   const notices = new NoticeHub(opts.heartbeatMs);
   // every notice is also kept as a message, so one missed while offline shows in the message centre
   notices.onSend((accountId, notice) => void addMessageForAccount(db, accountId, notice));
   const app = Fastify({
+    // route schemas check input as sent: coercion would turn a blank filter (null) into 0 or ''
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     // notice streams never go idle, and a browser's spare connections would hold up closing for seconds
     forceCloseConnections: true,
     // only method, path and status are logged: headers carry the token and the signature
@@ -175,6 +251,19 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
       : false,
   });
 
+  const headers = protectiveHeaders(opts.appHosts ?? appHostsFromEnv());
+  // the annual report pages are shown inside the app's own web view: framed by our origin only
+  const reportHeaders = {
+    ...headers,
+    'Content-Security-Policy': headers['Content-Security-Policy'].replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
+    'X-Frame-Options': 'SAMEORIGIN',
+  };
+  // set before anything else runs, so refusals, errors and files carry them too
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(/^\/report(\/|$)/.test(pathOf(req)) ? reportHeaders : headers);
+    done();
+  });
+
   // a POST without data arrives with an empty JSON body
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -186,6 +275,14 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
   await registerCompression(app);
+  if (config.rateLimitPerMinute > 0) {
+    await app.register(rateLimit, {
+      max: config.rateLimitPerMinute,
+      timeWindow: 60_000,
+      // the app's own files are cheap and a first visit fetches dozens of them: only the services and stored files count
+      allowList: (req) => !NOT_APP_PAGE.test(pathOf(req)) || pathOf(req).startsWith('/static/'),
+    });
+  }
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 20, parts: 21 } });
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
@@ -213,7 +310,20 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     return reply.code(404).send({ code: 404, message: p.startsWith('/group1/') ? '文件不存在' : '接口不存在', data: null });
   });
 
+  // uploads nobody's record came to use are removed after a day; checked now and then every hour
+  const sweepUploads = () => {
+    try {
+      removeUnusedUploads(db, uploadDir, config.keepUnusedUploadsMs);
+    } catch (err) {
+      app.log.error({ err }, 'removing unused uploads failed');
+    }
+  };
+  sweepUploads();
+  const uploadSweep = setInterval(sweepUploads, 3600_000);
+  uploadSweep.unref();
+
   app.addHook('preClose', (done) => {
+    clearInterval(uploadSweep);
     notices.closeAll();
     done();
   });

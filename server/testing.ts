@@ -81,7 +81,8 @@ function parse(payload: string): any {
 
 /** A fresh seeded server (on an in-memory database unless a data folder is given), called through app.inject. */
 export async function makeTestServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
-  const built = await buildServer({ ...opts, dataDir: opts.dataDir ?? ':memory:' });
+  // a cheap password hash keeps the suite fast; the attack tests set their own budgets
+  const built = await buildServer({ passwordCost: 2 ** 10, ...opts, dataDir: opts.dataDir ?? ':memory:' });
   const { app, db, config } = built;
   const tokens = new Map<string, string>();
   const token = (username: string) => {

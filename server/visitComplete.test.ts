@@ -99,10 +99,35 @@ describe('/order/signIn', () => {
     expect(visits(o.id)).toEqual([]);
   });
 
-  it('accepts a record sent before any position was obtained', async () => {
+  it.each([
+    ['(0, 0), what a phone without a fix sends', { address: '', longitude: 0, latitude: 0 }],
+    ['no longitude', { longitude: null }],
+    ['no latitude', { latitude: '' }],
+  ])('refuses a sign-in or sign-out with %s, and stores nothing', async (_name, position) => {
     const o = newOrder();
-    expect((await sign(o.id, 1, { address: '', longitude: 0, latitude: 0 })).body.code).toBe(0);
-    expect(visits(o.id)[0]).toMatchObject({ sign_in_address: '', sign_in_longitude: 0 });
+    expect((await sign(o.id, 1, position)).body).toMatchObject({ code: 1, message: '未获取到位置，请开启定位后重试' });
+    expect(visits(o.id)).toEqual([]);
+    expect(order(o.id).sign_type).toBe(0);
+    expect((await sign(o.id, 1)).body.code).toBe(0);
+    expect((await sign(o.id, 0, position)).body).toMatchObject({ code: 1, message: '未获取到位置，请开启定位后重试' });
+    expect(visits(o.id)[0].sign_out_time).toBeNull();
+    expect(flowTitles(o.id)).toEqual(['签到']);
+  });
+
+  it('one open visit per order: a second sign-in is refused, also when both arrive together', async () => {
+    const o = newOrder();
+    const both = await Promise.all([sign(o.id, 1), sign(o.id, 1)]);
+    expect(both.map((r) => r.body.code).sort()).toEqual([0, 1]);
+    expect(both.find((r) => r.body.code === 1)?.body.message).toBe('已签到');
+    expect(visits(o.id)).toHaveLength(1);
+    expect((await sign(o.id, 1)).body.message).toBe('已签到');
+
+    // after the sign-out the next visit may start, and a second sign-out finds nothing open
+    expect((await sign(o.id, 0)).body.code).toBe(0);
+    expect((await sign(o.id, 0)).body.message).toBe('尚未签到，无法签退');
+    expect((await sign(o.id, 1)).body.code).toBe(0);
+    expect(visits(o.id)).toHaveLength(2);
+    expect(flowTitles(o.id)).toEqual(['签到', '签退', '签到']);
   });
 });
 
@@ -128,7 +153,7 @@ describe('/order/completeOrder', () => {
   const complete = (o: { id: number; no: string }, extra: Record<string, unknown> = {}) =>
     t.call('engineer', 'POST', '/order/completeOrder', {
       descriptionInComplete: '更换了电源模块',
-      filesPathInComplete: '/group1/a.jpg,/group1/b.jpg',
+      filesPathInComplete: '/group1/M00/0a/1b4e28ba-2fa1-41d2-883f-0016d3cca427.jpg,/group1/M00/0a/6fa459ea-ee8a-4ca4-894e-db77e160355e.jpg',
       orderId: o.id,
       orderNo: o.no,
       repairScoreItemId: scoreItem(1).id,
@@ -136,7 +161,7 @@ describe('/order/completeOrder', () => {
       operationUsername: 'engineer',
       consumables: [
         { name: '保险丝', typeId: '1', count: 2, remark: '5A', orderNo: o.no },
-        { name: '', typeId: null, count: 1, remark: null, orderNo: o.no },
+        { name: '胶带', typeId: null, count: 1, remark: null, orderNo: o.no },
       ],
       ...extra,
     });
@@ -148,7 +173,7 @@ describe('/order/completeOrder', () => {
     expect(order(o.id)).toMatchObject({
       status: 2,
       complete_description: '更换了电源模块',
-      complete_files: '/group1/a.jpg,/group1/b.jpg',
+      complete_files: '/group1/M00/0a/1b4e28ba-2fa1-41d2-883f-0016d3cca427.jpg,/group1/M00/0a/6fa459ea-ee8a-4ca4-894e-db77e160355e.jpg',
       repair_score_item_id: item.id,
       complete_user_id: ENGINEER,
     });
@@ -156,7 +181,7 @@ describe('/order/completeOrder', () => {
     const stored = t.db.prepare('SELECT name, type_id, count, source, order_no, worker_id, remark FROM consumable WHERE order_id = ? ORDER BY id').all(o.id);
     expect(stored).toEqual([
       { name: '保险丝', type_id: '1', count: 2, source: 0, order_no: o.no, worker_id: ENGINEER, remark: '5A' },
-      { name: '', type_id: null, count: 1, source: 0, order_no: o.no, worker_id: ENGINEER, remark: '' },
+      { name: '胶带', type_id: null, count: 1, source: 0, order_no: o.no, worker_id: ENGINEER, remark: '' },
     ]);
     expect(t.db.prepare('SELECT worker_id, repair_score_item_id, basic_score, score FROM order_score WHERE order_id = ?').all(o.id)).toEqual([
       { worker_id: ENGINEER, repair_score_item_id: item.id, basic_score: item.score, score: item.score },
@@ -165,7 +190,7 @@ describe('/order/completeOrder', () => {
 
     const detail = (await t.call('engineer', 'GET', '/order/getOrderDetail', { orderId: o.id })).body.data;
     expect(detail[0].data.statusName).toBe('待评价');
-    expect(detail.find((s: { title: string }) => s.title === '完成信息').data.filesPathInCompletes).toEqual(['/group1/a.jpg', '/group1/b.jpg']);
+    expect(detail.find((s: { title: string }) => s.title === '完成信息').data.filesPathInCompletes).toEqual(['/group1/M00/0a/1b4e28ba-2fa1-41d2-883f-0016d3cca427.jpg', '/group1/M00/0a/6fa459ea-ee8a-4ca4-894e-db77e160355e.jpg']);
   });
 
   it('takes no pictures and no consumables', async () => {
@@ -181,6 +206,7 @@ describe('/order/completeOrder', () => {
     ['not in progress', () => newOrder({ status: 7 }), () => ({}), '工单不在处理中'],
     ['of another company', () => newOrder({ company: 2 }), () => ({}), '工单不存在'],
     ['with a consumable of a bad count', () => newOrder(), () => ({ consumables: [{ name: '胶带', typeId: '1', count: 'x' }] }), '耗材数量格式错误'],
+    ['with a nameless consumable', () => newOrder(), () => ({ consumables: [{ name: '保险丝', typeId: '1', count: 1 }, { name: '  ', typeId: null, count: 1 }] }), '请填写耗材名称'],
   ])('is refused %s, and nothing is stored', async (_name, make, extra, message) => {
     const o = make();
     const status = order(o.id).status;

@@ -1,7 +1,8 @@
 import { useWorkOrderStore } from './stores/useWorkOrderStore';
 import { platform } from './platform';
 import { registerPush } from './utils/notices';
-import { resolveUrl, signedHeaders } from './utils/http';
+import { endSession, resolveUrl, signedHeaders } from './utils/http';
+import { emit } from './shell/bus';
 import { installSessionHooks } from './shell/sessionHooks';
 
 /** What the application does at launch, before the entry screen opens. */
@@ -10,6 +11,15 @@ export function startApp(): void {
   // the work-order store exists before the first screen asks for it
   useWorkOrderStore();
   // the web adapter streams notices from the back end; a native one ignores this
-  platform().push.configure?.({ streamUrl: () => resolveUrl('/notice/stream'), headers: () => signedHeaders(true) });
-  if (platform().device.platformName() === 'android') registerPush();
+  platform().push.configure?.({
+    streamUrl: () => resolveUrl('/notice/stream'),
+    headers: () => signedHeaders(true),
+    sessionEnded: (why) => endSession(why),
+  });
+  // an open app shows each notice where a person sees it, and the counts on screen follow
+  registerPush((data) => {
+    const title = typeof data.title === 'string' && data.title ? data.title : '新消息';
+    platform().ui.banner(title, typeof data.content === 'string' ? data.content : undefined);
+    emit('orderNotice');
+  });
 }

@@ -31,6 +31,8 @@ export function openDb(file: string): { db: Db; fresh: boolean } {
 export interface SeedConfig {
   engineerPassword: string;
   dispatcherPassword: string;
+  /** scrypt's cost N for the seeded passwords (the server's own by default) */
+  passwordCost?: number;
   /** when above the demo's own, the demo company's orders are filled up to this many (to measure at scale) */
   orders?: number;
 }

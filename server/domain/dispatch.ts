@@ -18,11 +18,13 @@ const ENGINEER_SELECT = `
 
 /**
  * The engineers of a company that can take orders (only users with an asset id can be named
- * as a worker), matched on user name or real name.
+ * as a worker), matched on user name or real name. Their mobile numbers only go to callers who
+ * may dispatch, the ones who need to reach them.
  */
-export function engineerPage(db: Database, companyId: number, body: Record<string, unknown>) {
+export function engineerPage(db: Database, user: SessionUser, body: Record<string, unknown>) {
   const { pageNum, pageSize, offset } = paging(body);
-  const w = new Where().add('u.company_id = ?', companyId).add("u.role = 'engineer'").add('u.asset_id IS NOT NULL');
+  const withMobile = mayDispatch(db, user);
+  const w = new Where().add('u.company_id = ?', user.companyId).add("u.role = 'engineer'").add('u.asset_id IS NOT NULL');
   const name = optText(body.userName);
   if (name) {
     const p = likePattern(name);
@@ -32,7 +34,7 @@ export function engineerPage(db: Database, companyId: number, body: Record<strin
   const rows = db
     .prepare(`${ENGINEER_SELECT} ${w} ORDER BY u.asset_id LIMIT ? OFFSET ?`)
     .all(...w.params, pageSize, offset) as EngineerRow[];
-  const records = rows.map(({ accountId, ...r }) => ({ ...r, userId: accountId }));
+  const records = rows.map(({ accountId, mobile, ...r }) => ({ ...r, ...(withMobile ? { mobile } : {}), userId: accountId }));
   return pageOf(records, total, pageNum, pageSize);
 }
 

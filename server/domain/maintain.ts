@@ -1,6 +1,7 @@
 import { ApiError, likePattern, pageOf, paging, type Database } from '../lib.ts';
 import { countList, fullNames, MAINTAIN_STATUS_NAMES, optInt, optIntList, optText, optTime, placeholders, reqId, splitPaths, Where } from './common.ts';
 import { areaPath, pathName } from './devices.ts';
+import { charCount } from '../validate.ts';
 import { deviceSectionOf, evaluationOf, scoresOf, transfersOf, visitsOf, type Section } from './orders.ts';
 
 export interface MaintainItem {
@@ -25,7 +26,9 @@ export function saveItems(db: Database, maintainOrderId: number, items: Maintain
 
 const MAINTAIN_SELECT = `
   SELECT m.id, m.no, m.kind, m.status, m.create_time AS createTime, m.update_time AS updateTime,
-         m.remark AS remarkInCreate, m.remark, m.worker_id AS workerId, m.worker_name AS workerName,
+         m.remark AS remarkInCreate,
+         -- an upkeep's remark is the one typed on the spot
+         CASE WHEN m.kind = 'upkeep' AND m.complete_desc <> '' THEN m.complete_desc ELSE m.remark END AS remark, m.worker_id AS workerId, m.worker_name AS workerName,
          m.device_id AS deviceId, d.name AS deviceName, d.no AS deviceNo,
          m.template_id AS templateId, m.template_name AS templateName,
          m.area_id AS areaId, COALESCE(a.name, '') AS areaName, m.sign_type AS signType,
@@ -57,6 +60,9 @@ export function maintainPage(db: Database, companyId: number, body: Record<strin
   return pageOf(records, total, pageNum, pageSize);
 }
 
+/** Longest search text the list's field sends, with room to spare. */
+export const MAX_KEYWORD = 100;
+
 function maintainWhere(companyId: number, body: Record<string, unknown>) {
   const w = new Where().add('m.company_id = ?', companyId);
   const status = optInt(body.status, 'status');
@@ -68,10 +74,12 @@ function maintainWhere(companyId: number, body: Record<string, unknown>) {
   const deviceId = optInt(body.deviceId, 'deviceId');
   if (deviceId !== null) w.add('m.device_id = ?', deviceId);
   const deviceNo = optText(body.deviceNo);
+  if (deviceNo !== null && charCount(deviceNo) > MAX_KEYWORD) throw new ApiError('参数deviceNo过长');
   if (deviceNo !== null) w.add('d.no = ?', deviceNo);
   const templateId = optInt(body.templateId, 'templateId');
   if (templateId !== null) w.add('m.template_id = ?', templateId);
   const keyword = optText(body.keyword);
+  if (keyword !== null && charCount(keyword) > MAX_KEYWORD) throw new ApiError('参数keyword过长');
   if (keyword !== null) {
     const p = likePattern(keyword);
     w.add(

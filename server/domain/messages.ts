@@ -64,3 +64,39 @@ export function addMessageForAccount(
   });
   return true;
 }
+
+/** Marks the caller's own messages read; ids of other users' messages are passed over. */
+export function readMessages(db: Database, companyId: number, userAssetId: number, ids: number[]): number {
+  if (!ids.length) return 0;
+  const now = nowText();
+  const info = db
+    .prepare(
+      `UPDATE message SET is_read = 1, read_time = ?
+        WHERE company_id = ? AND user_id = ? AND is_read = 0 AND id IN (${ids.map(() => '?').join(',')})`,
+    )
+    .run(now, companyId, userAssetId, ...ids);
+  return info.changes;
+}
+
+export type OrderEvent = 'assign' | 'grab' | 'complete' | 'evaluate' | 'terminate';
+
+const EVENT_TEXT: Record<OrderEvent, { title: string; content: (no: string) => string }> = {
+  assign: { title: '新工单待接单', content: (no) => `工单 ${no} 已派给您，请及时接单` },
+  grab: { title: '抢单成功', content: (no) => `您已抢到工单 ${no}，请尽快处理` },
+  complete: { title: '工单已完成', content: (no) => `工单 ${no} 已完成，等待报修人评价` },
+  evaluate: { title: '工单已评价', content: (no) => `工单 ${no} 已收到评价，请查看` },
+  terminate: { title: '工单已终止', content: (no) => `工单 ${no} 已被终止` },
+};
+
+/** Keeps a message about an order event for the engineer who holds the order now; false when nobody does. */
+export function addOrderEventMessage(db: Database, companyId: number, orderId: unknown, event: OrderEvent): boolean {
+  const id = Number(orderId);
+  if (!Number.isSafeInteger(id) || id <= 0) return false;
+  const o = db.prepare('SELECT id, order_no, worker_id FROM work_order WHERE id = ? AND company_id = ?').get(id, companyId) as
+    | { id: number; order_no: string; worker_id: number | null }
+    | undefined;
+  if (!o || o.worker_id == null) return false;
+  const t = EVENT_TEXT[event];
+  addMessage(db, { companyId, userId: o.worker_id, title: t.title, content: t.content(o.order_no), orderId: o.id, orderNo: o.order_no });
+  return true;
+}

@@ -1,6 +1,15 @@
 import { ApiError, likePattern, nowText, pageOf, paging, text, type Database, type SessionUser } from '../lib.ts';
-import { CONSUMABLE_SOURCE_NAMES, countList, isBlank, optInt, optText, reqId, splitPaths, Where } from './common.ts';
+import { CONSUMABLE_SOURCE_NAMES, countList, isBlank, optInt, optText, reqId, Where } from './common.ts';
 import { addOrderFlow } from './orders.ts';
+import { ownUploadPaths } from '../filePaths.ts';
+import { checkLength } from '../validate.ts';
+
+/** What the completion screen allows. */
+export const MAX_COMPLETION_FILES = 6;
+export const MAX_CONSUMABLES = 50;
+const MAX_COUNT = 1_000_000;
+// the phone sends the place it located as JSON (names, coordinates)
+const MAX_ADDRESS = 1000;
 
 interface OwnOrder {
   id: number;
@@ -45,18 +54,27 @@ export function signVisit(db: Database, user: SessionUser, body: Record<string, 
   sameUser(body.userId, user.accountId, 'userId');
   const longitude = coordinate(body.longitude, 'longitude', 180);
   const latitude = coordinate(body.latitude, 'latitude', 90);
-  const address = text(body.address);
-  const remark = text(body.remark).trim();
-  if (remark.length > 200) throw new ApiError('备注不能超过200个字符');
+  // (0, 0) is what a phone without a fix sends: a record of being on site needs a real position
+  if (longitude === null || latitude === null || (longitude === 0 && latitude === 0)) {
+    throw new ApiError('未获取到位置，请开启定位后重试');
+  }
+  const address = checkLength(text(body.address), MAX_ADDRESS, 'address', `地址不能超过${MAX_ADDRESS}个字符`);
+  const remark = checkLength(text(body.remark).trim(), 200, 'remark', '备注不能超过200个字符');
 
   return db.transaction(() => {
     const o = ownOrderInProgress(db, user, body.orderId);
     const now = nowText();
     if (type === 1) {
-      db.prepare(
-        `INSERT INTO order_visit (order_id, user_id, worker_id, sign_in_time, sign_in_address, sign_in_longitude,
-           sign_in_latitude, sign_in_remark) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(o.id, user.accountId, user.assetId, now, address, longitude, latitude, remark);
+      // one open visit per order: a second sign-in (a double tap, a retry) adds nothing
+      const opened = db
+        .prepare(
+          `INSERT INTO order_visit (order_id, user_id, worker_id, sign_in_time, sign_in_address, sign_in_longitude,
+             sign_in_latitude, sign_in_remark)
+           SELECT ?, ?, ?, ?, ?, ?, ?, ?
+            WHERE NOT EXISTS (SELECT 1 FROM order_visit WHERE order_id = ? AND sign_in_time IS NOT NULL AND sign_out_time IS NULL)`,
+        )
+        .run(o.id, user.accountId, user.assetId, now, address, longitude, latitude, remark, o.id);
+      if (opened.changes !== 1) throw new ApiError('已签到');
       addOrderFlow(db, o.id, {
         time: now,
         title: '签到',
@@ -72,10 +90,13 @@ export function signVisit(db: Database, user: SessionUser, body: Record<string, 
         )
         .get(o.id) as { id: number } | undefined;
       if (!open) throw new ApiError('尚未签到，无法签退');
-      db.prepare(
-        `UPDATE order_visit SET sign_out_time = ?, sign_out_address = ?, sign_out_longitude = ?, sign_out_latitude = ?,
-           sign_out_remark = ? WHERE id = ?`,
-      ).run(now, address, longitude, latitude, remark, open.id);
+      const closed = db
+        .prepare(
+          `UPDATE order_visit SET sign_out_time = ?, sign_out_address = ?, sign_out_longitude = ?, sign_out_latitude = ?,
+             sign_out_remark = ? WHERE id = ? AND sign_out_time IS NULL`,
+        )
+        .run(now, address, longitude, latitude, remark, open.id);
+      if (closed.changes !== 1) throw new ApiError('尚未签到，无法签退');
       addOrderFlow(db, o.id, {
         time: now,
         title: '签退',
@@ -120,15 +141,15 @@ export interface ConsumableInput {
 }
 
 /**
- * Checks one consumable as a form sends it. `strict` (a registration on its own) also wants a
- * name and a kind; a completion takes the entries as they were put down.
+ * Checks one consumable as a form sends it. Every entry needs a name (a nameless one counts as
+ * nothing used); `strict` (a registration on its own) also wants a kind.
  */
 export function consumableInput(db: Database, raw: unknown, strict: boolean): ConsumableInput {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError('耗材格式错误');
   const e = raw as Record<string, unknown>;
   const name = text(e.name).trim();
-  if (strict && !name) throw new ApiError('请填写耗材名称');
-  if (name.length > 20) throw new ApiError('耗材名称不能超过20个字符');
+  if (!name) throw new ApiError('请填写耗材名称');
+  checkLength(name, 20, 'name', '耗材名称不能超过20个字符');
   const typeId = optText(e.typeId);
   if (typeId === null) {
     if (strict) throw new ApiError('请选择耗材类别');
@@ -136,9 +157,8 @@ export function consumableInput(db: Database, raw: unknown, strict: boolean): Co
     throw new ApiError('耗材类别不存在');
   }
   const count = isBlank(e.count) ? 1 : Number(e.count);
-  if (!Number.isFinite(count) || count <= 0) throw new ApiError('耗材数量格式错误');
-  const remark = text(e.remark).trim();
-  if (remark.length > 200) throw new ApiError('备注不能超过200个字符');
+  if (!Number.isFinite(count) || count <= 0 || count > MAX_COUNT) throw new ApiError('耗材数量格式错误');
+  const remark = checkLength(text(e.remark).trim(), 200, 'remark', '备注不能超过200个字符');
   return { name, typeId, count, remark };
 }
 
@@ -194,11 +214,11 @@ export function completeOrder(db: Database, user: SessionUser, body: Record<stri
   sameUser(body.operationUserID, user.assetId, 'operationUserID');
   if (isBlank(body.repairScoreItemId)) throw new ApiError('请选择维修项目');
   const itemId = reqId(body.repairScoreItemId, '维修项目不存在');
-  const description = text(body.descriptionInComplete).trim();
-  if (description.length > 200) throw new ApiError('完成描述不能超过200个字符');
-  const files = splitPaths(text(body.filesPathInComplete));
+  const description = checkLength(text(body.descriptionInComplete).trim(), 200, 'descriptionInComplete', '完成描述不能超过200个字符');
+  const files = ownUploadPaths(body.filesPathInComplete, 'filesPathInComplete', MAX_COMPLETION_FILES, `最多上传${MAX_COMPLETION_FILES}个图片或视频`);
   const rawList = body.consumables ?? [];
   if (!Array.isArray(rawList)) throw new ApiError('耗材格式错误');
+  if (rawList.length > MAX_CONSUMABLES) throw new ApiError(`耗材最多${MAX_CONSUMABLES}项`);
   const consumables = rawList.map((e) => consumableInput(db, e, false));
 
   return db.transaction(() => {

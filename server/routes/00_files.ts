@@ -5,42 +5,10 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { AppDeps } from '../app.ts';
 import { ApiError, raw, type Routes } from '../lib.ts';
+import { contentTypeFor, UPLOAD_TYPES } from '../filePaths.ts';
+import { DAY_MS } from '../uploads.ts';
 
-/**
- * File types an upload may be stored as, with the type the file host serves them with. Nothing that a
- * browser would run from our origin (html, svg, scripts) is on the list.
- */
-export const UPLOAD_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  m4v: 'video/x-m4v',
-  webm: 'video/webm',
-  '3gp': 'video/3gpp',
-  avi: 'video/x-msvideo',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  amr: 'audio/amr',
-  wav: 'audio/wav',
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  txt: 'text/plain; charset=utf-8',
-  csv: 'text/csv; charset=utf-8',
-  zip: 'application/zip',
-};
+export { contentTypeFor, UPLOAD_TYPES };
 
 const EXT_OF_MIME: Record<string, string> = Object.fromEntries(
   Object.entries(UPLOAD_TYPES)
@@ -49,10 +17,6 @@ const EXT_OF_MIME: Record<string, string> = Object.fromEntries(
 );
 EXT_OF_MIME['image/jpg'] = 'jpg';
 EXT_OF_MIME['video/3gpp'] = '3gp';
-
-export function contentTypeFor(fileName: string): string {
-  return UPLOAD_TYPES[path.extname(fileName).slice(1).toLowerCase()] ?? 'application/octet-stream';
-}
 
 /** The extension to store an upload under: the file name's when allowed, else the one of its mime type. */
 export function storedExtension(fileName: string, mimeType: string): string | null {
@@ -66,7 +30,18 @@ function isTooLarge(e: unknown): boolean {
 }
 
 export default function (r: Routes, deps: AppDeps) {
-  const { config } = deps;
+  const { config, db } = deps;
+
+  /** Reserves the upload in the caller's quota (before its bytes arrive, so parallel ones count too). */
+  const reserve = db.transaction((accountId: number, companyId: number, stored: string, now: number) => {
+    const recent = db.prepare('SELECT COUNT(*) AS n FROM upload WHERE user_id = ? AND created_at > ?').get(accountId, now - 60_000) as { n: number };
+    if (recent.n >= config.uploadsPerMinute) throw new ApiError('上传过于频繁，请稍后再试');
+    if (usedToday(accountId, now) >= config.uploadBytesPerDay) throw new ApiError('今日上传已达上限');
+    db.prepare('INSERT INTO upload (path, user_id, company_id, size, created_at) VALUES (?, ?, ?, 0, ?)').run(stored, accountId, companyId, now);
+  });
+  const usedToday = (accountId: number, now: number) =>
+    (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM upload WHERE user_id = ? AND created_at > ?').get(accountId, now - DAY_MS) as { n: number }).n;
+  const release = (stored: string) => db.prepare('DELETE FROM upload WHERE path = ?').run(stored);
   const tooLarge = (ctx: { reply: { code(n: number): unknown } }) => {
     ctx.reply.code(413);
     return raw({ code: 1, message: '文件过大', data: null });
@@ -92,22 +67,42 @@ export default function (r: Routes, deps: AppDeps) {
 
     const bucket = crypto.randomBytes(1).toString('hex');
     const name = `${crypto.randomUUID()}.${ext}`;
+    const stored = `/group1/M00/${bucket}/${name}`;
+    const now = Date.now();
+    try {
+      reserve(ctx.user.accountId, ctx.user.companyId, stored, now);
+    } catch (e) {
+      part.file.resume();
+      throw e;
+    }
     const dir = path.join(config.uploadDir, 'M00', bucket);
     fs.mkdirSync(dir, { recursive: true });
     // written under a hidden name first, so the file host never serves a half-written or oversize file
     const partial = path.join(dir, `.${name}.part`);
+    const refuse = (outcome: unknown) => {
+      fs.rmSync(partial, { force: true });
+      release(stored);
+      return outcome;
+    };
     try {
       await pipeline(part.file, fs.createWriteStream(partial, { flags: 'wx' }));
     } catch (e) {
-      fs.rmSync(partial, { force: true });
+      refuse(null);
       if (isTooLarge(e)) return tooLarge(ctx);
       throw e;
     }
-    if (part.file.truncated) {
-      fs.rmSync(partial, { force: true });
-      return tooLarge(ctx);
+    if (part.file.truncated) return refuse(tooLarge(ctx));
+    const size = fs.statSync(partial).size;
+    if (size === 0) {
+      refuse(null);
+      throw new ApiError('文件内容为空');
     }
+    if (usedToday(ctx.user.accountId, now) + size > config.uploadBytesPerDay) {
+      refuse(null);
+      throw new ApiError('今日上传已达上限');
+    }
+    db.prepare('UPDATE upload SET size = ? WHERE path = ?').run(size, stored);
     fs.renameSync(partial, path.join(dir, name));
-    return `/group1/M00/${bucket}/${name}`;
+    return stored;
   });
 }

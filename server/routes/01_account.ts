@@ -1,6 +1,8 @@
 import type { AppDeps } from '../app.ts';
-import { createToken, verifyPassword } from '../auth.ts';
+import { createToken, hashPassword, passwordCostOf, tokenHash, verifyPassword } from '../auth.ts';
 import { ApiError, type Ctx, type Routes } from '../lib.ts';
+import { DEFAULT_LOGIN_GUARD, Limiter, LoginGuard } from '../loginGuard.ts';
+import { obj, str } from '../validate.ts';
 
 interface UserRow {
   id: number;
@@ -55,21 +57,50 @@ function ownAccount(ctx: Ctx, value: unknown): void {
   }
 }
 
+const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
+const WRONG = '账号或密码错误';
+
 export default function (r: Routes, deps: AppDeps) {
   const { db, config } = deps;
+  const guard = new LoginGuard({ ...DEFAULT_LOGIN_GUARD, ...config.loginGuard });
+  // each check holds a thread of the pool the file host reads with, and a lot of memory
+  const checks = new Limiter(2, 64);
+  // makes the record a missing account is checked against now, not in the middle of a sign-in
+  void verifyPassword('', null, config.passwordCost);
 
   r.account(
     'POST',
     '/users/v1/user/auth/login',
     async (ctx) => {
       const username = typeof ctx.body.username === 'string' ? ctx.body.username.trim() : '';
+      const address = ctx.req.ip;
+      if (guard.locked(username, address)) throw new ApiError(TOO_MANY_TRIES);
       const row = username ? (db.prepare(`${USER_SELECT} WHERE u.username = ?`).get(username) as UserRow | undefined) : undefined;
-      const good = await verifyPassword(ctx.body.password, row && { hash: row.password_hash ?? '', salt: row.password_salt ?? '' });
-      if (!row || !good) throw new ApiError('账号或密码错误');
+      const record = row && { hash: row.password_hash ?? '', salt: row.password_salt ?? '' };
+      const good = await checks.run(() => verifyPassword(ctx.body.password, record, config.passwordCost));
+      if (good === null) throw new ApiError('服务繁忙，请稍后再试');
+      if (!row || !good) {
+        guard.failed(username, address);
+        throw new ApiError(WRONG);
+      }
+      guard.succeeded(username);
+      if (passwordCostOf(record) < config.passwordCost) {
+        // records made at a lower cost are brought up to the current one while the password is at hand
+        const { hash, salt } = hashPassword(String(ctx.body.password), config.passwordCost);
+        db.prepare('UPDATE user SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, row.id);
+      }
       const now = Date.now();
-      // sessions long past their end are of no further use, not even to say "expired"
-      db.prepare('DELETE FROM token WHERE user_id = ? AND expires_at < ?').run(row.id, now - DAY_MS);
-      const token = createToken(db, row.id, config.tokenTtlMs, now);
+      const token = db.transaction(() => {
+        // sessions long past their end are of no further use, not even to say "expired"
+        db.prepare('DELETE FROM token WHERE user_id = ? AND expires_at < ?').run(row.id, now - DAY_MS);
+        const issued = createToken(db, row.id, config.tokenTtlMs, now);
+        // at most so many sessions: the oldest go first
+        db.prepare(
+          `DELETE FROM token WHERE user_id = ? AND token_hash NOT IN
+             (SELECT token_hash FROM token WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        ).run(row.id, row.id, config.maxSessionsPerAccount);
+        return issued;
+      })();
       return {
         token,
         userId: row.id,
@@ -78,8 +109,14 @@ export default function (r: Routes, deps: AppDeps) {
         ...(row.avatar ? { avatar: row.avatar } : {}),
       };
     },
-    { public: true },
+    { public: true, schema: { body: obj({ username: str(64), password: str(64) }) } },
   );
+
+  // ends the caller's session: its token is of no use from here on (others of the account stay)
+  r.account('POST', '/users/v1/user/logout', (ctx) => {
+    db.prepare('DELETE FROM token WHERE token_hash = ?').run(tokenHash(String(ctx.req.headers.authorization)));
+    return null;
+  });
 
   r.account('POST', '/users/v1/user/queryUserInfo', (ctx) => {
     ownAccount(ctx, ctx.body.id);

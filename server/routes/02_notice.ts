@@ -4,7 +4,7 @@ import { text, type Routes } from '../lib.ts';
 import { NoticeHub } from '../notices.ts';
 
 export default function (r: Routes, deps: AppDeps) {
-  const { notices, db } = deps;
+  const { notices, db, config } = deps;
   if (!(notices instanceof NoticeHub)) throw new Error('the notice stream needs the NoticeHub');
 
   // Server-sent events for the caller's account; the phone reads it with fetch and signed headers.
@@ -32,6 +32,8 @@ export default function (r: Routes, deps: AppDeps) {
       if (lookupToken(db, token).state !== 'valid') return finish();
       res.write(': ping\n\n');
     }, notices.heartbeatMs);
+    // a few streams per account (a phone or two that reconnected); the oldest make room
+    notices.endOldest(user.accountId, config.maxNoticeStreams - 1);
     detach = notices.attach(user.accountId, { write: (chunk) => res.write(chunk), end: finish });
     // the response (not the request, which ends once read) closes when the phone goes away
     res.on('close', finish);

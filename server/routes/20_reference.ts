@@ -1,6 +1,9 @@
 import { likePattern, pageOf, paging, type Routes } from '../lib.ts';
 import { optInt, optText, Where } from '../domain/common.ts';
 import { areaTree, dictByType } from '../domain/reference.ts';
+import { FILTER_FIELDS, obj, pageBody, str } from '../validate.ts';
+
+const PAGE = { schema: { body: pageBody(FILTER_FIELDS) } };
 
 // Reference lists that forms and filters pick from: areas, repair categories, device types, dictionaries.
 export default function (r: Routes) {
@@ -22,7 +25,7 @@ export default function (r: Routes) {
       )
       .all(...w.params, pageSize, offset);
     return pageOf(records, total, pageNum, pageSize);
-  });
+  }, PAGE);
 
   r.asset('POST', '/device/getDeviceTypePage', ({ db, user, body }) => {
     const { pageNum, pageSize, offset } = paging(body);
@@ -39,10 +42,10 @@ export default function (r: Routes) {
       )
       .all(...w.params, pageSize, offset);
     return pageOf(records, total, pageNum, pageSize);
-  });
+  }, PAGE);
 
   r.asset('GET', '/dict/getByType', ({ db, query }) => {
     const type = optText(query.type);
     return type === null ? [] : dictByType(db, type);
-  });
+  }, { schema: { querystring: obj({ type: str(64) }) } });
 }

@@ -2,14 +2,21 @@ import type { Routes } from '../lib.ts';
 import { maintainCountByStatus } from '../domain/maintain.ts';
 import { orderCountByStatus, orderDetail, orderFilterOf, orderFlowByNo, orderPage } from '../domain/orders.ts';
 import { optInt, optText } from '../domain/common.ts';
+import { FILTER_FIELDS, id, obj, pageBody, str } from '../validate.ts';
+
+const FILTERS = { schema: { body: pageBody(FILTER_FIELDS) } };
 
 // Reading repair orders: pages, detail sections, flow, and the counts the home screen and tab strips show.
 export default function (r: Routes) {
-  r.asset('POST', '/order/getOrderPage', ({ db, user, body }) => orderPage(db, user.companyId, orderFilterOf(body), body));
+  r.asset('POST', '/order/getOrderPage', ({ db, user, body }) => orderPage(db, user.companyId, orderFilterOf(body), body), FILTERS);
 
-  r.asset('GET', '/order/getOrderDetail', ({ db, user, query }) => orderDetail(db, user.companyId, query.orderId));
+  r.asset('GET', '/order/getOrderDetail', ({ db, user, query }) => orderDetail(db, user.companyId, query.orderId), {
+    schema: { querystring: obj({ orderId: id() }) },
+  });
 
-  r.asset('GET', '/order/getOrderFlow', ({ db, user, query }) => orderFlowByNo(db, user.companyId, query.orderNo));
+  r.asset('GET', '/order/getOrderFlow', ({ db, user, query }) => orderFlowByNo(db, user.companyId, query.orderNo), {
+    schema: { querystring: obj({ orderNo: str(64) }) },
+  });
 
   // without userId the counts cover the whole company (the dispatcher's view)
   r.asset('POST', '/order/getOrderCountByStatus', ({ db, user, body }) =>
@@ -18,9 +25,11 @@ export default function (r: Routes) {
       deviceId: optInt(body.deviceId, 'deviceId'),
       deviceNo: optText(body.deviceNo),
     }),
+    FILTERS,
   );
 
   r.asset('POST', '/maintainOrder/getOrderCountByStatus', ({ db, user, body }) =>
     maintainCountByStatus(db, user.companyId, body),
+    FILTERS,
   );
 }

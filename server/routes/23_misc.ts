@@ -2,6 +2,7 @@ import { ApiError, raw, type Routes } from '../lib.ts';
 import { isBlank, optInt } from '../domain/common.ts';
 import { consumablePage } from '../domain/consumables.ts';
 import { messagePage } from '../domain/messages.ts';
+import { FILTER_FIELDS, obj, pageBody, PAGE_FIELDS, id } from '../validate.ts';
 
 export default function (r: Routes) {
   // The message centre reads `records` from the top of the body, not from `data`.
@@ -12,7 +13,9 @@ export default function (r: Routes) {
     }
     const page = messagePage(db, user.companyId, user.assetId, query);
     return raw({ code: 0, message: '操作成功', ...page, data: page });
-  });
+  }, { schema: { querystring: obj({ ...PAGE_FIELDS, userId: id(), companyId: id() }) } });
 
-  r.asset('POST', '/conumable/getConsumableList', ({ db, user, body }) => consumablePage(db, user.companyId, body));
+  r.asset('POST', '/conumable/getConsumableList', ({ db, user, body }) => consumablePage(db, user.companyId, body), {
+    schema: { body: pageBody(FILTER_FIELDS) },
+  });
 }

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import { ApiError, nowText, raw, type Database, type Routes, type SessionUser, type Notices } from '../lib.ts';
 import { isBlank, optInt, optText, optTime, reqId } from '../domain/common.ts';
 import { addOrderFlow } from '../domain/orders.ts';
+import { checkLength, id, obj, paths, str } from '../validate.ts';
+import { ownUploadPaths } from '../filePaths.ts';
 
 // Creating a repair order: the tree levels the selection screen walks, the order itself, and the
 // reverse geocoding the location picker asks for.
@@ -34,12 +36,26 @@ function existsIn(db: Database, table: 'area' | 'repair_type' | 'device', compan
 }
 
 function picturesOf(v: unknown): string {
-  const list = (Array.isArray(v) ? v.map(String) : typeof v === 'string' ? v.split(',') : [])
-    .map((p) => p.trim())
-    .filter(Boolean);
-  if (list.length > MAX_PICTURES) throw new ApiError(`最多上传${MAX_PICTURES}个图片或视频`);
-  return list.join(',');
+  return ownUploadPaths(v, 'picture', MAX_PICTURES, `最多上传${MAX_PICTURES}个图片或视频`).join(',');
 }
+
+const MAX_SOURCE = 20;
+
+const CREATE_SCHEMA = obj({
+  areaId: id(),
+  repairTypeId: id(),
+  deviceId: id(),
+  // the texts the domain checks with its own messages get a generous outer bound here
+  description: str(MAX_DESCRIPTION * 4),
+  createUserTel: str(64),
+  address: str(MAX_ADDRESS * 4),
+  planRepairTime: str(32),
+  source: str(MAX_SOURCE),
+  audio: str(256),
+  picture: paths(MAX_PICTURES),
+  createUserName: str(64),
+  createUserId: str(32),
+});
 
 /**
  * Stores a new order awaiting dispatch. The creator is the signed-in caller, whatever the body
@@ -57,15 +73,12 @@ export function createOrder(db: Database, notices: Notices, user: SessionUser, b
     deviceId = reqId(body.deviceId, '设备不存在');
     if (!existsIn(db, 'device', user.companyId, deviceId)) throw new ApiError('设备不存在');
   }
-  const description = optText(body.description) ?? '';
-  if (description.length > MAX_DESCRIPTION) throw new ApiError(`故障描述不能超过${MAX_DESCRIPTION}个字`);
-  const tel = optText(body.createUserTel) ?? '';
-  if (tel.length > MAX_TEL) throw new ApiError('联系电话格式错误');
-  const address = optText(body.address) ?? '';
-  if (address.length > MAX_ADDRESS) throw new ApiError(`详细地址不能超过${MAX_ADDRESS}个字`);
+  const description = checkLength(optText(body.description) ?? '', MAX_DESCRIPTION, 'description', `故障描述不能超过${MAX_DESCRIPTION}个字`);
+  const tel = checkLength(optText(body.createUserTel) ?? '', MAX_TEL, 'createUserTel', '联系电话格式错误');
+  const address = checkLength(optText(body.address) ?? '', MAX_ADDRESS, 'address', `详细地址不能超过${MAX_ADDRESS}个字`);
   const planRepairTime = optTime(body.planRepairTime, 'start', 'planRepairTime');
   const pictures = picturesOf(body.picture);
-  const source = optText(body.source) ?? 'App';
+  const source = checkLength(optText(body.source) ?? 'App', MAX_SOURCE, 'source');
 
   const created = db.transaction(() => {
     const now = nowText();
@@ -197,14 +210,15 @@ export function regeo(location: unknown) {
 }
 
 export default function (r: Routes) {
-  r.asset('GET', '/area/childrenList', ({ db, user, query }) => childrenOf(db, 'area', 'name', user.companyId, query.id));
-  r.asset('GET', '/repair/childrenList', ({ db, user, query }) => childrenOf(db, 'repair_type', 'type_name', user.companyId, query.id));
+  const LEVEL = { schema: { querystring: obj({ id: id() }) } };
+  r.asset('GET', '/area/childrenList', ({ db, user, query }) => childrenOf(db, 'area', 'name', user.companyId, query.id), LEVEL);
+  r.asset('GET', '/repair/childrenList', ({ db, user, query }) => childrenOf(db, 'repair_type', 'type_name', user.companyId, query.id), LEVEL);
   r.asset('GET', '/device/deviceType/childrenList', ({ db, user, query }) =>
     childrenOf(db, 'device_type', 'name', user.companyId, query.id),
-  );
+  LEVEL);
 
-  r.asset('POST', '/order/createOrder', ({ db, notices, user, body }) => createOrder(db, notices, user, body));
+  r.asset('POST', '/order/createOrder', ({ db, notices, user, body }) => createOrder(db, notices, user, body), { schema: { body: CREATE_SCHEMA } });
 
   // signed like every other request; answers in the map provider's shape, not the envelope
-  r.asset('GET', '/geo/regeo', ({ query }) => raw(regeo(query.location)));
+  r.asset('GET', '/geo/regeo', ({ query }) => raw(regeo(query.location)), { schema: { querystring: obj({ location: str(64) }) } });
 }

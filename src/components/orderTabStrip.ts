@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
-import { postJson } from '../utils/http';
+import type { Envelope } from '../utils/http';
 import { getUserInfo } from '../utils/session';
+import { getDispatchCounts, getOrderCounts, type StatusCount } from '../api/orders';
+import { getMaintenanceCounts } from '../api/maintenance';
+import { getConsumableCounts } from '../api/consumables';
 
 export interface OrderTab {
   name: string;
@@ -17,16 +20,27 @@ export type CountMarker = 'mainTenanceOrder' | 'dispatchOrder' | 'consumables';
 /** Counts by tab id; a tab without an entry shows no count. */
 export type TabCounts = Record<number, number>;
 
-export function countPath(marker?: CountMarker | null): string {
-  if (marker === 'mainTenanceOrder') return '/maintainOrder/getOrderCountByStatus';
-  if (marker === 'dispatchOrder') return '/order/getDispatchCount';
-  if (marker === 'consumables') return '/conumable/getConsumableCount';
-  return '/order/getOrderCountByStatus';
+type CountRequest = (body: Record<string, unknown>) => Promise<Envelope<StatusCount[]>>;
+
+/** The count request of a strip by its marker; none counts work orders. */
+export function countRequest(marker?: CountMarker | null): CountRequest {
+  if (marker === 'mainTenanceOrder') return getMaintenanceCounts;
+  if (marker === 'dispatchOrder') return getDispatchCounts;
+  if (marker === 'consumables') return getConsumableCounts;
+  return getOrderCounts;
 }
 
-export function countBody(userId: unknown, deviceNo?: string | null): Record<string, unknown> {
-  const body: Record<string, unknown> = { userId };
+/** Whose counts a strip shows when not the signed-in user's: a device's, or no one engineer's. */
+export interface CountScope {
+  /** given (null included), it replaces the signed-in user */
+  userId?: unknown;
+  deviceId?: unknown;
+}
+
+export function countBody(userId: unknown, deviceNo?: string | null, scope?: CountScope): Record<string, unknown> {
+  const body: Record<string, unknown> = { userId: scope && 'userId' in scope ? scope.userId : userId };
   if (deviceNo) body.deviceNo = deviceNo;
+  if (scope?.deviceId !== undefined && scope.deviceId !== null && scope.deviceId !== '') body.deviceId = scope.deviceId;
   return body;
 }
 
@@ -57,12 +71,12 @@ export function createTabCounter(marker?: CountMarker | null) {
   let seq = 0;
   const state = reactive({ counts: {} as TabCounts });
 
-  async function refresh(deviceNo?: string | null): Promise<void> {
+  async function refresh(deviceNo?: string | null, scope?: CountScope): Promise<void> {
     const mine = ++seq;
     // counts are per status for the signed-in engineer (and the device when one is given)
-    const body = countBody(getUserInfo()?.id, deviceNo);
+    const body = countBody(getUserInfo()?.id, deviceNo, scope);
     try {
-      const res = await postJson(countPath(marker), body);
+      const res = await countRequest(marker)(body);
       if (mine === seq && res.code === 0) state.counts = countsFromReply(res.data);
     } catch {
       // the service client has already told the user

@@ -15,6 +15,17 @@ export interface HttpRequest {
   signal?: AbortSignal;
 }
 
+/** A notice stream answered with something other than a stream (a refusal envelope, a 401). */
+export class StreamRefused extends Error {
+  constructor(
+    public status: number,
+    public text: string,
+  ) {
+    super(`stream refused with status ${status}`);
+    this.name = 'StreamRefused';
+  }
+}
+
 export interface HttpResponse {
   status: number;
   /** the raw reply text; the service client parses it */
@@ -67,6 +78,8 @@ export interface Storage {
 
 /** Protected storage for secrets (remembered credentials). */
 export interface SecureStore {
+  /** false where secrets cannot be protected (no Web Crypto on a plain-http LAN address) */
+  available(): boolean;
   get<T = unknown>(key: string): Promise<T | undefined>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
@@ -87,6 +100,8 @@ export interface Ui {
   /** a blocking overlay until hideLoading */
   loading(text?: string): void;
   hideLoading(): void;
+  /** a banner at the top that a person notices (an arriving notice) */
+  banner(title: string, text?: string): void;
   confirm(opts: { title?: string; message: string; confirmText?: string; cancelText?: string }): Promise<boolean>;
   alert(opts: { title?: string; message: string; confirmText?: string }): Promise<void>;
   /** index of the chosen option, or null when cancelled */
@@ -142,12 +157,40 @@ export interface Clipboard {
   copy(text: string): Promise<void>;
 }
 
+/** A downloaded file kept by the platform (a phone keeps it in the app's files). */
+export interface SavedFile {
+  /** where the platform keeps it: a file path on a phone, an object address in a browser */
+  uri: string;
+  name: string;
+  mimeType: string;
+}
+
+/** Rejection of openDocument when nothing on the device can show the file's type. */
+export class NoViewerError extends Error {
+  constructor(message = 'no viewer') {
+    super(message);
+    this.name = 'NoViewerError';
+  }
+}
+
 export interface Files {
   /** downloads a file and lets the user save or open it */
   download(url: string, fileName?: string): Promise<void>;
   open(url: string): void;
+  /** downloads a file and keeps it; onProgress gets 0..1 when the size is known */
+  save(url: string, opts: { fileName: string; onProgress?: (fraction: number) => void }): Promise<SavedFile>;
+  /** shows a saved file in the system's document viewer; rejects with NoViewerError when none can */
+  openDocument(file: SavedFile): Promise<void>;
   /** lets the user pick files (pictures, videos) */
   pick(opts: { accept: string; multiple: boolean }): Promise<File[]>;
+}
+
+export interface ImageTools {
+  /**
+   * A smaller copy of a picture for upload (longest side at most maxSide), or null when the
+   * picture cannot be read or is already small enough to send as it is.
+   */
+  resize(file: File, maxSide: number, quality: number, keepBelowBytes?: number): Promise<Blob | null>;
 }
 
 export interface Sound {
@@ -179,7 +222,12 @@ export interface NoticeStreamSource {
   streamUrl(): string;
   /** fresh signed headers for each connection (the back end refuses a nonce twice) */
   headers(): Record<string, string>;
+  /** the stream was refused for the session (expired or unknown token): it stops until the next binding */
+  sessionEnded?(why: 'expired' | 'unauthorised'): void;
 }
+
+/** Whether notices may show outside the app: asked once, answered by the person. */
+export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported';
 
 export interface Push {
   /** only where notices come over the back end's own stream */
@@ -191,6 +239,10 @@ export interface Push {
   unbindAccount(): Promise<void>;
   isNotificationEnabled(channelId: string): Promise<{ data: number }>;
   openNotificationSettings(channelId: string): void;
+  /** the permission as it stands, without asking */
+  notificationPermission(): NoticePermission;
+  /** asks the person; call only from their own action (a switch, a dialog button) */
+  requestNotificationPermission(): Promise<NoticePermission>;
 }
 
 export interface WebView {
@@ -225,6 +277,7 @@ export interface Platform {
   phone: Phone;
   clipboard: Clipboard;
   files: Files;
+  image: ImageTools;
   sound: Sound;
   push: Push;
   webView: WebView;

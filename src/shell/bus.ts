@@ -1,6 +1,7 @@
 import { getCurrentScope, onScopeDispose } from 'vue';
 
-export type BusEvent = 'analyzeCloseFilter';
+/** `orderNotice`: a notice arrived while the app is open; counts on screen are stale. */
+export type BusEvent = 'analyzeCloseFilter' | 'orderNotice';
 
 const handlers = new Map<string, Set<() => void>>();
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { attachScreen, back, detachScreen, handleBack, launch, nav, push, relaunch, setTitle, switchTab, tapTab, visibleScreen, type ScreenEntry } from './nav';
+import { attachScreen, back, detachScreen, handleBack, isLoneScreen, launch, nav, push, relaunch, setTitle, switchTab, tapTab, visibleScreen, type ScreenEntry } from './nav';
 import { chosenPath, peekHandover, takeHandover, writeHandover } from './handover';
 import { emit, on } from './bus';
 import { decodeQuery, encodeQuery } from './query';
@@ -145,6 +145,30 @@ describe('system back', () => {
     mountAll();
     fake.pressBack();
     expect(paths()).toEqual(['orderList']);
+  });
+
+  it('a lone relaunched screen goes home, after its own back rule had its say; a lone sign-in stays', () => {
+    relaunch('/subPackages/home/order/orderList', { stopBack: 'yes' });
+    mountAll();
+    expect(isLoneScreen(nav.stack[0])).toBe(true);
+    fake.pressBack();
+    expect(log).toContain('order/orderList:backpress');
+    expect(paths()).toEqual(['orderList']);
+
+    relaunch('/subPackages/home/order/okOrder/index');
+    mountAll();
+    push('/subPackages/home/order/traceWorkOrder/index');
+    expect(isLoneScreen(nav.stack[1])).toBe(false);
+    back();
+    expect(handleBack()).toBe(true);
+    expect(nav.stack).toEqual([]);
+    expect(nav.activeTab).toBe('pages/index/index');
+
+    relaunch('/subPackages/login/login');
+    mountAll();
+    expect(isLoneScreen(nav.stack[0])).toBe(false);
+    handleBack();
+    expect(paths()).toEqual(['login']);
   });
 
   it('on a root tab screen it is not handled', () => {

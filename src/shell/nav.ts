@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
 import { platform } from '../platform';
-import { findRoute, LOGIN_PATH, type RouteDef } from './routes';
+import { findRoute, HOME_PATH, LOGIN_PATH, type RouteDef, type RoutePath } from './routes';
+
+/** A screen's path, with or without a query string. */
+export type Target = RoutePath | `${RoutePath}?${string}`;
 import { splitTarget, type Params } from './query';
 import { appSettings } from '../config';
 
@@ -88,10 +91,10 @@ function isLoginTop(): boolean {
 }
 
 /** Opens a screen on top. Params are texts; the shell carries them whole. */
-export function push(target: string, params?: Params): void {
+export function push(target: Target, params?: Params): void {
   const { path, query } = splitTarget(target, params);
   const r = findRoute(path);
-  if (r?.tab !== undefined) return switchTab(path);
+  if (r?.tab !== undefined) return switchTab(('/' + r.path) as RoutePath);
   // never a second sign-in screen over one already shown
   if ('/' + path === LOGIN_PATH && isLoginTop()) return;
   const e = makeEntry(path, query);
@@ -111,7 +114,7 @@ export function back(delta = 1): void {
 }
 
 /** Closes every screen, tab screens included, and opens the given one afresh. */
-export function relaunch(target: string, params?: Params): void {
+export function relaunch(target: Target, params?: Params): void {
   const { path, query } = splitTarget(target, params);
   const e = makeEntry(path, query);
   if (!e) return;
@@ -129,7 +132,7 @@ export function relaunch(target: string, params?: Params): void {
 }
 
 /** Closes every screen above the tab screens and shows the given tab. */
-export function switchTab(target: string): void {
+export function switchTab(target: Target): void {
   const { path } = splitTarget(target);
   const r = findRoute(path);
   if (r?.tab === undefined) {
@@ -147,7 +150,7 @@ export function switchTab(target: string): void {
 
 /** The user tapped a tab item: switch to it, then tell that screen. */
 export function tapTab(path: string): void {
-  switchTab(path);
+  switchTab(path as Target);
   const e = nav.tabEntries[path];
   if (!e) return;
   if (e.hooks) e.hooks.onTabItemTap?.();
@@ -159,17 +162,26 @@ export function setTitle(text: string): void {
   if (v) v.title = text;
 }
 
-/** The system back action: the top screen may handle it; otherwise one screen closes. */
+/**
+ * A relaunched screen other than sign-in stands alone, with nothing below it: its way back is the
+ * home tab, so that an installed app without a system back never leaves the engineer stuck.
+ */
+export function isLoneScreen(entry: ScreenEntry | undefined): boolean {
+  return !!entry && nav.activeTab === null && nav.stack.length === 1 && nav.stack[0] === entry && '/' + entry.path !== LOGIN_PATH;
+}
+
+/** The system back action (and the title bar's arrow): the top screen may handle it; otherwise one screen closes. */
 export function handleBack(): boolean {
   const top = nav.stack[nav.stack.length - 1];
   if (!top) return false;
   if (top.hooks?.onBackPress?.() === true) return true;
-  back();
+  if (isLoneScreen(top)) relaunch(HOME_PATH);
+  else back();
   return true;
 }
 
 /** Starts the shell on the entry screen and routes the system back action through it. */
 export function launch(): void {
   platform().backButton.onBack(() => void handleBack());
-  relaunch('/' + appSettings.entryScreen);
+  relaunch(('/' + appSettings.entryScreen) as RoutePath);
 }

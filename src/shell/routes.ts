@@ -25,7 +25,7 @@ export const tabs: TabDef[] = [
   { index: 4, path: 'pages/my/index', text: '我', icon: '/static/icon/user.png', selectedIcon: '/static/icon/userSelect.png' },
 ];
 
-export const routes: RouteDef[] = [
+export const routes = [
   { path: 'pages/index/index', title: '首页', tab: 0 },
   { path: 'pages/analyze/index', title: '分析', tab: 1 },
   { path: 'pages/knowledge/index', title: '知识库', tab: 3 },
@@ -74,16 +74,20 @@ export const routes: RouteDef[] = [
   { path: 'subPackages/home/returnFactory/detail/index', title: '返厂详情' },
   { path: 'subPackages/home/returnFactory/returnFlow/index', title: '设备回流' },
   { path: 'subPackages/home/returnFactory/returnFlowRecord/index', title: '回流记录' },
-];
+] as const satisfies readonly RouteDef[];
+
+/** A screen's address as pushed: "/" + a path of the route table, so that a wrong path fails the type check. */
+export type RoutePath = `/${(typeof routes)[number]['path']}`;
+
 
 const byPath = new Map(routes.map((r) => [r.path, r]));
 
 export function findRoute(path: string): RouteDef | undefined {
-  return byPath.get(path.replace(/^\/+/, ''));
+  return byPath.get(path.replace(/^\/+/, '') as RouteDef['path'] & (typeof routes)[number]['path']);
 }
 
-export const LOGIN_PATH = '/subPackages/login/login';
-export const HOME_PATH = '/pages/index/index';
+export const LOGIN_PATH: RoutePath = '/subPackages/login/login';
+export const HOME_PATH: RoutePath = '/pages/index/index';
 
 /** Screen views are found by path: "subPackages/home/order/orderList" → src/subPackages/home/order/orderList.vue */
 export type ViewLoader = () => Promise<{ default: Component }>;

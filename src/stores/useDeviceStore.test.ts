@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useModelTest } from '../testing/modelTest';
+import { type FakePlatform } from '../platform/fake';
 import { useDeviceStore } from './useDeviceStore';
 
 let fake: FakePlatform;
+const t = useModelTest({ user: { id: 20001, name: '张工' } });
 beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakePlatform();
-  setActivePinia(createPinia());
-  fake.platform.storage.set('userInfo', { id: 20001, name: '张工' });
+  fake = t.fake;
 });
-afterEach(() => vi.useRealTimers());
 
 const ok = (data: unknown) => ({ body: { code: 0, message: 'ok', data } });
 const refused = { body: { code: 1, message: '失败', data: { records: [{ id: 'bad' }] } } };

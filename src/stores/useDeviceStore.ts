@@ -1,55 +1,17 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { getJson, postJson } from '../utils/http';
-import { listOf, mergePage, type OrderRecord, type PageField } from './useWorkOrderStore';
+import { mergePage, type OrderRecord, type PageField } from './useWorkOrderStore';
+import { getDevice, getDeviceOrderCount, getDevicePage, type DeviceId, type DeviceRecord } from '../api/devices';
+import { getOrderPage } from '../api/orders';
+import { getDict } from '../api/reference';
+import { extractDeviceCode, isDeviceIdCode, pickDeviceRecord } from '../utils/deviceCode';
+import { isBlank, type Json } from '../utils/guards';
 
 export type { PageRecord } from '../utils/http';
 export type { PageField, OrderRecord } from './useWorkOrderStore';
 
-/** A path entry of a tree (area, device type, repair category), top level first. */
-export interface TreeNode {
-  id: number | string;
-  name?: string;
-  typeName?: string;
-  [k: string]: unknown;
-}
-
-/** A device as "/device/get" and the records of "/device/page" give it. */
-export interface DeviceRecord {
-  id: number | string;
-  /** the number printed on the label; some records give it as `deviceNo` */
-  no?: string;
-  deviceNo?: string;
-  name?: string;
-  status?: number | string;
-  statusName?: string;
-  typeId?: number | string | null;
-  typeName?: string;
-  typeFullPath?: TreeNode[];
-  brand?: string;
-  model?: string;
-  specification?: string;
-  unit?: string;
-  areaId?: number | string | null;
-  areaName?: string;
-  areaFullPath?: TreeNode[];
-  repairTypeId?: number | string | null;
-  repairTypeFullPath?: TreeNode[];
-  boughtDate?: string | null;
-  limitDate?: string | null;
-  amount?: number | string | null;
-  remark?: string;
-  picture?: string;
-  [k: string]: unknown;
-}
-
-export type DeviceId = number | string;
-
-interface DictEntry {
-  id: number | string;
-  label: string;
-  value: string | number;
-}
+export type { TreeNode } from '../api/reference';
+export type { DeviceRecord, DeviceId } from '../api/devices';
 
 export const useDeviceStore = defineStore('deviceStore', () => {
   const scanId = ref<DeviceId | null>(null);
@@ -57,7 +19,7 @@ export const useDeviceStore = defineStore('deviceStore', () => {
   /** device-status labels by dictionary entry id */
   const deviceType = ref<Record<string, string>>({});
   const deviceDetail = ref<DeviceRecord | Record<string, never>>({});
-  const deviceWorkOrderNum = ref<Record<string, any>>({});
+  const deviceWorkOrderNum = ref<Json>({});
   const deviceRepairList = ref<PageField<OrderRecord>>({});
   const isDeviceDetailPath = ref(false);
   /** the number the order lists give their tab strip: the open device's while its repairs are listed */
@@ -68,36 +30,66 @@ export const useDeviceStore = defineStore('deviceStore', () => {
   });
 
   async function getDeviceList(query: Record<string, unknown>, append = false): Promise<void> {
-    const res = await postJson('/device/page', query);
+    const res = await getDevicePage(query);
     if (res.code === 0) deviceData.value = mergePage(deviceData.value, res.data, append);
   }
 
   async function getDeviceTypeList(): Promise<void> {
     // emptied first: a failed load must not leave the labels of an earlier one
     deviceType.value = {};
-    const res = await getJson('/dict/getByType', { type: 'deviceStatus' });
+    const res = await getDict('deviceStatus');
     if (res.code !== 0) return;
     const map: Record<string, string> = {};
-    for (const entry of listOf<DictEntry>(res.data)) {
+    for (const entry of res.data) {
       if (entry && typeof entry === 'object') map[String(entry.id)] = entry.label;
     }
     deviceType.value = map;
   }
 
   async function getDeviceDetail(id: DeviceId): Promise<void> {
-    const res = await getJson('/device/get', { id });
-    if (res.code === 0) deviceDetail.value = res.data && typeof res.data === 'object' ? (res.data as DeviceRecord) : {};
+    const res = await getDevice(id);
+    if (res.code === 0) deviceDetail.value = res.data ?? {};
   }
 
   async function getDetailNum(id: DeviceId): Promise<void> {
-    const res = await postJson('/device/getDeviceOrderCount', { deviceId: id });
-    if (res.code === 0) deviceWorkOrderNum.value = res.data && typeof res.data === 'object' ? res.data : {};
+    const res = await getDeviceOrderCount(id);
+    if (res.code === 0) deviceWorkOrderNum.value = res.data;
   }
 
   async function getRepairList(id: DeviceId, extra: Record<string, unknown> = {}, append = false): Promise<void> {
     // the device and the repair type are this action's own, whatever the extra fields say
-    const res = await postJson('/order/getOrderPage', { ...extra, deviceId: id, type: 0 });
+    const res = await getOrderPage({ ...extra, deviceId: id, type: 0 });
     if (res.code === 0) deviceRepairList.value = mergePage(deviceRepairList.value, res.data, append);
+  }
+
+  /**
+   * The id of the device behind a scanned text, or undefined when none matches. A digits-only
+   * code is first tried as an id; a miss falls through to the keyword search, since it may
+   * still be a device number. Failed requests reject (the service client has told the user).
+   */
+  async function resolveDeviceCode(text: string): Promise<DeviceId | undefined> {
+    const code = extractDeviceCode(text);
+    if (!code) return undefined;
+    if (isDeviceIdCode(code)) {
+      const byId = await getDevice(code);
+      const found = byId.code === 0 ? byId.data?.id : undefined;
+      if (!isBlank(found)) return found as DeviceId;
+    }
+    const found = await getDevicePage({ pageNum: 1, pageSize: 10, keyword: code });
+    if (found.code !== 0) return undefined;
+    const record = pickDeviceRecord(found.data.records, code);
+    return record && !isBlank(record.id) ? (record.id as DeviceId) : undefined;
+  }
+
+  /**
+   * Loads a device for its detail screen; the caller opens the screen when this settles. Each
+   * step waits for the one before; a failed request rejects before the detail would open.
+   */
+  async function openDeviceDetail(id: DeviceId): Promise<void> {
+    setRepairScanId(id);
+    await getDeviceDetail(id);
+    await getDetailNum(id);
+    await getRepairList(id);
   }
 
   function setRepairScanId(id: DeviceId | null): void {
@@ -122,6 +114,8 @@ export const useDeviceStore = defineStore('deviceStore', () => {
     getDeviceDetail,
     getDetailNum,
     getRepairList,
+    resolveDeviceCode,
+    openDeviceDetail,
     setRepairScanId,
     setIsDeviceDetailPath,
   };

@@ -1,54 +1,19 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { getJson, postJson, type Envelope, type PageRecord } from '../utils/http';
+import type { Envelope, PageRecord } from '../utils/http';
 import { platform } from '../platform';
+import { getOrderDetail, getOrderFlow, getOrderPage, type FlowEntry, type OrderDetailSection, type OrderRecord } from '../api/orders';
+import { getConsumablePage, type ConsumableRecord } from '../api/consumables';
+import { getAreaTree, getDeviceTypePage, getRepairTypePage, type TreeNode } from '../api/reference';
+import { getMissedMessages } from '../api/messages';
+import { isObject, listOf, recordsOf } from '../utils/guards';
 
 export type { PageRecord } from '../utils/http';
 
 /** A page field of a store: empty ({}) until the first page arrives. */
 export type PageField<T> = Partial<PageRecord<T>> & Record<string, unknown>;
 
-/** One repair work order as the order lists receive it. */
-export interface OrderRecord {
-  id: number | string;
-  orderNo: string;
-  status: number;
-  createTime?: string;
-  description?: string;
-  createUserName?: string;
-  createUserTel?: string;
-  source?: string;
-  workerName?: string;
-  deviceNo?: string;
-  repairTypeName?: string;
-  address?: string;
-  [k: string]: unknown;
-}
-
-/** The body of "/order/getOrderPage" as the order screens build it. */
-export interface OrderPageQuery {
-  pageNum: number;
-  pageSize: number;
-  [k: string]: unknown;
-}
-
-/** One titled section of an order's detail; the first one carries the order's identity and state. */
-export interface OrderDetailSection {
-  title: string;
-  data: Record<string, any> | Record<string, any>[];
-}
-
-export interface FlowEntry {
-  contentTitle?: string;
-  createTime?: string;
-  content?: string;
-  [k: string]: unknown;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
+export type { OrderRecord, OrderPageQuery, OrderDetailSection, FlowEntry } from '../api/orders';
 /**
  * The page a field holds after a reply: the new page, or with `append` the new page whose
  * records follow the held ones. Paging figures always come from the new page.
@@ -71,34 +36,24 @@ export function loadStateOf(held: number, total: unknown): 'finished' | 'loading
   return total === undefined || total === null || !Number.isFinite(t) || held >= t ? 'finished' : 'loading';
 }
 
-/** The list in a reply's data, or an empty list when the back end sent none. */
-export function listOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : [];
-}
-
-/** The records of a page in a reply's data. */
-export function recordsOf<T>(data: unknown): T[] {
-  return isObject(data) ? listOf<T>(data.records) : [];
-}
+export { listOf, recordsOf };
 
 function currentUserId(): unknown {
   const u = platform().storage.get<Record<string, unknown>>('userInfo');
   return isObject(u) ? u.id : undefined;
 }
 
-const ALL = { pageNum: 1, pageSize: 99999999 };
-
 export const useWorkOrderStore = defineStore('workOrder', () => {
-  const areaList = ref<any[]>([]);
-  const repairCategoryList = ref<any[]>([]);
-  const deviceTypeDataList = ref<any[]>([]);
+  const areaList = ref<TreeNode[]>([]);
+  const repairCategoryList = ref<TreeNode[]>([]);
+  const deviceTypeDataList = ref<TreeNode[]>([]);
   const workOrderData = ref<PageField<OrderRecord>>({});
   const workOrderDetail = ref<OrderDetailSection[] | Record<string, never>>({});
-  const consumablesData = ref<PageField<any>>({});
+  const consumablesData = ref<PageField<ConsumableRecord>>({});
   const workOrderFlowList = ref<FlowEntry[]>([]);
   /** the whole reply body of the missed-messages request, whatever its code */
-  const messageList = ref<Envelope<any> | any[]>([]);
-  const registionList = ref<any[]>([]);
+  const messageList = ref<Envelope<unknown> | unknown[]>([]);
+  const registionList = ref<unknown[]>([]);
 
   function setRegistionListFn(entry: unknown): void {
     registionList.value.push(entry);
@@ -108,44 +63,52 @@ export const useWorkOrderStore = defineStore('workOrder', () => {
     registionList.value = [];
   }
 
+  /** takes back one consumable put down for the completion (its tag's close mark) */
+  function removeRegistionFn(index: number): void {
+    if (Number.isInteger(index) && index >= 0 && index < registionList.value.length) registionList.value.splice(index, 1);
+  }
+
   async function getAreaList(): Promise<void> {
-    const res = await getJson('/area/list');
-    if (res.code === 0) areaList.value = listOf(res.data);
+    const res = await getAreaTree();
+    if (res.code === 0) areaList.value = res.data;
   }
 
   async function getRepairCategoryList(): Promise<void> {
-    const res = await postJson('/repair/getRepairTypeList', { ...ALL });
-    if (res.code === 0) repairCategoryList.value = recordsOf(res.data);
+    const res = await getRepairTypePage();
+    if (res.code === 0) repairCategoryList.value = res.data.records;
   }
 
   async function getDeviceTypeList(): Promise<void> {
-    const res = await postJson('/device/getDeviceTypePage', { ...ALL });
-    if (res.code === 0) deviceTypeDataList.value = recordsOf(res.data);
+    const res = await getDeviceTypePage();
+    if (res.code === 0) deviceTypeDataList.value = res.data.records;
   }
 
   async function getWorkOrderList(query: Record<string, unknown>, append = false): Promise<void> {
-    const res = await postJson('/order/getOrderPage', query);
+    const res = await getOrderPage(query);
     // merge with what the field holds when this reply arrives, not when it was asked for
     if (res.code === 0) workOrderData.value = mergePage(workOrderData.value, res.data, append);
   }
 
   async function getConsumablesList(query: Record<string, unknown>, append = false): Promise<void> {
-    const res = await postJson('/conumable/getConsumableList', query);
+    const res = await getConsumablePage(query);
     if (res.code === 0) consumablesData.value = mergePage(consumablesData.value, res.data, append);
   }
 
-  async function getWorkOrderDetail(orderId: unknown): Promise<void> {
-    const res = await getJson('/order/getOrderDetail', { orderId });
-    if (res.code === 0) workOrderDetail.value = listOf<OrderDetailSection>(res.data);
+  /** True when the detail of this order is now held (callers open the detail only then). */
+  async function getWorkOrderDetail(orderId: unknown): Promise<boolean> {
+    const res = await getOrderDetail(orderId);
+    if (res.code !== 0 || res.data.length === 0) return false;
+    workOrderDetail.value = res.data;
+    return true;
   }
 
   async function getDetailFlowList(orderNo: unknown): Promise<void> {
-    const res = await getJson('/order/getOrderFlow', { orderNo });
-    if (res.code === 0) workOrderFlowList.value = listOf<FlowEntry>(res.data);
+    const res = await getOrderFlow(orderNo);
+    if (res.code === 0) workOrderFlowList.value = res.data;
   }
 
   async function getMessageFun(): Promise<void> {
-    messageList.value = await getJson('/message/getMissMessageList', { userId: currentUserId() });
+    messageList.value = await getMissedMessages(currentUserId());
   }
 
   return {
@@ -160,6 +123,7 @@ export const useWorkOrderStore = defineStore('workOrder', () => {
     registionList,
     setRegistionListFn,
     clearRegistionListFn,
+    removeRegistionFn,
     getAreaList,
     getRepairCategoryList,
     getDeviceTypeList,

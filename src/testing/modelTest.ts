@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { installSessionHooks } from '../shell/sessionHooks';
 
-export const ENGINEER = { id: 20001, userId: 9001, username: 'engineer', name: '张工', agentCompanyId: 1 };
+export const ENGINEER = { id: 20001, userId: 9001, username: 'engineer', name: '张工' };
 
 export interface ModelTestOptions {
   /** the stored session user; null for none */

@@ -4,7 +4,10 @@ import { installFakePlatform, type FakePlatform, type ReplySpec } from '../platf
 import { nav, relaunch } from '../shell/nav';
 import { useDeviceStore } from '../stores/useDeviceStore';
 import { RequestFailure } from './http';
-import { extractDeviceCode, openDeviceDetail, resolveDeviceCode } from './deviceCode';
+import { extractDeviceCode } from './deviceCode';
+
+const resolveDeviceCode = (text: string) => useDeviceStore().resolveDeviceCode(text);
+const openDeviceDetail = (id: number) => useDeviceStore().openDeviceDetail(id);
 import { deviceStatusColor, deviceStatusLabel } from './deviceStatus';
 
 let fake: FakePlatform;
@@ -149,11 +152,11 @@ describe('opening a device', () => {
   const top = () => nav.stack[nav.stack.length - 1];
   const paths = () => fake.requests.map((r) => r.path.replace('/assets', ''));
 
-  it('loads the device step by step, then opens its detail', async () => {
+  it('loads the device step by step; the caller opens the detail afterwards', async () => {
     fake.hold('/device/get');
     fake.hold('/device/getDeviceOrderCount');
     fake.hold('/order/getOrderPage');
-    const opening = openDeviceDetail(8, true);
+    const opening = openDeviceDetail(8);
     const store = useDeviceStore();
     expect(store.scanId).toBe(8);
     const steps = ['/device/get', '/device/getDeviceOrderCount', '/order/getOrderPage'];
@@ -169,25 +172,18 @@ describe('opening a device', () => {
     expect(store.deviceDetail).toEqual({ id: 8, no: 'DEV-8' });
     expect(store.deviceWorkOrderNum).toEqual({ repairCount: 1 });
     expect(fake.requests[2].json).toEqual({ deviceId: 8, type: 0 });
-    expect(top()).toMatchObject({ path: 'subPackages/home/device/detail/index', query: { type: 'scanType' } });
+    expect(top()).toBeUndefined();
   });
 
-  it('without the scan flag the detail opens without parameters', async () => {
-    await openDeviceDetail(3, false);
-    expect(top()).toMatchObject({ path: 'subPackages/home/device/detail/index', query: {} });
-  });
-
-  it('a refusing step goes on; a failed request stops before the detail opens', async () => {
+  it('a refusing step goes on; a failed request rejects and stops the sequence', async () => {
     fake.reply('/device/get', refused);
-    await openDeviceDetail(3, true);
-    expect(top()?.path).toBe('subPackages/home/device/detail/index');
+    await openDeviceDetail(3);
+    expect(paths()).toEqual(['/device/get', '/device/getDeviceOrderCount', '/order/getOrderPage']);
 
-    relaunch('/pages/index/index');
     fake.requests.length = 0;
     fake.reply('/device/getDeviceOrderCount', { transport: 'timeout' });
-    await expect(openDeviceDetail(4, true)).rejects.toBeInstanceOf(RequestFailure);
+    await expect(openDeviceDetail(4)).rejects.toBeInstanceOf(RequestFailure);
     expect(paths()).toEqual(['/device/get', '/device/getDeviceOrderCount']);
-    expect(top()).toBeUndefined();
   });
 });
 

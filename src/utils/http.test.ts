@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { encodeUserId, postJson, request, RequestFailure, resolveUrl, upload } from './http';
+import { encodeUserId, onSessionEnded, postJson, request, RequestFailure, resolveUrl, upload } from './http';
 import { fallbackToken, signingSalt, assetServiceBase, serviceRoot, uploadAddress } from '../config';
 import { nav, relaunch } from '../shell/nav';
 import { installSessionHooks } from '../shell/sessionHooks';
@@ -131,6 +131,21 @@ describe('reply handling', () => {
     expect(nav.activeTab).toBeNull();
   });
 
+  it('several requests ending with 2002 together give one "Token过期" and one relaunch', async () => {
+    vi.useFakeTimers();
+    const hook = vi.fn();
+    onSessionEnded(hook);
+    fake.reply('/x', { body: { code: 2002, message: 'expired', data: null } });
+    await Promise.all([postJson('/x'), postJson('/x'), postJson('/x')]);
+    expect(fake.toasts).toEqual([{ kind: 'text', text: 'Token过期' }]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(hook).toHaveBeenCalledExactlyOnceWith('expired');
+    // a later expiry is told again
+    await postJson('/x');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(hook).toHaveBeenCalledTimes(2);
+  });
+
   it('status 401 removes the token, pushes sign-in once, and fails', async () => {
     fake.platform.storage.set('token', 't');
     fake.reply('/x', { status: 401, body: { code: 401, message: 'bad' } });
@@ -139,6 +154,37 @@ describe('reply handling', () => {
     expect(fake.store.has('token')).toBe(false);
     expect(nav.stack.map((e) => e.path)).toEqual(['subPackages/login/login']);
     expect(fake.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['the phone’s clock is off', 4011, '手机时间与服务器相差过大，请校准时间后重试', '手机时间与服务器相差过大，请校准时间后重试'],
+    ['a bad signature', 4012, '请求签名错误，请重试', '请求签名错误，请重试'],
+    ['a replayed request without a message', 4013, '', '请求校验失败，请稍后重试'],
+  ])('status 401 for %s: says why, keeps the session and opens no sign-in', async (_n, code, message, text) => {
+    fake.platform.storage.set('token', 't');
+    fake.reply('/x', { status: 401, body: { code, message, data: null } });
+    const err = await postJson('/x').catch((e) => e);
+    expect(err).toBeInstanceOf(RequestFailure);
+    expect(err).toMatchObject({ status: 401, message: text });
+    expect(fake.toasts).toEqual([{ kind: 'text', text }]);
+    expect(fake.store.has('token')).toBe(true);
+    expect(nav.stack).toEqual([]);
+  });
+
+  it.each([
+    ['status 401', { status: 401, body: { code: 401, message: '未登录或登录已失效' } }],
+    ['token expired', { body: { code: 2002, message: 'Token过期', data: null } }],
+    ['a server fault', { status: 500, body: { code: 500, message: '服务忙' } }],
+    ['no reply', { transport: 'network' as const }],
+  ])('a quiet call (sign-out’s) shows and opens nothing on %s', async (_n, spec) => {
+    vi.useFakeTimers();
+    fake.platform.storage.set('token', 't');
+    fake.reply('/x', spec);
+    await request({ method: 'POST', url: '/x', quiet: true }).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.toasts).toEqual([]);
+    expect(nav.stack).toEqual([]);
+    expect(fake.store.has('token')).toBe(true);
   });
 
   it.each([

@@ -30,6 +30,8 @@ export interface RequestOptions {
   timeout?: number;
   /** lets a list drop a request that a newer one superseded */
   signal?: AbortSignal;
+  /** a call nobody waits for (sign-out's): no toast, no sign-in screen, whatever the reply */
+  quiet?: boolean;
 }
 
 /**
@@ -150,31 +152,63 @@ function scheduleTokenExpiry() {
   }, TOKEN_EXPIRY_WAIT_MS);
 }
 
-function handleReply(res: HttpResponse): Envelope {
+/**
+ * A session found over outside a request (the notice stream refused): the same steps as a reply
+ * would take, so that every way of finding it leads to sign-in once.
+ */
+export function endSession(why: SessionEnd): void {
+  if (why === 'expired') scheduleTokenExpiry();
+  else {
+    platform().storage.remove('token');
+    sessionEnded('unauthorised');
+  }
+}
+
+/**
+ * Refusals of the request itself, not of the session: the phone's clock is off (4011), the
+ * signature does not match (4012), the request was seen before (4013). They come with status 401
+ * but the token is fine, so the user is told why instead of being sent to sign in.
+ */
+export const REQUEST_FAULT_CODES: readonly number[] = [4011, 4012, 4013];
+const REQUEST_FAULT_TEXT = '请求校验失败，请稍后重试';
+
+function messageOf(body: unknown): string | undefined {
+  const m = typeof body === 'object' && body !== null ? (body as Envelope).message : undefined;
+  return typeof m === 'string' && m ? m : undefined;
+}
+
+function handleReply(res: HttpResponse, quiet = false): Envelope {
   const body = parseBody(res.text);
-  if (isEnvelope(body) && (body.code === 2002 || body.code === 2003)) scheduleTokenExpiry();
+  const say = (text: string) => quiet || platform().ui.toast(text);
+  if (!quiet && isEnvelope(body) && (body.code === 2002 || body.code === 2003)) scheduleTokenExpiry();
   if (res.status === 200) {
     if (isEnvelope(body)) return body;
     // a 200 without an envelope (an HTML error page from a proxy, say) is not a success
-    platform().ui.toast('请求错误');
+    say('请求错误');
     throw new RequestFailure('请求错误', res.status, body ?? res.text);
   }
+  if (res.status === 401 && isEnvelope(body) && REQUEST_FAULT_CODES.includes(body.code)) {
+    const text = messageOf(body) ?? REQUEST_FAULT_TEXT;
+    say(text);
+    throw new RequestFailure(text, 401, body);
+  }
   if (res.status === 401) {
-    platform().storage.remove('token');
-    sessionEnded('unauthorised');
+    if (!quiet) {
+      platform().storage.remove('token');
+      sessionEnded('unauthorised');
+    }
     throw new RequestFailure('unauthorised', 401, body);
   }
-  const message = isEnvelope(body) || (typeof body === 'object' && body !== null) ? (body as Envelope).message : undefined;
-  const text = typeof message === 'string' && message ? message : '请求错误';
-  platform().ui.toast(text);
+  const text = messageOf(body) ?? '请求错误';
+  say(text);
   throw new RequestFailure(text, res.status, body ?? res.text);
 }
 
-function transportFailure(e: unknown): never {
+function transportFailure(e: unknown, quiet = false): never {
   const t = e instanceof TransportError ? e : new TransportError(e instanceof Error ? e.message : 'network');
   // an abort is the caller's own doing: nothing to tell the user
   if (t.kind === 'abort') throw new RequestFailure('abort', undefined, undefined, t);
-  platform().ui.toast('网络错误');
+  if (!quiet) platform().ui.toast('网络错误');
   throw new RequestFailure('网络错误', undefined, undefined, t);
 }
 
@@ -213,9 +247,9 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<Envelo
   try {
     res = await platform().http.request({ method, url, headers, body, timeoutMs: appSettings.timeoutMs, signal: opts.signal });
   } catch (e) {
-    transportFailure(e);
+    transportFailure(e, opts.quiet);
   }
-  return handleReply(res) as Envelope<T>;
+  return handleReply(res, opts.quiet) as Envelope<T>;
 }
 
 /** POST with a JSON body, the form every store action uses. */

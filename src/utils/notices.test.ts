@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { bindPushAccount, handlePushEvent, registerPush, soundForTitle } from './notices';
+import { bindPushAccount, handlePushEvent, offerNoticesOnce, registerPush, soundForTitle } from './notices';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -27,49 +27,72 @@ describe('sound of a notice', () => {
 });
 
 describe('push events', () => {
-  it('a notice plays the cue of its title, each notice its own', async () => {
-    await handlePushEvent({ name: 'receive', data: { title: '新建工单' } });
-    await handlePushEvent({ name: 'receive', data: { title: '新建工单' } });
-    expect(fake.platform.push.isNotificationEnabled).toHaveBeenCalledWith('000000_channel');
+  it('a notice plays the cue of its title and reaches the open app, each notice its own', () => {
+    const seen: unknown[] = [];
+    handlePushEvent({ name: 'receive', data: { title: '新建工单', content: 'GD42 待派单' } }, (d) => seen.push(d));
+    handlePushEvent({ name: 'receive', data: { title: '新建工单' } }, (d) => seen.push(d));
     expect(fake.sounds).toEqual(['/static/tips/daipaidan.mp3', '/static/tips/daipaidan.mp3']);
-    expect(fake.platform.push.openNotificationSettings).not.toHaveBeenCalled();
+    expect(seen).toEqual([{ title: '新建工单', content: 'GD42 待派单' }, { title: '新建工单' }]);
   });
 
   it.each([
-    ['no data', undefined],
-    ['no title', { content: '新建工单' }],
-    ['a title without keyword', { title: '你好' }],
-  ])('%s: plays nothing', async (_n, data) => {
-    await handlePushEvent({ name: 'receive', data });
-    expect(fake.sounds).toEqual([]);
+    ['switched off', 0],
+    ['allowed', 1],
+  ])('notices outside the app %s: the cue plays all the same, and nothing is asked from inside the handler', (_n, enabled) => {
+    fake.setNotificationsEnabled(enabled);
+    fake.setNoticePermission('default');
+    handlePushEvent({ name: 'receive', data: { title: '工单已终止' } });
+    expect(fake.sounds).toEqual(['/static/tips/yizhongzhi.mp3']);
     expect(fake.platform.push.openNotificationSettings).not.toHaveBeenCalled();
+    expect(fake.platform.push.requestNotificationPermission).not.toHaveBeenCalled();
   });
 
-  it('the channel switched off: opens its settings and plays nothing', async () => {
-    fake.setNotificationsEnabled(0);
-    await handlePushEvent({ name: 'receive', data: { title: '新建工单' } });
-    expect(fake.platform.push.openNotificationSettings).toHaveBeenCalledWith('000000_channel');
+  it.each([
+    ['no data', undefined, 0],
+    ['no title', { content: '新建工单' }, 1],
+    ['a title without keyword', { title: '你好' }, 1],
+  ])('%s: plays nothing', (_n, data, reached) => {
+    const onNotice = vi.fn();
+    handlePushEvent({ name: 'receive', data }, onNotice);
     expect(fake.sounds).toEqual([]);
+    expect(onNotice).toHaveBeenCalledTimes(reached);
   });
 
-  it('"registerPush" asks nothing and plays nothing', async () => {
-    await handlePushEvent({ name: 'registerPush', data: { title: '新建工单' } });
-    expect(fake.platform.push.isNotificationEnabled).not.toHaveBeenCalled();
+  it('"registerPush" plays nothing and shows nothing', () => {
+    const onNotice = vi.fn();
+    handlePushEvent({ name: 'registerPush', data: { title: '新建工单' } }, onNotice);
     expect(fake.sounds).toEqual([]);
+    expect(onNotice).not.toHaveBeenCalled();
+  });
+});
+
+describe('asking for notices', () => {
+  it('after the first sign-in: explains, asks once on 开启, and never again', async () => {
+    fake.setNoticePermission('default', 'granted');
+    const offer = offerNoticesOnce();
+    await offer;
+    expect(fake.platform.ui.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: '消息提醒', confirmText: '开启' }));
+    expect(fake.platform.push.requestNotificationPermission).toHaveBeenCalledOnce();
+    fake.setNoticePermission('default');
+    await offerNoticesOnce();
+    expect(fake.platform.ui.confirm).toHaveBeenCalledOnce();
   });
 
-  it('a failing permission check plays nothing and opens nothing', async () => {
-    fake.platform.push.isNotificationEnabled = async () => {
-      throw new Error('no service');
-    };
-    await handlePushEvent({ name: 'receive', data: { title: '新建工单' } });
-    expect(fake.sounds).toEqual([]);
-    expect(fake.platform.push.openNotificationSettings).not.toHaveBeenCalled();
+  it.each([
+    ['the person says 以后再说', 'default', false],
+    ['already granted', 'granted', true],
+    ['already denied', 'denied', true],
+    ['no notices on this browser', 'unsupported', true],
+  ] as const)('%s: no permission prompt', async (_n, now, answer) => {
+    fake.setNoticePermission(now);
+    fake.confirmAnswers.push(answer);
+    await offerNoticesOnce();
+    expect(fake.platform.push.requestNotificationPermission).not.toHaveBeenCalled();
   });
 });
 
 describe('registration', () => {
-  it('creates the channel, registers vendor channels and one handler that plays notices', async () => {
+  it('on Android creates the channel, registers vendor channels and one handler that plays notices', async () => {
     registerPush();
     expect(fake.platform.push.createChannel).toHaveBeenCalledWith({
       id: '000000_channel',
@@ -85,6 +108,17 @@ describe('registration', () => {
     expect(fake.platform.push.register).toHaveBeenCalledOnce();
     fake.emitPush({ name: 'receive', data: { title: '工单已评价' } });
     await vi.waitFor(() => expect(fake.sounds).toEqual(['/static/tips/yipingjia.mp3']));
+  });
+
+  it('elsewhere registers the handler alone: the browser hears its notices over the stream', () => {
+    vi.mocked(fake.platform.device.platformName).mockReturnValue('web');
+    const onNotice = vi.fn();
+    registerPush(onNotice);
+    expect(fake.platform.push.createChannel).not.toHaveBeenCalled();
+    expect(fake.platform.push.register).toHaveBeenCalledOnce();
+    fake.emitPush({ name: 'receive', data: { title: '派单通知', content: 'GD7' } });
+    expect(fake.sounds).toEqual(['/static/tips/daichuli.mp3']);
+    expect(onNotice).toHaveBeenCalledWith({ title: '派单通知', content: 'GD7' });
   });
 
   it('a push service that throws leaves start-up and sign-in running', () => {

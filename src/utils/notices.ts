@@ -1,4 +1,4 @@
-import { platform, type PushChannel, type PushEvent } from '../platform';
+import { platform, type NoticePermission, type PushChannel, type PushEvent } from '../platform';
 
 export const NOTICE_CHANNEL_ID = '000000_channel';
 
@@ -28,35 +28,77 @@ export function soundForTitle(title: unknown): string | undefined {
   return NOTICE_SOUNDS.find(([keyword]) => title.includes(keyword))?.[1];
 }
 
-/** One handler for every push event: a notice plays its cue, or asks for the channel to be switched on. */
-export async function handlePushEvent(event: PushEvent): Promise<void> {
+/** What an open app does with a notice besides its cue: a banner, fresh counts. */
+export type NoticeListener = (data: NonNullable<PushEvent['data']>) => void;
+
+/**
+ * One handler for every push event. The cue plays whenever the app is open, whatever the
+ * notification permission (that governs notices outside the app only); asking for it belongs to
+ * the person's own action, never to an arriving notice.
+ */
+export function handlePushEvent(event: PushEvent, onNotice?: NoticeListener): void {
   if (event.name === 'registerPush') return;
-  const push = platform().push;
-  let enabled: { data: number } | undefined;
-  try {
-    enabled = await push.isNotificationEnabled(NOTICE_CHANNEL_ID);
-  } catch {
-    // without an answer we neither play nor nag
-    return;
+  const cue = soundForTitle(event.data?.title);
+  if (cue) {
+    try {
+      platform().sound.play(cue);
+    } catch {
+      // a player that cannot start must not cost the banner
+    }
   }
-  if (enabled?.data === 1) {
-    const cue = soundForTitle(event.data?.title);
-    if (cue) platform().sound.play(cue);
-  } else {
-    push.openNotificationSettings(NOTICE_CHANNEL_ID);
-  }
+  if (event.data && onNotice) onNotice(event.data);
 }
 
-/** Launch-time registration; a failure leaves the app working without notices. */
-export function registerPush(): void {
+/**
+ * Launch-time registration: the channel and the vendor routes on Android, the one handler on every
+ * platform (the browser's notices come over the back end's stream). A failure leaves the app working
+ * without notices.
+ */
+export function registerPush(onNotice?: NoticeListener): void {
   const push = platform().push;
   try {
-    push.createChannel(NOTICE_CHANNEL);
-    push.registerVendorChannels(() => undefined);
-    push.register((e) => void handlePushEvent(e));
+    if (platform().device.platformName() === 'android') {
+      push.createChannel(NOTICE_CHANNEL);
+      push.registerVendorChannels(() => undefined);
+    }
+    push.register((e) => handlePushEvent(e, onNotice));
   } catch {
     // no push service on this phone
   }
+}
+
+/** Where the person stands on notices outside the app, for the settings switch. */
+export function noticePermission(): NoticePermission {
+  try {
+    return platform().push.notificationPermission();
+  } catch {
+    return 'unsupported';
+  }
+}
+
+/** Asks the person (from their own tap); a refusal is theirs to change in the browser or system settings. */
+export async function askNoticePermission(): Promise<NoticePermission> {
+  try {
+    return await platform().push.requestNotificationPermission();
+  } catch {
+    return noticePermission();
+  }
+}
+
+const OFFERED_KEY = 'noticeOffered';
+
+/** After the first sign-in on this phone: explain, then ask once. Later changes go through settings. */
+export async function offerNoticesOnce(): Promise<void> {
+  const storage = platform().storage;
+  if (storage.get(OFFERED_KEY) === true || noticePermission() !== 'default') return;
+  storage.set(OFFERED_KEY, true);
+  const yes = await platform().ui.confirm({
+    title: '消息提醒',
+    message: '开启后，新工单、派单和工单状态变化会在通知栏提醒您，应用在后台时也不会错过。',
+    confirmText: '开启',
+    cancelText: '以后再说',
+  });
+  if (yes) await askNoticePermission();
 }
 
 /** Notices for this account reach this phone from now on; the outcome is not waited for. */

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { nav, relaunch } from '../shell/nav';
 import { filterMenuTree, flattenMenu, hasPermission, signOut, type MenuNode } from './session';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
-  relaunch('/pages/my/index');
+
 });
 
 /** n(id, children?) builds a menu node whose path names its id. */
@@ -95,8 +94,6 @@ describe('sign-out', () => {
     expect(fake.store.has('selectArea')).toBe(true);
     expect(fake.secure.has('remberPwd')).toBe(true);
     expect(fake.platform.push.unbindAccount).toHaveBeenCalledOnce();
-    expect(nav.stack.map((e) => e.path)).toEqual(['subPackages/login/login']);
-    expect(nav.activeTab).toBeNull();
   });
 
   it('a failing unbind changes nothing', async () => {
@@ -105,6 +102,6 @@ describe('sign-out', () => {
     };
     expect(() => signOut()).not.toThrow();
     await Promise.resolve();
-    expect(nav.stack.at(-1)?.path).toBe('subPackages/login/login');
+    expect(fake.store.has('token')).toBe(false);
   });
 });

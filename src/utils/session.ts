@@ -1,6 +1,4 @@
 import { platform } from '../platform';
-import { relaunch } from '../shell/nav';
-import { LOGIN_PATH } from '../shell/routes';
 import { unbindPushAccount } from './notices';
 
 /** A node of the back end's menu tree; fields other than these travel along unchanged. */
@@ -81,11 +79,10 @@ export function hasPermission(path: string): boolean {
   return Array.isArray(list) && list.some((e) => e && typeof e === 'object' && e.path === path);
 }
 
-/** Ends the session; remembered credentials stay for the next sign-in. */
+/** Ends the session; remembered credentials stay for the next sign-in. The caller opens sign-in. */
 export function signOut(): void {
   const storage = platform().storage;
   storage.remove('userInfo');
   storage.remove('token');
   unbindPushAccount();
-  relaunch(LOGIN_PATH);
 }

@@ -19,6 +19,21 @@ export const workOrderStatusLabels: Readonly<Record<number, string>> = {
   4: '已完成',
 };
 
+/** The tone of each status's chip; the colours themselves are the theme's (--orv-status-*). */
+const STATUS_TONES: Readonly<Record<number, string>> = {
+  0: 'dispatch',
+  7: 'accept',
+  1: 'progress',
+  2: 'evaluate',
+  3: 'terminated',
+  4: 'completed',
+};
+
+export function statusTone(status: unknown): string {
+  const c = codeOf(status);
+  return c === undefined ? 'none' : (STATUS_TONES[c] ?? 'none');
+}
+
 export const workOrderStatusColors: Readonly<Record<number, string>> = {
   0: '#fa541c',
   1: '#00b578',
@@ -43,7 +58,8 @@ export interface StatusTab {
 }
 
 /** The tabs of the engineer's order list, in display order. */
-export const orderListTabs: readonly StatusTab[] = [7, 1, 2, 3, 4].map((id) => ({ name: workOrderTabNames[id], id }));
+const { awaitAccept, inProgress, awaitEvaluation, terminated, completed } = WorkOrderStatus;
+export const orderListTabs: readonly StatusTab[] = [awaitAccept, inProgress, awaitEvaluation, terminated, completed].map((id) => ({ name: workOrderTabNames[id], id }));
 
 function codeOf(status: unknown): number | undefined {
   if (typeof status === 'number' && Number.isInteger(status)) return status;
@@ -65,9 +81,9 @@ export type CardAction = 'accept' | 'transfer' | 'contact' | 'view';
 
 /** Card buttons by status, left to right; which show depends on the status alone. */
 const CARD_BUTTONS: readonly { action: CardAction; text: string; on: readonly number[] | 'any' }[] = [
-  { action: 'accept', text: '接单', on: [7] },
-  { action: 'transfer', text: '转单', on: [7, 1] },
-  { action: 'contact', text: '联系', on: [1] },
+  { action: 'accept', text: '接单', on: [WorkOrderStatus.awaitAccept] },
+  { action: 'transfer', text: '转单', on: [WorkOrderStatus.awaitAccept, WorkOrderStatus.inProgress] },
+  { action: 'contact', text: '联系', on: [WorkOrderStatus.inProgress] },
   { action: 'view', text: '查看', on: 'any' },
 ];
 

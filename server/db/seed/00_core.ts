@@ -94,7 +94,7 @@ export function seed(db: Database, cfg: SeedConfig): void {
     { id: 10005, assetId: 20005, companyId: 2, username: 'other', name: '孙工', mobile: '13800000005', role: 'engineer', pw: engineerPw, score: 50, star: 4 },
   ];
   for (const u of users) {
-    const { hash, salt } = hashPassword(u.pw);
+    const { hash, salt } = hashPassword(u.pw, cfg.passwordCost);
     const menus = u.role === 'dispatcher' ? DISPATCHER_MENUS : ENGINEER_MENUS;
     insertUser.run({ ...u, resourceIds: JSON.stringify(menus), hash, salt });
   }

@@ -1,20 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform, type ReplySpec } from '../../platform/fake';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useModelTest } from '../../testing/modelTest';
+import { type FakePlatform, type ReplySpec } from '../../platform/fake';
 import { nav, relaunch } from '../../shell/nav';
-import { on } from '../../shell/bus';
+import { emit, on } from '../../shell/bus';
 import { useDeviceStore } from '../../stores/useDeviceStore';
 import { createHome, DISPATCH_PERMISSION, TORCH_OFF_ICON, TORCH_ON_ICON } from './index';
 
 let fake: FakePlatform;
+const t = useModelTest({ user: null });
 beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakePlatform();
-  setActivePinia(createPinia());
+  fake = t.fake;
   relaunch('/pages/index/index');
   signIn();
 });
-afterEach(() => vi.useRealTimers());
 
 function signIn(permissions: string[] = []) {
   fake.platform.storage.set('userInfo', { id: 20001, name: '张工', authBtnData: permissions.map((path, i) => ({ id: i + 1, path })) });
@@ -95,6 +93,22 @@ describe('home counts', () => {
     await settle();
     expect(badges(m).mtInProgress).toBe(4);
     expect(badges(m).orderInProgress).toBeUndefined();
+  });
+
+  it('a notice while the app is open refreshes both counts; once the screen is gone it asks nothing', async () => {
+    fake.reply('/order/getOrderCountByStatus', ok(counts(0, 2)), ok(counts(0, 3)));
+    const m = createHome();
+    m.onLoad();
+    m.onShow();
+    await settle();
+    expect(badges(m).orderInProgress).toBe(2);
+    emit('orderNotice');
+    await settle();
+    expect(badges(m).orderInProgress).toBe(3);
+    expect(fake.sent('/order/getOrderCountByStatus').at(-1)?.json).toEqual({ userId: 20001 });
+    m.onUnload();
+    emit('orderNotice');
+    expect(fake.sent('/order/getOrderCountByStatus')).toHaveLength(2);
   });
 
   it('signed out: sends both counts, then relaunches sign-in', async () => {

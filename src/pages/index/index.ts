@@ -1,11 +1,14 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../platform';
-import { postJson } from '../../utils/http';
+import type { Envelope } from '../../utils/http';
+import { getOrderCounts, type StatusCount } from '../../api/orders';
+import { getMaintenanceCounts } from '../../api/maintenance';
 import { getUserInfo, hasPermission } from '../../utils/session';
-import { openDeviceDetail, resolveDeviceCode } from '../../utils/deviceCode';
+import { DEVICE_DETAIL_PATH } from '../../utils/deviceCode';
+import { useDeviceStore } from '../../stores/useDeviceStore';
 import { push, relaunch } from '../../shell/nav';
-import { emit } from '../../shell/bus';
-import { LOGIN_PATH } from '../../shell/routes';
+import { emit, on } from '../../shell/bus';
+import { LOGIN_PATH, type RoutePath } from '../../shell/routes';
 import { warmViews } from '../../shell/views';
 
 export const DISPATCH_PERMISSION = '/business/workOrderManager/App-dispatchOrder';
@@ -54,23 +57,44 @@ export function createHome() {
     scanning: false,
   });
 
-  function loadCounts(path: string, apply: (list: CountEntry[]) => void, userId: unknown): void {
-    postJson(path, { userId }).then(
+  function loadCounts(
+    ask: (body: { userId: unknown }) => Promise<Envelope<StatusCount[]>>,
+    apply: (list: CountEntry[]) => void,
+    userId: unknown,
+  ): void {
+    ask({ userId }).then(
       (res) => {
-        if (res.code === 0) apply(Array.isArray(res.data) ? res.data : []);
+        if (res.code === 0) apply(res.data as CountEntry[]);
       },
       // the service client has already told the user; the badges keep what they showed
       () => undefined,
     );
   }
 
+  function loadAllCounts(userId: unknown): void {
+    loadCounts(getOrderCounts, (l) => (state.orderCounts = l), userId);
+    loadCounts(getMaintenanceCounts, (l) => (state.maintainCounts = l), userId);
+  }
+
   function onShow(): void {
     const user = getUserInfo();
     state.canDispatch = hasPermission(DISPATCH_PERMISSION);
-    loadCounts('/order/getOrderCountByStatus', (l) => (state.orderCounts = l), user?.id);
-    loadCounts('/maintainOrder/getOrderCountByStatus', (l) => (state.maintainCounts = l), user?.id);
+    loadAllCounts(user?.id);
     if (!user) relaunch(LOGIN_PATH);
     else warmViews(opens);
+  }
+
+  // a notice means an order changed: the badges follow without waiting for the next show
+  let offNotice: (() => void) | null = null;
+  function onLoad(): void {
+    offNotice ??= on('orderNotice', () => {
+      const user = getUserInfo();
+      if (user) loadAllCounts(user.id);
+    });
+  }
+  function onUnload(): void {
+    offNotice?.();
+    offNotice = null;
   }
 
   function onTabItemTap(): void {
@@ -92,14 +116,16 @@ export function createHome() {
     try {
       if (!text) return;
       ui.loading('加载中...');
-      const id = await resolveDeviceCode(text);
+      const devices = useDeviceStore();
+      const id = await devices.resolveDeviceCode(text);
       if (id === undefined) {
         ui.hideLoading();
         ui.warning('未找到该设备');
         return;
       }
-      await openDeviceDetail(id, true);
+      await devices.openDeviceDetail(id);
       ui.hideLoading();
+      push(DEVICE_DETAIL_PATH, { type: 'scanType' });
     } catch {
       // a failed request: the service client has shown why, and the detail stays closed
       ui.hideLoading();
@@ -119,7 +145,7 @@ export function createHome() {
 
   // the screens the grid opens, warmed once the home tab is idle
   const opens = new Set<string>();
-  const go = (path: string, params?: Record<string, string>) => {
+  const go = (path: RoutePath, params?: Record<string, string>) => {
     opens.add(path);
     return () => push(path, params);
   };
@@ -190,7 +216,7 @@ export function createHome() {
     ];
   });
 
-  return { state, sections, onShow, onTabItemTap, scanRepair, toggleTorch };
+  return { state, sections, onLoad, onShow, onUnload, onTabItemTap, scanRepair, toggleTorch };
 }
 
 export type HomeModel = ReturnType<typeof createHome>;

@@ -1,3 +1,4 @@
+import type { Target } from '../../shell/nav';
 import { reactive } from 'vue';
 import { getUserInfo } from '../../utils/session';
 import { push } from '../../shell/nav';
@@ -10,7 +11,7 @@ export interface MenuRow {
   icon: string;
   /** icon tint */
   color: string;
-  target: string;
+  target: Target;
 }
 
 export const MENU_ROWS: readonly MenuRow[] = [

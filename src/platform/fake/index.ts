@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { TransportError, type HttpRequest, type HttpResponse, type Platform, type PushEvent, type UploadRequest } from '../types';
+import { TransportError, type HttpRequest, type HttpResponse, type NoticePermission, type Platform, type PushEvent, type UploadRequest } from '../types';
 import { setPlatform } from '..';
 
 /*
@@ -53,6 +53,8 @@ export function createFakePlatform() {
   const pushEvents: { handler?: (e: PushEvent) => void } = {};
   let backHandler: (() => void) | null = null;
   let notificationsEnabled = 1;
+  let secureAvailable = true;
+  const permission: { now: NoticePermission; answer: NoticePermission } = { now: 'granted', answer: 'granted' };
 
   function findReply(path: string): ReplySpec | undefined {
     for (const [key, list] of replies) {
@@ -101,6 +103,7 @@ export function createFakePlatform() {
       remove: (key) => void store.delete(key),
     },
     secureStore: {
+      available: () => secureAvailable,
       get: async <T>(key: string) => secure.get(key) as T | undefined,
       set: async (key, value) => void secure.set(key, structuredClone(value)),
       remove: async (key) => void secure.delete(key),
@@ -110,6 +113,7 @@ export function createFakePlatform() {
       success: (text) => void toasts.push({ kind: 'success', text }),
       fail: (text) => void toasts.push({ kind: 'fail', text }),
       warning: (text) => void toasts.push({ kind: 'warning', text }),
+      banner: (title, text) => void toasts.push({ kind: 'banner', text: text ? `${title}：${text}` : title }),
       loading: vi.fn(),
       hideLoading: vi.fn(),
       confirm: vi.fn(async () => confirmAnswers.shift() ?? true),
@@ -128,7 +132,17 @@ export function createFakePlatform() {
     torch: { set: vi.fn(async () => undefined) },
     phone: { call: vi.fn() },
     clipboard: { copy: vi.fn(async () => undefined) },
-    files: { download: vi.fn(async () => undefined), open: vi.fn(), pick: vi.fn(async () => []) },
+    files: {
+      download: vi.fn(async () => undefined),
+      open: vi.fn(),
+      pick: vi.fn(async () => []),
+      save: vi.fn(async (url: string, opts: { fileName: string; onProgress?: (f: number) => void }) => {
+        opts.onProgress?.(1);
+        return { uri: 'fake://' + url, name: opts.fileName, mimeType: 'application/octet-stream' };
+      }),
+      openDocument: vi.fn(async () => undefined),
+    },
+    image: { resize: vi.fn(async () => null) },
     sound: { play: (asset) => void sounds.push(asset) },
     push: {
       createChannel: vi.fn(),
@@ -138,6 +152,8 @@ export function createFakePlatform() {
       unbindAccount: vi.fn(async () => undefined),
       isNotificationEnabled: vi.fn(async () => ({ data: notificationsEnabled })),
       openNotificationSettings: vi.fn(),
+      notificationPermission: vi.fn(() => permission.now),
+      requestNotificationPermission: vi.fn(async () => (permission.now = permission.answer)),
     },
     webView: { open: vi.fn(() => () => undefined) },
     device: { platformName: vi.fn(() => 'android'), screenHeight: vi.fn(() => 800) },
@@ -174,6 +190,10 @@ export function createFakePlatform() {
     pressBack: () => backHandler?.(),
     emitPush: (e: PushEvent) => pushEvents.handler?.(e),
     setNotificationsEnabled: (v: number) => void (notificationsEnabled = v),
+    /** false: a connection without Web Crypto */
+    setSecureAvailable: (v: boolean) => void (secureAvailable = v),
+    /** the permission as it stands, and what the person answers when asked */
+    setNoticePermission: (now: NoticePermission, answer: NoticePermission = now) => Object.assign(permission, { now, answer }),
   };
 }
 

@@ -4,6 +4,9 @@ import type { BackButton } from '../types';
  * The browser's back button is caught with one guard history entry above the app's base
  * entry while screens stand above the root: a back pops the guard, we put it back and let
  * the shell decide. With no screens above the root the guard is not there, so back leaves.
+ * A guard left over from screens the app closed itself (title bar, a relaunch) is not taken
+ * away with history.back(): that would fire a popstate of its own and close any dialog just
+ * opened. The user's next back pops it instead, and is carried on out of the app.
  */
 let handler: (() => void) | null = null;
 // full-screen views above the app (the scanner) take the back action first
@@ -20,9 +23,18 @@ function start() {
     if (!guarded) return;
     guarded = false;
     const overlay = overlays.pop();
-    if (depth > 0 || overlays.length) arm();
-    if (overlay) overlay();
-    else handler?.();
+    if (overlay) {
+      if (depth > 0 || overlays.length) arm();
+      overlay();
+      return;
+    }
+    if (depth > 0) {
+      arm();
+      handler?.();
+      return;
+    }
+    // a leftover guard: nothing to close, so this back leaves, as it would without the guard
+    history.back();
   });
 }
 

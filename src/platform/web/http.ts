@@ -1,4 +1,4 @@
-import { TransportError, type Http, type HttpRequest, type HttpResponse, type UploadRequest } from '../types';
+import { StreamRefused, TransportError, type Http, type HttpRequest, type HttpResponse, type UploadRequest } from '../types';
 
 async function request(req: HttpRequest): Promise<HttpResponse> {
   const ctrl = new AbortController();
@@ -62,7 +62,10 @@ function stream(
   const ctrl = new AbortController();
   (async () => {
     const res = await fetch(url, { headers, signal: ctrl.signal });
-    if (!res.ok || !res.body) throw new Error(`stream status ${res.status}`);
+    // a refusal comes as an envelope (or a 401), not as a stream: hand it over for the caller to read
+    if (!res.ok || !res.body || !(res.headers.get('content-type') ?? '').includes('text/event-stream')) {
+      throw new StreamRefused(res.status, await res.text().catch(() => ''));
+    }
     const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
     let buf = '';
     for (;;) {

@@ -16,6 +16,8 @@ export function createWebPlatform(): Platform {
     storage: webStorage,
     // only the sign-in screen keeps secrets
     secureStore: {
+      // the same test the store itself relies on, without loading it
+      available: () => typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined',
       get: (key) => import('./secureStore').then((m) => m.webSecureStore.get(key)),
       set: (key, value) => import('./secureStore').then((m) => m.webSecureStore.set(key, value)),
       remove: (key) => import('./secureStore').then((m) => m.webSecureStore.remove(key)),
@@ -41,7 +43,11 @@ export function createWebPlatform(): Platform {
       download: async () => unavailable('files'),
       open: (url) => void window.open(url, '_blank', 'noopener'),
       pick: async () => unavailable('files'),
+      save: (url, opts) => import('./files').then((m) => m.saveFile(url, opts)),
+      openDocument: (file) => import('./files').then((m) => m.openDocument(file)),
     },
+    // canvas work loads with the first picture, not with the first screen
+    image: { resize: (...args) => import('./image').then((m) => m.resizeImage(...args)) },
     push: createWebPush(webHttp),
     webView: { open: () => unavailable('webView') },
   };

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Http, PushEvent } from '../types';
+import { StreamRefused, type Http, type PushEvent } from '../types';
 import { createWebPush } from './push';
 
 interface OpenStream {
   headers: Record<string, string>;
   emit: (event: string, data: string) => void;
-  end: () => void;
+  end: (err?: unknown) => void;
   closed: boolean;
 }
 
@@ -15,7 +15,7 @@ function fakeStreams() {
   const http = {
     request: vi.fn(),
     upload: vi.fn(),
-    stream(_url: string, headers: Record<string, string>, onEvent: OpenStream['emit'], onEnd: () => void) {
+    stream(_url: string, headers: Record<string, string>, onEvent: OpenStream['emit'], onEnd: OpenStream['end']) {
       const s: OpenStream = { headers, emit: onEvent, end: onEnd, closed: false };
       opened.push(s);
       return () => void (s.closed = true);
@@ -28,6 +28,7 @@ let opened: OpenStream[];
 let events: PushEvent[];
 let push: ReturnType<typeof createWebPush>;
 let connection = 0;
+let ended: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -36,7 +37,12 @@ beforeEach(() => {
   events = [];
   connection = 0;
   push = createWebPush(f.http);
-  push.configure({ streamUrl: () => '/assets/notice/stream', headers: () => ({ 'Z-nonce': `n${++connection}` }) });
+  ended = [];
+  push.configure({
+    streamUrl: () => '/assets/notice/stream',
+    headers: () => ({ 'Z-nonce': `n${++connection}` }),
+    sessionEnded: (why) => void ended.push(why),
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -104,8 +110,37 @@ describe('web notice stream', () => {
     expect(opened).toHaveLength(3);
   });
 
+  it.each([
+    ['an expired token', new StreamRefused(200, JSON.stringify({ code: 2002, message: 'Token过期', data: null })), 'expired'],
+    ['an unknown token', new StreamRefused(401, JSON.stringify({ code: 401, message: '未登录或登录已失效', data: null })), 'unauthorised'],
+  ])('a stream refused for %s stops reconnecting and reports the end once; the next binding connects again', async (_n, err, why) => {
+    push.register((e) => events.push(e));
+    await push.bindAccount('10001');
+    live()[0].end(err);
+    vi.advanceTimersByTime(600_000);
+    expect(opened).toHaveLength(1);
+    expect(ended).toEqual([why]);
+    await push.bindAccount('10001');
+    expect(opened).toHaveLength(2);
+  });
+
+  it.each([
+    ['a server fault', new StreamRefused(502, '<html>bad gateway</html>')],
+    ['a request fault of its own', new StreamRefused(401, JSON.stringify({ code: 4012, message: '请求签名错误，请重试', data: null }))],
+    ['a network drop', new Error('network')],
+  ])('%s is worth another try', async (_n, err) => {
+    push.register((e) => events.push(e));
+    await push.bindAccount('10001');
+    live()[0].end(err);
+    vi.advanceTimersByTime(1000);
+    expect(opened).toHaveLength(2);
+    expect(ended).toEqual([]);
+  });
+
   it('without the Notification API notices count as switched off and asking changes nothing', async () => {
     expect(await push.isNotificationEnabled('000000_channel')).toEqual({ data: 0 });
     expect(() => push.openNotificationSettings('000000_channel')).not.toThrow();
+    expect(push.notificationPermission()).toBe('unsupported');
+    expect(await push.requestNotificationPermission()).toBe('unsupported');
   });
 });

@@ -1,4 +1,4 @@
-import type { Http, NoticeStreamSource, Push, PushEvent } from '../types';
+import { StreamRefused, type Http, type NoticePermission, type NoticeStreamSource, type Push, type PushEvent } from '../types';
 
 export interface WebPush extends Push {
   configure(source: NoticeStreamSource): void;
@@ -35,6 +35,21 @@ function parseNotice(text: string): PushEvent['data'] | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** A refusal that means the session is over: retrying with the same token cannot help. */
+function sessionRefusal(err: unknown): 'expired' | 'unauthorised' | null {
+  if (!(err instanceof StreamRefused)) return null;
+  let code: unknown;
+  try {
+    code = (JSON.parse(err.text) as { code?: unknown })?.code;
+  } catch {
+    // not an envelope: a proxy's page, say
+  }
+  if (code === 2002 || code === 2003) return 'expired';
+  // a 401 for the request itself (clock, signature) is not the session's end; a fresh signature may pass
+  if (typeof code === 'number' && code >= 4011 && code <= 4013) return null;
+  return err.status === 401 ? 'unauthorised' : null;
 }
 
 function hasNotificationApi(): boolean {
@@ -74,6 +89,8 @@ export function createWebPush(http: Http): WebPush {
   let closeStream: (() => void) | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let failures = 0;
+  // the session ended: no reconnecting until the next binding
+  let halted = false;
   // connections of an earlier binding report nothing any more
   let generation = 0;
 
@@ -106,7 +123,7 @@ export function createWebPush(http: Http): WebPush {
   }
 
   function connect(): void {
-    if (closeStream || retryTimer || !source || !handler || account === null) return;
+    if (halted || closeStream || retryTimer || !source || !handler || account === null) return;
     const gen = ++generation;
     const openedAt = Date.now();
     let ended = false;
@@ -134,10 +151,16 @@ export function createWebPush(http: Http): WebPush {
         }
         showSystemNotice(data);
       },
-      () => {
+      (err) => {
         ended = true;
         if (gen !== generation) return;
         closeStream = null;
+        const why = sessionRefusal(err);
+        if (why) {
+          halted = true;
+          source?.sessionEnded?.(why);
+          return;
+        }
         if (Date.now() - openedAt >= HEALTHY_MS) failures = 0;
         scheduleRetry(gen);
       },
@@ -173,6 +196,7 @@ export function createWebPush(http: Http): WebPush {
     },
     async bindAccount(acc) {
       stop();
+      halted = false;
       account = acc;
       failures = 0;
       writeBound(acc);
@@ -187,14 +211,21 @@ export function createWebPush(http: Http): WebPush {
       return { data: hasNotificationApi() && Notification.permission === 'granted' ? 1 : 0 };
     },
     openNotificationSettings() {
-      if (!hasNotificationApi()) return;
+      // a browser has no settings screen to open; asking is the person's own action (settings, the first sign-in)
+    },
+    notificationPermission(): NoticePermission {
+      return hasNotificationApi() ? Notification.permission : 'unsupported';
+    },
+    async requestNotificationPermission(): Promise<NoticePermission> {
+      if (!hasNotificationApi()) return 'unsupported';
       try {
         // older engines take a callback and return nothing
         const asked = Notification.requestPermission() as Promise<NotificationPermission> | undefined;
-        asked?.catch(() => undefined);
+        if (asked) await asked;
       } catch {
-        // a refusal or an engine without the prompt changes nothing
+        // an engine without the prompt leaves the permission as it was
       }
+      return Notification.permission;
     },
   };
 }

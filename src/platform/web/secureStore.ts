@@ -60,6 +60,10 @@ async function withDb<T>(run: (db: IDBDatabase) => Promise<T>): Promise<T> {
 }
 
 export const webSecureStore: SecureStore = {
+  available() {
+    // Web Crypto's subtle part exists only in a secure context (not on plain http to a LAN address)
+    return typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined';
+  },
   async get<T>(name: string): Promise<T | undefined> {
     try {
       return await withDb(async (db) => {

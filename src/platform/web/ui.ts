@@ -15,6 +15,7 @@ export const webUi: Ui = {
   success: (text) => later((u) => u.success(text)),
   fail: (text) => later((u) => u.fail(text)),
   warning: (text) => later((u) => u.warning(text)),
+  banner: (title, text) => later((u) => u.banner(title, text)),
   loading: (text) => later((u) => u.loading(text)),
   hideLoading: () => later((u) => u.hideLoading()),
   confirm: (opts) => load().then((u) => u.confirm(opts)),

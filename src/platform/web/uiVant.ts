@@ -1,4 +1,5 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant';
+import 'vant/es/notify/style';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
@@ -42,6 +43,16 @@ function actionSheet(opts: { title?: string; options: ActionSheetOption[]; cance
 }
 
 export const vantUi: Ui = {
+  banner(title, text) {
+    showNotify({
+      type: 'primary',
+      message: text ? `${title}\n${text}` : title,
+      duration: 5000,
+      className: 'app-banner',
+      // the message is text, never markup
+      position: 'top',
+    });
+  },
   toast(text, durationMs = 2000) {
     if (!loadingShown) showToast({ message: text, duration: durationMs });
     else showToast({ message: text, duration: durationMs, forbidClick: false });

@@ -64,30 +64,34 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('sign-in chain', () => {
-  const FIRST_FORM = { token: 'tok-1', userInfo: LOGIN_DATA };
-  const NOTHING = { token: undefined, userInfo: undefined };
   const LOGIN = '/users/v1/user/auth/login';
   const INFO_PATH = '/users/v1/user/queryUserInfo';
   const MENU = '/users/v1/configs/menu/listMenuTree';
   const ADD = '/user/addUser';
+  const failed = (text: string) => [{ kind: 'fail', text }];
+  const told = (text: string) => [{ kind: 'text', text }];
 
   it.each([
-    ['refused login', { login: refused('账号或密码错误') }, NOTHING, [LOGIN]],
-    ['user info refused', { info: refused('无权查看') }, FIRST_FORM, [LOGIN, INFO_PATH]],
-    ['user info fails with status 500', { info: { status: 500, text: '<html>' } }, FIRST_FORM, [LOGIN, INFO_PATH]],
-    ['menu tree refused', { menu: refused('x') }, FIRST_FORM, [LOGIN, INFO_PATH, MENU]],
-    ['menu tree unreachable', { menu: { transport: 'network' as const } }, FIRST_FORM, [LOGIN, INFO_PATH, MENU]],
-    ['addUser refused', { addUser: refused('x') }, FIRST_FORM, [LOGIN, INFO_PATH, MENU, ADD]],
-  ])('%s: stops there, keeps the screen usable', async (_name, replies, expected, paths) => {
+    ['refused login', { login: refused('账号或密码错误') }, [LOGIN], failed('账号或密码错误')],
+    ['user info refused', { info: refused('无权查看') }, [LOGIN, INFO_PATH], failed('无权查看')],
+    ['user info refused without a message', { info: { body: { code: 1, data: null } } }, [LOGIN, INFO_PATH], failed('登录失败')],
+    ['user info fails with status 500', { info: { status: 500, text: '<html>' } }, [LOGIN, INFO_PATH], told('请求错误')],
+    ['menu tree refused', { menu: refused('菜单不可用') }, [LOGIN, INFO_PATH, MENU], failed('菜单不可用')],
+    ['menu tree unreachable', { menu: { transport: 'network' as const } }, [LOGIN, INFO_PATH, MENU], told('网络错误')],
+    ['addUser refused', { addUser: refused('用户同步失败') }, [LOGIN, INFO_PATH, MENU, ADD], failed('用户同步失败')],
+  ])('%s: stops there, says so, leaves no session behind and keeps the screen usable', async (_name, replies, paths, toasts) => {
     script(replies);
     const m = await openFilled();
     await m.submit();
 
-    expect(stored('token')).toEqual(expected.token);
-    expect(stored('userInfo')).toEqual(expected.userInfo);
+    // nothing a reload could take for a sign-in
+    expect(stored('token')).toBeUndefined();
+    expect(stored('userInfo')).toBeUndefined();
     expect(sentPaths()).toEqual(paths);
+    expect(fake.toasts).toEqual(toasts);
+    expect(fake.platform.push.bindAccount).not.toHaveBeenCalled();
     expect(m.state.submitting).toBe(false);
-    expect(fake.toasts.some((t) => t.kind === 'success')).toBe(false);
+    expect([m.state.account, m.state.password]).toEqual(['engineer', PASSWORD]);
     vi.advanceTimersByTime(5000);
     expect(onLoginScreen()).toBe(true);
 
@@ -95,6 +99,14 @@ describe('sign-in chain', () => {
     script();
     await m.submit();
     expect(stored('userInfo')).toMatchObject({ id: 20001 });
+  });
+
+  it('the later steps are signed with the new token and scoped to its company while the chain runs', async () => {
+    script({ login: ok({ ...LOGIN_DATA, agentCompanyId: 7 }) });
+    const m = await openFilled();
+    await m.submit();
+    for (const r of fake.requests.slice(1)) expect(r.headers.Authorization).toBe('tok-1');
+    expect(fake.sent(INFO_PATH)[0].json).toMatchObject({ companyId: 7 });
   });
 
   it('a refused login shows the back end’s message as an error and binds no push account', async () => {
@@ -219,7 +231,23 @@ describe('remembered credentials', () => {
     expect(m.state.password).toBe('');
   });
 
-  it('an unusable secure store does not stop the sign-in', async () => {
+  it('without Web Crypto ticking says so once, stays unticked and keeps what was typed; the sign-in goes on', async () => {
+    fake.setSecureAvailable(false);
+    script();
+    const m = await openFilled();
+    m.setRemember(true);
+    m.setRemember(true);
+    expect(m.state.remember).toBe(false);
+    expect(fake.toasts).toEqual([{ kind: 'text', text: '当前连接不安全，无法记住密码' }]);
+    expect([m.state.account, m.state.password]).toEqual(['engineer', PASSWORD]);
+    await m.submit();
+    expect(stored('userInfo')).toMatchObject({ id: 20001 });
+    expect(fake.secure.size).toBe(0);
+    m.setRemember(false);
+    expect(fake.toasts.filter((t) => t.text === '当前连接不安全，无法记住密码')).toHaveLength(1);
+  });
+
+  it('an unusable secure store does not stop the sign-in, and says why nothing is remembered', async () => {
     fake.platform.secureStore.set = async () => {
       throw new Error('quota');
     };
@@ -227,6 +255,31 @@ describe('remembered credentials', () => {
     const m = await openFilled({ remember: true });
     await m.submit();
     expect(stored('userInfo')).toMatchObject({ id: 20001 });
+    expect(fake.toasts).toEqual([
+      { kind: 'text', text: '当前连接不安全，无法记住密码' },
+      { kind: 'success', text: '登录成功' },
+    ]);
+  });
+});
+
+describe('notices after the first sign-in', () => {
+  it('once home, explains and asks for notices on the person’s 开启; the next sign-in asks nothing', async () => {
+    fake.setNoticePermission('default', 'granted');
+    script();
+    const m = await openFilled();
+    await m.submit();
+    expect(fake.platform.ui.confirm).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(nav.activeTab).toBe('pages/index/index');
+    expect(fake.platform.ui.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: '消息提醒' }));
+    expect(fake.platform.push.requestNotificationPermission).toHaveBeenCalledOnce();
+
+    fake.setNoticePermission('default');
+    relaunch(LOGIN_PATH);
+    const again = await openFilled();
+    await again.submit();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(fake.platform.ui.confirm).toHaveBeenCalledOnce();
   });
 });
 

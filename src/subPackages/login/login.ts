@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import { postJson, type Envelope } from '../../utils/http';
+import type { Envelope } from '../../utils/http';
+import { messageOr } from '../../utils/guards';
+import { addAssetUser, listMenuTree, login as loginRequest, queryUserInfo } from '../../api/session';
 import { md5Hex } from '../../utils/md5';
 import { filterMenuTree, flattenMenu, type MenuNode, type UserInfo } from '../../utils/session';
-import { bindPushAccount } from '../../utils/notices';
+import { bindPushAccount, offerNoticesOnce } from '../../utils/notices';
 import { push, switchTab } from '../../shell/nav';
 import { HOME_PATH } from '../../shell/routes';
 
@@ -17,6 +19,7 @@ export interface RememberedCredentials {
 }
 
 const HOME_DELAY_MS = 1500;
+export const INSECURE_TEXT = '当前连接不安全，无法记住密码';
 
 function zeroOrEmpty(v: unknown): boolean {
   return v === undefined || v === null || v === '' || v === 0 || v === '0';
@@ -52,6 +55,24 @@ export function createLogin() {
     state.remember = true;
   }
 
+  // said once per screen: ticking the box again would only repeat it
+  let insecureSaid = false;
+  function sayInsecure(): void {
+    if (insecureSaid) return;
+    insecureSaid = true;
+    platform().ui.toast(INSECURE_TEXT);
+  }
+
+  /** The "记住密码" box: where secrets cannot be protected it says so and stays unticked. */
+  function setRemember(on: boolean): void {
+    if (on && !platform().secureStore.available()) {
+      state.remember = false;
+      sayInsecure();
+      return;
+    }
+    state.remember = on;
+  }
+
   async function keepCredentials(): Promise<void> {
     const secure = platform().secureStore;
     try {
@@ -59,48 +80,67 @@ export function createLogin() {
       else await secure.remove(REMEMBER_KEY);
     } catch {
       // an unusable secure store only costs the convenience, never the sign-in
+      if (state.remember) sayInsecure();
     }
   }
 
-  /** The four-request chain; returns true when the session is complete. */
+  /** A step after the sign-in itself failed: nothing of the half session may stay behind. */
+  function refuse(reply: Envelope | undefined): false {
+    const storage = platform().storage;
+    storage.remove('token');
+    storage.remove('userInfo');
+    if (reply) platform().ui.fail(messageOr(reply, '登录失败'));
+    return false;
+  }
+
+  /**
+   * The four-request chain; returns true when the session is complete. The token and the first form
+   * of the record are stored for the later steps to be signed and scoped with, and taken away again
+   * when a step fails, so that a reload never finds a half sign-in.
+   */
   async function signIn(): Promise<boolean> {
     const storage = platform().storage;
-    const login: Envelope = await postJson('/users/v1/user/auth/login', {
-      username: state.account,
-      password: md5Hex(state.password),
-    });
+    const login: Envelope = await loginRequest(state.account, md5Hex(state.password));
     if (login.code !== 0) {
-      platform().ui.fail(typeof login.message === 'string' && login.message ? login.message : '登录失败');
+      platform().ui.fail(messageOr(login, '登录失败'));
       return false;
     }
     const loginData = record(login.data);
     if (typeof loginData.token === 'string') storage.set('token', loginData.token);
     storage.set('userInfo', loginData);
-    await keepCredentials();
+    let complete = false;
+    try {
+      await keepCredentials();
+
+      const infoReply: Envelope = await queryUserInfo(loginData.userId);
+      if (infoReply.code !== 0) return refuse(infoReply);
+      const info = record(infoReply.data);
+      const resourceIds = Array.isArray(info.resourceIds) ? info.resourceIds : [];
+      const userLevel = info.userLevel;
+
+      const menu: Envelope = await listMenuTree();
+      if (menu.code !== 0) return refuse(menu);
+      const tree = Array.isArray(menu.data) ? (menu.data as MenuNode[]) : [];
+      const permitted = zeroOrEmpty(userLevel) ? tree : filterMenuTree(tree, resourceIds);
+      const authBtnData = flattenMenu(permitted, []);
+
+      const added: Envelope = await addAssetUser({ userId: info.id, name: info.name, phone: info.mobile });
+      if (added.code !== 0) return refuse(added);
+      const userInfo: UserInfo = {
+        ...loginData,
+        ...info,
+        id: record(added.data).userId,
+        username: info.name as string | undefined,
+        authBtnData,
+      };
+      storage.set('userInfo', userInfo);
+      complete = true;
+    } finally {
+      // a step that threw: the service client has said what went wrong
+      if (!complete) refuse(undefined);
+    }
+    // notices follow a whole sign-in only: a half one would bind a phone that is not signed in
     if (loginData.userId !== undefined && loginData.userId !== null) bindPushAccount(String(loginData.userId));
-
-    const infoReply: Envelope = await postJson('/users/v1/user/queryUserInfo', { id: loginData.userId });
-    if (infoReply.code !== 0) return false;
-    const info = record(infoReply.data);
-    const resourceIds = Array.isArray(info.resourceIds) ? info.resourceIds : [];
-    const userLevel = info.userLevel;
-
-    const menu: Envelope = await postJson('/users/v1/configs/menu/listMenuTree', {});
-    if (menu.code !== 0) return false;
-    const tree = Array.isArray(menu.data) ? (menu.data as MenuNode[]) : [];
-    const permitted = zeroOrEmpty(userLevel) ? tree : filterMenuTree(tree, resourceIds);
-    const authBtnData = flattenMenu(permitted, []);
-
-    const added: Envelope = await postJson('/user/addUser', { userId: info.id, name: info.name, phone: info.mobile });
-    if (added.code !== 0) return false;
-    const userInfo: UserInfo = {
-      ...loginData,
-      ...info,
-      id: record(added.data).userId,
-      username: info.name as string | undefined,
-      authBtnData,
-    };
-    storage.set('userInfo', userInfo);
     return true;
   }
 
@@ -137,6 +177,8 @@ export function createLogin() {
     setTimeout(() => {
       state.submitting = false;
       switchTab(HOME_PATH);
+      // the first sign-in on this phone explains notices and asks once, on the person's tap
+      void offerNoticesOnce();
     }, HOME_DELAY_MS);
   }
 
@@ -144,6 +186,7 @@ export function createLogin() {
     state,
     onLoad,
     submit,
+    setRemember,
     togglePassword() {
       state.showPassword = !state.showPassword;
     },

@@ -23,11 +23,12 @@ const bodies = () => fake.sent('/conumable/getConsumableList').map((r) => r.json
 
 async function opened() {
   const m = createConsumablesList();
-  m.onLoad();
-  await m.onShow();
+  m.onShow();
   await settle();
   return m;
 }
+const ids = (m: ReturnType<typeof createConsumablesList>) => m.list.records.value.map((r) => r.id);
+const counts = () => fake.sent('/conumable/getConsumableCount').length;
 
 describe('card lines', () => {
   it('shows 暂无 for a missing kind, order number and remark', () => {
@@ -56,8 +57,8 @@ it('loads the engineer’s work-order consumables, five a page', async () => {
     workerId: 20001,
     status: 0,
   });
-  expect(m.records.value.map((r) => r.id)).toEqual([1, 2]);
-  expect(m.state.loadState).toBe('finished');
+  expect(ids(m)).toEqual([1, 2]);
+  expect(m.list.finished.value).toBe(true);
 });
 
 it('searching on the free tab sends source 1 and status 1 with the keyword, 500 ms after the last key', async () => {
@@ -66,9 +67,9 @@ it('searching on the free tab sends source 1 and status 1 with the keyword, 500 
   m.changeTab(1);
   await settle();
   const before = bodies().length;
-  m.search('扎');
+  m.filter.onSearchInput('扎');
   await vi.advanceTimersByTimeAsync(300);
-  m.search('扎带');
+  m.filter.onSearchInput('扎带');
   await vi.advanceTimersByTimeAsync(499);
   expect(bodies()).toHaveLength(before);
   await vi.advanceTimersByTimeAsync(1);
@@ -79,43 +80,41 @@ describe('paging', () => {
   it('a full first page of the whole total asks for nothing more', async () => {
     fake.reply('/conumable/getConsumableList', page([1, 2, 3, 4, 5], 5));
     const m = await opened();
-    const before = bodies().length;
-    await m.loadMore();
-    expect(bodies()).toHaveLength(before);
-    expect(m.state.loadState).toBe('finished');
+    await m.list.loadMore();
+    expect(bodies()).toHaveLength(1);
+    expect(m.list.finished.value).toBe(true);
   });
 
   it('after scrolling to page 3, coming back shows page 1 again and the next scroll asks for page 2', async () => {
     fake.reply('/conumable/getConsumableList', page([1, 2, 3, 4, 5], 12), page([6, 7, 8, 9, 10], 12), page([11, 12], 12), page([1, 2, 3, 4, 5], 12));
-    const strip = { refreshCounts: vi.fn() };
-    const m = createConsumablesList({ tabStrip: () => strip });
-    m.onLoad();
+    const m = await opened();
+    await m.list.loadMore();
+    await m.list.loadMore();
+    expect(m.list.records.value).toHaveLength(12);
+    expect(m.list.finished.value).toBe(true);
+    const counted = counts();
+    m.onShow();
     await settle();
-    await m.loadMore();
-    await m.loadMore();
-    expect(m.records.value).toHaveLength(12);
-    expect(m.state.loadState).toBe('finished');
-    expect(strip.refreshCounts).toHaveBeenCalledTimes(1);
-    await m.onShow();
-    expect(m.records.value.map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
-    expect(m.state.scrollToTop).toBe(1);
-    expect(strip.refreshCounts).toHaveBeenCalledTimes(2);
-    await m.loadMore();
+    expect(ids(m)).toEqual([1, 2, 3, 4, 5]);
+    expect(m.state.scrollResets).toBe(2);
+    expect(counts()).toBe(counted + 1);
+    await m.list.loadMore();
     expect(bodies().map((b) => b.pageNum)).toEqual([1, 2, 3, 1, 2]);
   });
 
-  it('a failed page is asked for again by the marker rather than skipped', async () => {
-    fake.reply('/conumable/getConsumableList', page([1, 2, 3, 4, 5], 12), { body: { code: 1, message: 'busy', data: null } }, page([6, 7, 8, 9, 10], 12));
-    const m = createConsumablesList();
-    m.onLoad();
+  it('a tab change shows none of the other tab\'s records, whichever reply comes last', async () => {
+    fake.reply('/conumable/getConsumableList', page([1, 2], 2));
+    const m = await opened();
+    fake.hold('/conumable/getConsumableList');
+    m.changeTab(1);
+    expect(ids(m)).toEqual([]);
+    m.changeTab(0);
     await settle();
-    await m.loadMore();
-    expect(m.state.loadState).toBe('error');
-    m.retry();
-    expect(m.state.loadState).toBe('loading');
-    await m.loadMore();
-    expect(bodies().map((b) => b.pageNum)).toEqual([1, 2, 2]);
-    expect(m.records.value).toHaveLength(10);
+    fake.held[1].release(page([3], 1));
+    await settle();
+    fake.held[0].release(page([9], 1));
+    await settle();
+    expect(ids(m)).toEqual([3]);
   });
 });
 
@@ -123,30 +122,20 @@ describe('filter', () => {
   it('confirmation closes the panel and reloads with the times 600 ms later; reset only clears the times', async () => {
     fake.reply('/conumable/getConsumableList', page([], 0));
     const m = await opened();
-    const before = bodies().length;
-    m.openFilter();
-    m.state.startTime = '2026-12-01 00:00:00';
-    m.resetFilter();
-    expect(m.state).toMatchObject({ filterOpen: true, startTime: null });
-    expect(bodies()).toHaveLength(before);
-    m.state.startTime = '2026-12-01 00:00:00';
-    m.applyFilter();
-    expect(m.state).toMatchObject({ filterOpen: false, loading: true });
+    const f = m.filter;
+    f.openFilter();
+    f.setStartTime('2026-12-01 00:00:00');
+    f.resetFilter();
+    expect(f.state).toMatchObject({ filterOpen: true, startTime: null });
+    expect(bodies()).toHaveLength(1);
+    f.setStartTime('2026-12-01 00:00:00');
+    f.applyFilter();
+    expect(f.state.filterOpen).toBe(false);
     await vi.advanceTimersByTimeAsync(599);
-    expect(bodies()).toHaveLength(before);
+    expect(bodies()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(bodies().at(-1)).toMatchObject({ startTime: '2026-12-01 00:00:00', endTime: null, pageNum: 1 });
-  });
-
-  it('a confirmation while a load runs is ignored', async () => {
-    fake.hold('/conumable/getConsumableList');
-    const m = createConsumablesList();
-    m.onLoad();
-    m.openFilter();
-    m.state.endTime = '2026-12-31 23:59:59';
-    m.applyFilter();
-    expect(m.state.filterOpen).toBe(true);
-    expect(m.query.endTime).toBeNull();
+    expect(f.summary.value).toBe('12-01 至 …');
   });
 });
 

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform, type ReplySpec } from '../../../platform/fake';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useModelTest } from '../../../testing/modelTest';
+import { type FakePlatform, type ReplySpec } from '../../../platform/fake';
 import { nav, push, relaunch } from '../../../shell/nav';
 import { useDeviceStore, type DeviceRecord } from '../../../stores/useDeviceStore';
 import { createBillOrder, deviceLabel, planTimeOf, SELECT_PATH, UPLOAD_PENDING } from './billOrder';
@@ -8,16 +8,13 @@ import { createBillOrder, deviceLabel, planTimeOf, SELECT_PATH, UPLOAD_PENDING }
 const SELF = '/subPackages/home/order/billOrder';
 
 let fake: FakePlatform;
+const t = useModelTest({ user: { id: 20001, name: '张工', companyId: 1 } });
 beforeEach(() => {
-  vi.useFakeTimers();
+  fake = t.fake;
   vi.setSystemTime(new Date(2026, 11, 22, 9, 30));
-  fake = installFakePlatform();
-  setActivePinia(createPinia());
   relaunch('/pages/index/index');
   push(SELF);
-  fake.platform.storage.set('userInfo', { id: 20001, name: '张工', companyId: 1 });
 });
-afterEach(() => vi.useRealTimers());
 
 const ok = (data: unknown): ReplySpec => ({ body: { code: 0, message: 'ok', data } });
 const settle = () => vi.advanceTimersByTimeAsync(0);

@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
-import { postJson } from '../../../utils/http';
+import { createOrder } from '../../../api/orders';
+import { messageOr } from '../../../utils/guards';
+import { getDevicePage } from '../../../api/devices';
 import { getUserInfo } from '../../../utils/session';
 import { back, push } from '../../../shell/nav';
 import { takeHandover } from '../../../shell/handover';
@@ -150,7 +152,7 @@ export function createBillOrder() {
     state.devicesLoading = true;
     let res;
     try {
-      res = await postJson('/device/page', { pageNum: 1, pageSize: 9999, areaIds: [areaId] });
+      res = await getDevicePage({ pageNum: 1, pageSize: 9999, areaIds: [areaId] });
     } catch {
       // the request layer has shown why; the row says 加载中 until the area is set again
       return;
@@ -158,8 +160,7 @@ export function createBillOrder() {
     if (mine !== deviceLoad) return;
     state.devicesLoading = false;
     if (res.code !== 0) return;
-    const data = res.data && typeof res.data === 'object' ? (res.data as { records?: unknown }) : {};
-    let list = (Array.isArray(data.records) ? data.records : []).filter((d): d is DeviceRecord => !!d && typeof d === 'object');
+    let list = res.data.records.filter((d): d is DeviceRecord => !!d && typeof d === 'object');
     if (list.some((d) => d.areaId !== undefined && d.areaId !== null)) list = list.filter((d) => text(d.areaId) === String(areaId));
     state.devices = list;
     const current = blank(state.form.deviceId) ? undefined : list.find((d) => String(deviceIdOf(d)) === String(state.form.deviceId));
@@ -298,14 +299,14 @@ export function createBillOrder() {
     state.submitting = true;
     let res;
     try {
-      res = await postJson('/order/createOrder', body);
+      res = await createOrder(body);
     } catch {
       return;
     } finally {
       state.submitting = false;
     }
     if (res.code !== 0) {
-      platform().ui.fail(text(res.message) || '提交失败');
+      platform().ui.fail(messageOr(res, '提交失败'));
       return;
     }
     platform().ui.success('提交成功');

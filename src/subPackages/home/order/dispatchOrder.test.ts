@@ -24,14 +24,15 @@ const order = (id: number, status = 0): OrderRecord => ({ id, orderNo: `GD${id}`
 const page = (ids: number[], total = ids.length, status = 0) => ok({ records: ids.map((i) => order(i, status)), total });
 const users = (...names: string[]) =>
   ok({ records: names.map((username, i) => ({ id: 20001 + i, username, name: `${username}工` })), total: names.length });
-const bodies = (path: string) => fake.sent(path).map((r) => r.json as Record<string, any>);
+const bodies = (path: string) => fake.sent(path).map((r) => r.json as Record<string, unknown>);
 
-function opened(strip = { refreshCounts: vi.fn() }) {
-  const m = createDispatchOrder({ tabStrip: () => strip });
+function opened() {
+  const m = createDispatchOrder();
   m.onLoad();
   m.onShow();
-  return { m, strip };
+  return { m };
 }
+const ids = (m: ReturnType<typeof createDispatchOrder>) => m.list.records.value.map((r) => r.id);
 
 function scriptAll() {
   fake.reply('/order/getOrderPage', page([1, 2], 2));
@@ -40,60 +41,55 @@ function scriptAll() {
 }
 
 describe('tabs', () => {
-  it('"待派单" lists from the store with status 0 and no worker; "已派单" from the assigned list as the user', async () => {
+  it('"待派单" lists orders with status 0 and no worker; "已派单" the assigned list as the user', async () => {
     scriptAll();
-    const { m, strip } = opened();
+    const { m } = opened();
     await settle();
     expect(dispatchTabs.map((t) => t.name)).toEqual(['待派单', '已派单']);
+    expect(bodies('/order/getOrderPage')).toHaveLength(1);
     expect(bodies('/order/getOrderPage')[0]).toMatchObject({ pageNum: 1, pageSize: 5, status: 0, workerId: null, keyword: '', description: '' });
-    expect(m.records.value.map((r) => r.id)).toEqual([1, 2]);
-    expect(strip.refreshCounts).toHaveBeenCalled();
+    expect(ids(m)).toEqual([1, 2]);
+    expect(fake.sent('/order/getDispatchCount')).toHaveLength(1);
 
     m.onTabTap({ name: '已派单', id: ASSIGNED_TAB });
-    expect(m.state.loading).toBe(true);
+    expect(m.list.loading.value).toBe(true);
+    // the other tab's cards are gone at once: a skeleton until the reply
+    expect(ids(m)).toEqual([]);
     await settle();
     expect(bodies('/order/getAssignOrderList')[0]).toMatchObject({ pageNum: 1, status: null, workerId: 20002 });
-    expect(m.records.value.map((r) => r.id)).toEqual([9]);
-    expect(m.state.loading).toBe(false);
+    expect(bodies('/order/getAssignOrderList')[0]).not.toHaveProperty('tab');
+    expect(ids(m)).toEqual([9]);
 
     m.onTabTap({ name: '待派单', id: AWAIT_TAB });
     await settle();
     expect(bodies('/order/getOrderPage').at(-1)).toMatchObject({ status: 0, workerId: null });
   });
 
-  it('"已派单" shows the empty view until its page arrives, and keeps its list when refused', async () => {
+  it('a reply for a tab left meanwhile is dropped', async () => {
     scriptAll();
-    fake.hold('/order/getAssignOrderList');
     const { m } = opened();
     await settle();
+    fake.hold('/order/getAssignOrderList');
     m.onTabTap({ name: '已派单', id: ASSIGNED_TAB });
-    expect(m.isEmpty.value).toBe(true);
-    fake.held[0].release(page([9], 1));
+    m.onTabTap({ name: '待派单', id: AWAIT_TAB });
     await settle();
-    expect(m.isEmpty.value).toBe(false);
-
-    m.onTabTap({ name: '已派单', id: ASSIGNED_TAB });
-    fake.held[1].release(refused('失败'));
+    fake.held[0].release(page([9], 1, 7));
     await settle();
-    expect(m.records.value.map((r) => r.id)).toEqual([9]);
-    expect(fake.toasts).toEqual([]);
+    expect(ids(m)).toEqual([1, 2]);
   });
 
-  it('appends the next page of the active tab and stops at the total', async () => {
+  it('after one failed next page it stops paging until the retry, which asks the same page', async () => {
     scriptAll();
-    fake.reply('/order/getAssignOrderList', page([9, 8], 3), page([7], 3));
+    fake.reply('/order/getOrderPage', page([1, 2, 3, 4, 5], 4000), refused('忙'), page([6, 7, 8, 9, 10], 4000));
     const { m } = opened();
     await settle();
-    m.onTabTap({ name: '已派单', id: ASSIGNED_TAB });
-    await settle();
-    expect(m.state.loadState).toBe('loading');
-    await m.onReachEnd();
-    expect(bodies('/order/getAssignOrderList').at(-1)).toMatchObject({ pageNum: 2, workerId: 20002 });
-    expect(m.records.value.map((r) => r.id)).toEqual([9, 8, 7]);
-    expect(m.state.loadState).toBe('finished');
-    const sent = fake.sent('/order/getAssignOrderList').length;
-    await m.onReachEnd();
-    expect(fake.sent('/order/getAssignOrderList')).toHaveLength(sent);
+    await m.list.loadMore();
+    for (let i = 0; i < 5; i++) await m.list.loadMore();
+    expect(bodies('/order/getOrderPage').map((b) => b.pageNum)).toEqual([1, 2]);
+    expect(m.list.error.value).toBe(true);
+    await m.list.retry();
+    expect(bodies('/order/getOrderPage').map((b) => b.pageNum)).toEqual([1, 2, 2]);
+    expect(ids(m)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
 
   it('searches the active tab 500 ms after the last input', async () => {
@@ -102,7 +98,7 @@ describe('tabs', () => {
     await settle();
     m.onTabTap({ name: '已派单', id: ASSIGNED_TAB });
     await settle();
-    m.onSearchInput('GD');
+    m.filter.onSearchInput('GD');
     await vi.advanceTimersByTimeAsync(500);
     expect(bodies('/order/getAssignOrderList').at(-1)).toMatchObject({ keyword: 'GD', pageNum: 1 });
   });
@@ -113,19 +109,18 @@ describe('tabs', () => {
     const { m } = opened();
     await settle();
     m.picker.tap(0, m.picker.state.columns[0][0]);
-    m.openFilter();
-    m.applyFilter();
+    m.filter.openFilter();
+    m.filter.applyFilter();
     expect(fake.toasts).toEqual([{ kind: 'text', text: '请选择具体区域' }]);
-    expect(m.state.filterOpen).toBe(true);
+    expect(m.filter.state.filterOpen).toBe(true);
 
     m.picker.tap(1, m.picker.state.columns[1][0]);
     const before = fake.sent('/order/getOrderPage').length;
-    m.applyFilter();
+    m.filter.applyFilter();
     await vi.advanceTimersByTimeAsync(599);
     expect(fake.sent('/order/getOrderPage')).toHaveLength(before);
     await vi.advanceTimersByTimeAsync(1);
     expect(bodies('/order/getOrderPage').at(-1)).toMatchObject({ areaId: '11', status: 0, workerId: null });
-    expect(m.state.loading).toBe(false);
   });
 });
 
@@ -153,7 +148,7 @@ describe('engineer popup', () => {
     expect(m.state.engineers).toEqual([]);
   });
 
-  it('the reply that arrives last decides the list', async () => {
+  it('a reply to an earlier search never replaces the later one', async () => {
     scriptAll();
     const { m } = opened();
     await settle();
@@ -166,19 +161,19 @@ describe('engineer popup', () => {
     await settle();
     fake.held[0].release(users('engineer'));
     await settle();
-    expect(m.state.engineers.map((e) => e.label)).toEqual(['engineer']);
+    expect(m.state.engineers.map((e) => e.label)).toEqual(['wang']);
   });
 
   it('assigns the chosen engineer, then resets, closes, says "操作成功" and reloads the first page', async () => {
     scriptAll();
     fake.reply('/order/assignOrder', ok(null));
-    const { m, strip } = opened();
+    const { m } = opened();
     await settle();
     m.openAssign(order(2));
     expect(m.state.engineerOpen).toBe(true);
     m.pickEngineer(m.state.engineers[0]);
     const pages = fake.sent('/order/getOrderPage').length;
-    strip.refreshCounts.mockClear();
+    const counted = fake.sent('/order/getDispatchCount').length;
     await m.confirmAssign();
     expect(bodies('/order/assignOrder')).toEqual([
       { orderId: 2, workerId: 20001, userId: 20002, userName: 'dispatcher', workerName: 'engineer', planFinishTime: null },
@@ -187,11 +182,11 @@ describe('engineer popup', () => {
     expect(m.state.engineerOpen).toBe(false);
     expect(m.state.chosenEngineer).toBeNull();
     expect(m.state.assignment).toMatchObject({ orderId: null, workerId: null, workerName: null, userId: 20002 });
-    // the reload after an assignment runs without the loading overlay
-    expect(m.state.loading).toBe(false);
+    // the reload after an assignment keeps the cards until the page arrives
+    expect(m.list.refreshing.value).toBe(true);
     await settle();
     expect(bodies('/order/getOrderPage').slice(pages)).toEqual([expect.objectContaining({ pageNum: 1, status: 0 })]);
-    expect(strip.refreshCounts).toHaveBeenCalled();
+    expect(fake.sent('/order/getDispatchCount').length).toBeGreaterThan(counted);
 
     // next time no engineer is marked
     m.openAssign(order(1));
@@ -237,9 +232,9 @@ describe('cards and navigation', () => {
     scriptAll();
     const { m } = opened();
     await settle();
-    expect(m.cardButtons().map((b) => b.text)).toEqual([' 派单 ', '查看']);
+    expect(m.cardOf(order(1)).buttons.map((b) => b.text)).toEqual([' 派单 ', '查看']);
     m.onTabTap({ name: '已派单', id: ASSIGNED_TAB });
-    expect(m.cardButtons().map((b) => b.text)).toEqual(['查看']);
+    expect(m.cardOf(order(1)).buttons.map((b) => b.text)).toEqual(['查看']);
   });
 
   it('"查看" loads the detail, then opens it read-only', async () => {

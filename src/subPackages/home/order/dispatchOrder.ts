@@ -1,36 +1,37 @@
-import { computed, reactive } from 'vue';
-import { format } from 'date-fns';
+import { reactive } from 'vue';
 import { platform } from '../../../platform';
-import { postJson } from '../../../utils/http';
 import { getUserInfo } from '../../../utils/session';
-import { push } from '../../../shell/nav';
-import { mergePage, recordsOf, useWorkOrderStore, type OrderPageQuery, type OrderRecord, type PageField, loadStateOf } from '../../../stores/useWorkOrderStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
-import { createAreaPicker } from '../../../components/areaPicker';
-import { createSearchFilter } from '../../../components/orderSearchFilter';
-export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/orderSearchFilter';
-import { workOrderStatusColor, workOrderStatusLabel, workOrderTabNames, type StatusTab } from '../../../utils/workOrderStatus';
-import { createScreenTimers } from '../../../utils/screenTimers';
+import { assignOrder, blankOrderPageQuery, getAssignedOrderPage, getOrderPage, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
+import { getEngineerPage, type EngineerRecord } from '../../../api/reference';
+import { createStatusList } from '../../../components/statusList';
+import { createActionGuard } from '../../../components/actionGuard';
+import { viewOrder } from '../../../components/orderActions';
+import { orderCardOf } from '../../../components/orderCard';
+import { textOr } from '../../../utils/guards';
+import { WorkOrderStatus, workOrderTabNames, type StatusTab } from '../../../utils/workOrderStatus';
 
-export const DETAIL_PATH = '/subPackages/home/order/detail/index';
+export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/orderSearchFilter';
+export { ORDER_DETAIL_PATH as DETAIL_PATH } from '../../../components/orderActions';
+export const PAGE_SIZE = 5;
 export const ENGINEER_SEARCH_WAIT_MS = 1000;
 export const ENGINEER_SEARCH_MAX = 10;
 
 export const AWAIT_TAB = 0;
 export const ASSIGNED_TAB = 1;
 
-/** What the screen needs of its tab strip. */
-export interface TabStripHandle {
-  refreshCounts(deviceNo?: string | null): unknown;
-}
-
-export type LoadState = 'loading' | 'finished';
-
 export interface EngineerEntry {
+  /** the account, as the assignment sends it */
   label: string;
   value: unknown;
-  /** the person's real name, shown beside the user name so the dispatcher knows who it is */
+  /** the person's real name, shown first so the dispatcher knows who it is */
   name?: string;
+}
+
+export function engineerEntryOf(u: EngineerRecord): EngineerEntry {
+  const label = textOr(u.username);
+  const name = textOr(u.name);
+  return { label, value: u.id, ...(name !== '' && name !== label ? { name } : {}) };
 }
 
 export type CardAction = 'assign' | 'view';
@@ -41,23 +42,7 @@ export const dispatchTabs: readonly StatusTab[] = [
 ];
 
 export function initialDispatchQuery(): OrderPageQuery {
-  return {
-    pageNum: 1,
-    pageSize: 5,
-    startTime: null,
-    endTime: null,
-    status: 7,
-    workerId: null,
-    jopTypeID: null,
-    helpWorkerId: null,
-    orderNo: null,
-    description: '',
-    areaId: null,
-    repairTypeId: null,
-    deviceNo: null,
-    address: null,
-    keyword: '',
-  };
+  return blankOrderPageQuery(null, PAGE_SIZE);
 }
 
 function initialAssignment(user: Record<string, unknown> | undefined) {
@@ -80,28 +65,15 @@ export function cardButtonsOf(tab: number): { action: CardAction; text: string }
     : [{ action: 'view', text: '查看' }];
 }
 
-export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | null | undefined } = {}) {
-  const store = useWorkOrderStore();
+export function createDispatchOrder() {
   const device = useDeviceStore();
-  const picker = createAreaPicker();
   const user = getUserInfo();
-  const timers = createScreenTimers();
-  const later = timers.later;
+  const guard = createActionGuard();
   let engineerTimer: ReturnType<typeof setTimeout> | undefined;
-  let shownOnce = false;
+  // only the reply to the latest engineer search may fill the list
+  let engineerSeq = 0;
 
   const state = reactive({
-    activeTab: AWAIT_TAB,
-    query: initialDispatchQuery(),
-    /** the dispatched orders; none until the first reply */
-    assignedPage: null as PageField<OrderRecord> | null,
-    loading: false,
-    loadState: 'loading' as LoadState,
-    searchText: '',
-    filterOpen: false,
-    createdAt: format(new Date(), 'yyyy-MM-dd HH:mm:ss'),
-    startTime: null as string | null,
-    endTime: null as string | null,
     engineerOpen: false,
     engineerSearch: '',
     engineers: [] as EngineerEntry[],
@@ -109,134 +81,45 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
     assignment: initialAssignment(user),
     /** an assignment is on its way: a second tap must not send it twice */
     assigning: false,
-    scrollResets: 0,
   });
 
-  const records = computed<OrderRecord[]>(() => {
-    const r = state.activeTab === AWAIT_TAB ? store.workOrderData.records : state.assignedPage?.records;
-    return Array.isArray(r) ? r : [];
+  /** The orders awaiting dispatch, or those the user dispatched. */
+  const screen = createStatusList<OrderRecord, OrderPageQuery & { tab: number }>({
+    pageSize: PAGE_SIZE,
+    initialTab: AWAIT_TAB,
+    counts: 'dispatchOrder',
+    withAreas: true,
+    deviceNo: () => device.listDeviceNo,
+    query: ({ tab, keyword, filter }) => ({
+      ...initialDispatchQuery(),
+      status: tab === AWAIT_TAB ? WorkOrderStatus.awaitDispatch : null,
+      workerId: tab === AWAIT_TAB ? null : (user?.id ?? null),
+      keyword,
+      areaId: filter.areaId,
+      startTime: filter.startTime,
+      endTime: filter.endTime,
+      tab,
+    }),
+    fetch: ({ tab, ...q }, signal) => (tab === AWAIT_TAB ? getOrderPage(q, signal) : getAssignedOrderPage(q, signal)),
   });
-  const isEmpty = computed(() => records.value.length === 0);
-
-  const searchFilter = createSearchFilter(state, picker, {
-    firstPage: () => firstPage(),
-    reload: async () => {
-      applyTabQuery();
-      await load(false);
-    },
-    later,
-  });
-
-  const stripDeviceNo = (): string | null => device.listDeviceNo;
-
-  function refreshCounts(): void {
-    void opts.tabStrip?.()?.refreshCounts(stripDeviceNo());
-  }
-
-  function pageOfTab(tab: number): PageField<OrderRecord> | null {
-    return tab === AWAIT_TAB ? store.workOrderData : state.assignedPage;
-  }
-
-  function settleLoadState(tab: number): void {
-    // a reply for a tab left meanwhile says nothing about the list shown now
-    if (tab !== state.activeTab) return;
-    const page = pageOfTab(tab);
-    const held = Array.isArray(page?.records) ? page.records.length : 0;
-    state.loadState = loadStateOf(held, page?.total);
-  }
-
-  /** The active tab's request; a refused or failed one leaves the list as it was. */
-  async function load(append: boolean): Promise<void> {
-    const tab = state.activeTab;
-    const query = { ...state.query };
-    try {
-      if (tab === AWAIT_TAB) {
-        await store.getWorkOrderList(query, append);
-      } else {
-        const res = await postJson('/order/getAssignOrderList', query);
-        if (res.code === 0) state.assignedPage = mergePage(state.assignedPage ?? undefined, res.data, append);
-      }
-      settleLoadState(tab);
-    } catch {
-      // the service client has shown why
-    }
-  }
-
-  function applyTabQuery(): void {
-    if (state.activeTab === AWAIT_TAB) {
-      state.query.status = 0;
-      state.query.workerId = null;
-    } else {
-      state.query.status = null;
-      state.query.workerId = user?.id ?? null;
-    }
-  }
-
-  async function firstPage(withFlag = true): Promise<void> {
-    state.query.pageNum = 1;
-    applyTabQuery();
-    if (withFlag) state.loading = true;
-    try {
-      await load(false);
-    } finally {
-      if (withFlag) state.loading = false;
-    }
-  }
-
-  async function onReachEnd(): Promise<void> {
-    const page = pageOfTab(state.activeTab);
-    const held = Array.isArray(page?.records) ? page.records.length : 0;
-    const total = Number(page?.total);
-    if (!Number.isFinite(total) || held >= total) {
-      state.loadState = 'finished';
-      return;
-    }
-    state.query.pageNum += 1;
-    await load(true);
-  }
 
   async function loadEngineers(userName: string): Promise<void> {
+    const mine = ++engineerSeq;
     try {
-      const res = await postJson('/user/getUserList', { jobTypeId: -2, pageNum: 1, pageSize: 999999, userName });
-      if (res.code !== 0) return;
-      state.engineers = recordsOf<Record<string, unknown>>(res.data).map((u) => ({
-        label: String(u.username ?? ''),
-        value: u.id,
-        ...(typeof u.name === 'string' && u.name !== '' && u.name !== u.username ? { name: u.name } : {}),
-      }));
+      const res = await getEngineerPage({ jobTypeId: -2, pageNum: 1, pageSize: 999999, userName });
+      if (res.code !== 0 || mine !== engineerSeq) return;
+      state.engineers = res.data.records.map(engineerEntryOf);
     } catch {
       // the service client has shown why; the list stays
     }
   }
 
-  async function buildAreas(): Promise<void> {
-    try {
-      await store.getAreaList();
-    } catch {
-      return;
-    }
-    if (store.areaList.length) picker.build(store.areaList);
-  }
-
   function onLoad(): void {
     void loadEngineers('');
-    refreshCounts();
-    void firstPage();
-  }
-
-  function onShow(): void {
-    if (!shownOnce) {
-      shownOnce = true;
-      void buildAreas();
-    }
-    void firstPage(false);
-    state.scrollResets += 1;
-    refreshCounts();
   }
 
   function onUnload(): void {
-    timers.clearAll();
-    searchFilter.dispose();
+    screen.dispose();
     if (engineerTimer) clearTimeout(engineerTimer);
   }
 
@@ -244,12 +127,6 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
     device.setIsDeviceDetailPath(false);
     return false;
   }
-
-  function onTabTap(tab: StatusTab): void {
-    state.activeTab = tab.id;
-    void firstPage();
-  }
-
 
   function openAssign(rec: OrderRecord): void {
     state.assignment.orderId = rec.id;
@@ -287,13 +164,14 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
     if (state.assigning) return;
     state.assigning = true;
     try {
-      const res = await postJson('/order/assignOrder', { ...state.assignment });
+      const res = await assignOrder({ ...state.assignment });
+      // a refusal leaves the popup open for another choice
       if (res.code !== 0) return;
       state.engineerOpen = false;
       resetAssignment();
       platform().ui.success('操作成功');
-      void firstPage(false);
-      refreshCounts();
+      void screen.list.refresh();
+      screen.refreshCounts();
     } catch {
       // the service client has shown why; the popup stays for another try
     } finally {
@@ -301,43 +179,38 @@ export function createDispatchOrder(opts: { tabStrip?: () => TabStripHandle | nu
     }
   }
 
-  async function view(rec: OrderRecord): Promise<void> {
-    try {
-      await store.getWorkOrderDetail(rec.id);
-    } catch {
-      return;
-    }
-    push(DETAIL_PATH, { assigin: 'true' });
-  }
+  const view = (rec: OrderRecord) => viewOrder(guard, rec, { assigin: 'true' });
 
-  function onCardAction(action: CardAction, rec: OrderRecord): void {
+  function onCardAction(action: string, rec: OrderRecord): void {
     if (action === 'assign') openAssign(rec);
     else void view(rec);
   }
 
+  function cardOf(rec: OrderRecord) {
+    return {
+      ...orderCardOf(rec),
+      buttons: cardButtonsOf(screen.state.tab).map((b) => ({
+        ...b,
+        kind: b.action === 'assign' ? ('strong' as const) : ('view' as const),
+        loading: b.action === 'view' && guard.busy('view'),
+      })),
+    };
+  }
+
   return {
     state,
+    screen,
     tabs: dispatchTabs,
-    picker,
-    records,
-    isEmpty,
-    statusLabel: workOrderStatusLabel,
-    statusColor: workOrderStatusColor,
-    cardButtons: () => cardButtonsOf(state.activeTab),
-    stripDeviceNo,
+    picker: screen.picker!,
+    list: screen.list,
+    filter: screen.filter,
+    guard,
+    cardOf,
     onLoad,
-    onShow,
+    onShow: screen.onShow,
     onUnload,
     onBackPress,
-    onTabTap,
-    onSearchInput: searchFilter.onSearchInput,
-    onReachEnd,
-    openFilter: searchFilter.openFilter,
-    closeFilter: searchFilter.closeFilter,
-    setStartTime: searchFilter.setStartTime,
-    setEndTime: searchFilter.setEndTime,
-    resetFilter: searchFilter.resetFilter,
-    applyFilter: searchFilter.applyFilter,
+    onTabTap: (tab: StatusTab) => screen.selectTab(tab.id),
     openAssign,
     closeEngineers,
     onEngineerSearch,

@@ -32,7 +32,6 @@ const pool = () => fake.sent('/order/getGrabOrderPage').map((r) => r.json as Rec
 
 async function opened() {
   const m = createGrabOrder();
-  m.onLoad();
   m.onShow();
   await settle();
   return m;
@@ -59,57 +58,43 @@ describe('company id', () => {
 });
 
 describe('pool page', () => {
-  it('sends the pool query and pages on until all records are held', async () => {
+  it('sends the pool query and pages on until all records are held, in its own list', async () => {
     fake.reply('/order/getGrabOrderPage', page([1, 2], 3), page([3], 3));
     const m = await opened();
     expect(pool()[0]).toMatchObject({ companyId: 1, pageNum: 1, pageSize: 10, status: null, keyword: null, workerId: null });
-    expect(m.state.loadState).toBe('loading');
+    expect(m.list.finished.value).toBe(false);
 
-    await m.onReachBottom();
+    await m.list.loadMore();
     expect(pool()[1]).toMatchObject({ pageNum: 2 });
-    expect(m.state.page.records.map((r) => r.id)).toEqual([1, 2, 3]);
-    expect(m.state.loadState).toBe('finished');
+    expect(m.list.records.value.map((r) => r.id)).toEqual([1, 2, 3]);
+    expect(m.list.finished.value).toBe(true);
 
-    await m.onReachBottom();
+    await m.list.loadMore();
     expect(pool()).toHaveLength(2);
     // the pool is the screen's own: the work-order lists' page is left alone
     expect(useWorkOrderStore().workOrderData).toEqual({});
   });
 
-  it('shows the empty view only once no load is running', async () => {
-    fake.hold('/order/getGrabOrderPage');
-    const m = createGrabOrder();
-    m.onLoad();
-    m.onShow();
-    expect(m.state.loading).toBe(true);
-    expect(m.isEmpty.value).toBe(false);
-    fake.held[0].release(ok(null));
-    await settle();
-    expect(m.isEmpty.value).toBe(true);
+  it('after a failed next page it asks nothing until the retry tap, then the same page', async () => {
+    fake.reply('/order/getGrabOrderPage', page([1, 2], 30), { transport: 'network' }, page([3, 4], 30));
+    const m = await opened();
+    await m.list.loadMore();
+    for (let i = 0; i < 3; i++) await m.list.loadMore();
+    expect(pool().map((b) => b.pageNum)).toEqual([1, 2]);
+    await m.list.retry();
+    expect(pool().map((b) => b.pageNum)).toEqual([1, 2, 2]);
+    expect(m.list.records.value.map((r) => r.id)).toEqual([1, 2, 3, 4]);
   });
 
-  it('keeps the page when the pool is refused or unreachable', async () => {
+  it('keeps the page shown when a refresh on return is refused or unreachable', async () => {
     fake.reply('/order/getGrabOrderPage', page([1], 1), { body: { code: 1, message: '失败', data: null } }, { transport: 'network' });
     const m = await opened();
     for (let i = 0; i < 2; i++) {
       m.onShow();
       await settle();
-      expect(m.state.page.records.map((r) => r.id)).toEqual([1]);
-      expect(m.state.loading).toBe(false);
+      expect(m.list.records.value.map((r) => r.id)).toEqual([1]);
+      expect(m.list.refreshing.value).toBe(false);
     }
-  });
-
-  it('drops a next page that comes back after a newer first page', async () => {
-    fake.reply('/order/getGrabOrderPage', page([1, 2], 4));
-    const m = await opened();
-    fake.hold('/order/getGrabOrderPage');
-    const next = m.onReachBottom();
-    m.onShow();
-    fake.held[1].release(page([1, 2], 4));
-    await settle();
-    fake.held[0].release(page([3, 4], 4));
-    await next;
-    expect(m.state.page.records.map((r) => r.id)).toEqual([1, 2]);
   });
 });
 
@@ -117,24 +102,15 @@ describe('search', () => {
   it('waits 500 ms, sends the text, and sends null for an emptied field', async () => {
     fake.reply('/order/getGrabOrderPage', page([1], 1));
     const m = await opened();
-    m.onSearchInput('GD');
-    m.onSearchInput('GD1');
+    m.search.onInput('GD');
+    m.search.onInput('GD1');
     await vi.advanceTimersByTimeAsync(499);
     expect(pool()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(pool()[1]).toMatchObject({ keyword: 'GD1', pageNum: 1 });
-    m.onSearchInput('');
+    m.search.onInput('');
     await vi.advanceTimersByTimeAsync(500);
     expect(pool()[2].keyword).toBeNull();
-  });
-
-  it('is dropped while a load runs', async () => {
-    fake.hold('/order/getGrabOrderPage');
-    const m = createGrabOrder();
-    m.onShow();
-    m.onSearchInput('x');
-    await vi.advanceTimersByTimeAsync(500);
-    expect(pool()).toHaveLength(1);
   });
 });
 
@@ -143,7 +119,8 @@ describe('grab', () => {
     fake.reply('/order/getGrabOrderPage', page([12], 1));
     fake.reply('/order/grabOrder', ok(null));
     const m = await opened();
-    await m.grab(order(12));
+    await Promise.all([m.grab(order(12)), m.grab(order(12))]);
+    expect(fake.sent('/order/grabOrder')).toHaveLength(1);
     expect(fake.platform.ui.confirm).toHaveBeenCalledWith({ title: '抢单', message: '确定抢单吗？' });
     expect(fake.sent('/order/grabOrder')[0].json).toEqual({ companyId: 1, orderId: '12' });
     expect(fake.toasts).toEqual([{ kind: 'success', text: '抢单成功' }]);
@@ -172,19 +149,19 @@ describe('grab', () => {
     expect(fake.toasts).toEqual([{ kind: 'fail', text }]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(pool()).toHaveLength(1);
-    expect(m.state.page.records.map((r) => r.id)).toEqual([12]);
+    expect(m.list.records.value.map((r) => r.id)).toEqual([12]);
   });
 });
 
 describe('cards', () => {
   it.each([
-    [0, '待处理', '#fa541c'],
-    [1, '处理中', '#00b578'],
-    [7, '待抢单', '#fa541c'],
-    [42, '待抢单', '#fa541c'],
-    [undefined, '待抢单', '#fa541c'],
-  ])('status %s shows %s', (status, text, color) => {
-    expect(grabCardLabel(status)).toEqual({ text, color });
+    [0, '待处理', 'dispatch'],
+    [1, '处理中', 'progress'],
+    [7, '待抢单', 'dispatch'],
+    [42, '待抢单', 'dispatch'],
+    [undefined, '待抢单', 'dispatch'],
+  ])('status %s shows %s', (status, text, tone) => {
+    expect(grabCardLabel(status)).toEqual({ text, tone });
   });
 
   it('shows category and address only when present, and placeholders for the rest', () => {

@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform } from '../../../platform/fake';
+import { describe, expect, it, vi } from 'vitest';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { useWorkOrderStore } from '../../../stores/useWorkOrderStore';
+import { pageReply, useModelTest } from '../../../testing/modelTest';
+import { cardButtons } from '../../../utils/workOrderStatus';
 import { createOrderList } from './orderList';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), relaunch: vi.fn(), back: vi.fn() }));
 vi.mock('../../../shell/nav', () => nav);
 
-let fake: FakePlatform;
-const strip = { refreshCounts: vi.fn() };
+const t = useModelTest();
 
 const rec = (id: number, over: Record<string, unknown> = {}) => ({
   id,
@@ -23,9 +22,9 @@ const rec = (id: number, over: Record<string, unknown> = {}) => ({
   workerName: '张工',
   ...over,
 });
-const pageOf = (records: unknown[], total = records.length) => ({ body: { code: 0, data: { records, total, size: 5, current: 1, pages: 1 } } });
-const pageBodies = () => fake.sent('/order/getOrderPage').map((r) => r.json as Record<string, unknown>);
+const pageBodies = () => t.fake.sent('/order/getOrderPage').map((r) => r.json as Record<string, unknown>);
 const lastPage = () => pageBodies().at(-1)!;
+const ids = (m: ReturnType<typeof createOrderList>) => m.list.records.value.map((r) => r.id);
 
 const AREAS = [
   { id: 1, parentId: 0, name: '一号楼', children: [{ id: 11, parentId: 1, name: '一层', children: [{ id: 111, parentId: 11, name: '101室' }] }, { id: 12, parentId: 1, name: '二层' }] },
@@ -33,25 +32,16 @@ const AREAS = [
 ];
 
 async function open(query: Record<string, string> = {}) {
-  const m = createOrderList({ tabStrip: () => strip });
+  t.fake.reply('/area/list', { body: { code: 0, data: AREAS } });
+  if (!t.fake.sent('/order/getOrderPage').length) t.fake.reply('/order/getOrderPage', pageReply([rec(1), rec(2)]));
+  nav.push.mockClear();
+  nav.relaunch.mockClear();
+  const m = createOrderList();
   m.onLoad(query);
   m.onShow();
   await vi.advanceTimersByTimeAsync(0);
   return m;
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  setActivePinia(createPinia());
-  fake = installFakePlatform();
-  fake.store.set('userInfo', JSON.stringify({ id: 20001, username: 'engineer', name: '张工' }));
-  fake.reply('/order/getOrderPage', pageOf([rec(1), rec(2)], 2));
-  fake.reply('/area/list', { body: { code: 0, data: AREAS } });
-  strip.refreshCounts.mockClear();
-  nav.push.mockClear();
-  nav.relaunch.mockClear();
-});
-afterEach(() => vi.useRealTimers());
 
 describe('opening the list', () => {
   it.each([
@@ -65,10 +55,11 @@ describe('opening the list', () => {
     [{ clickStatus: 'handleIng', overStatus: 'true' }, 1, false],
     [{ status: 'myRepair', deviceDetail: '{"id":5,"no":"DEV-1"}' }, 1, false, 'DEV-1'],
     [{ status: 'hadRepair', deviceDetail: '{"id":5,"no":"DEV-1"}' }, 4, false, 'DEV-1'],
-    [{}, 0, false],
-  ] as [Record<string, string>, number, boolean, string?][])('%j asks for status %i; back goes home: %s', async (query, status, home, deviceNo) => {
+    // "我 → 工单管理" opens on the first tab
+    [{}, 7, false],
+  ] as [Record<string, string>, number, boolean, string?][])('%j asks once for status %i; back goes home: %s', async (query, status, home, deviceNo) => {
     const m = await open(query);
-    expect(pageBodies().map((b) => b.status)).toEqual([status, status]);
+    expect(pageBodies().map((b) => b.status)).toEqual([status]);
     expect(lastPage()).toMatchObject({ pageNum: 1, pageSize: 5, workerId: 20001, keyword: '', areaId: null, startTime: null, endTime: null, deviceNo: deviceNo ?? null });
     const device = useDeviceStore();
     device.setIsDeviceDetailPath(true);
@@ -77,85 +68,62 @@ describe('opening the list', () => {
     else expect(device.isDeviceDetailPath).toBe(false);
   });
 
-  it("opened from a device sends the device's number on every tab, and the strip counts that device", async () => {
+  it("opened from a device sends the device's number on every tab, and counts that device", async () => {
     const device = useDeviceStore();
     device.deviceDetail = { id: 5, no: 'DEV-009' };
     device.setIsDeviceDetailPath(true);
     const m = await open({ status: 'myRepair', deviceDetail: JSON.stringify({ id: 5, no: 'DEV-009' }) });
     m.onTabTap({ name: '已完成', id: 4 });
     await vi.advanceTimersByTimeAsync(0);
-    expect(pageBodies().map((b) => [b.status, b.deviceNo])).toEqual([[1, 'DEV-009'], [1, 'DEV-009'], [4, 'DEV-009']]);
-    expect(strip.refreshCounts).toHaveBeenCalledWith('DEV-009');
+    expect(pageBodies().map((b) => [b.status, b.deviceNo])).toEqual([[1, 'DEV-009'], [4, 'DEV-009']]);
+    expect(t.fake.sent('/order/getOrderCountByStatus')[0].json).toMatchObject({ deviceNo: 'DEV-009' });
   });
 
   it('a device record that is not JSON lists nothing and says so, without a crash', async () => {
     const m = await open({ status: 'hadRepair', deviceDetail: '{oops' });
     expect(pageBodies()).toEqual([]);
-    expect(m.state.loadState).toBe('finished');
-    expect(fake.toasts.at(-1)?.kind).toBe('text');
-  });
-
-  it('shows neither list nor empty view before a page arrives, and the empty view for no records', async () => {
-    fake.hold('/order/getOrderPage');
-    const m = createOrderList({ tabStrip: () => strip });
-    m.onLoad({ clickStatus: 'awaitHandle' });
-    expect([m.hasPage.value, m.isEmpty.value]).toEqual([false, false]);
-    fake.held[0].release(pageOf([]));
-    await vi.advanceTimersByTimeAsync(0);
-    expect([m.hasPage.value, m.isEmpty.value]).toEqual([true, true]);
+    expect(m.list.loaded.value && m.list.finished.value).toBe(true);
+    expect(m.list.records.value).toEqual([]);
+    expect(t.fake.toasts.at(-1)?.text).toBe('设备信息无效');
   });
 });
 
-describe('paging', () => {
-  it('appends the next page until all records are loaded, then asks for nothing', async () => {
-    fake.reply('/order/getOrderPage', pageOf([rec(1), rec(2)], 3), pageOf([rec(1), rec(2)], 3), pageOf([rec(3)], 3));
+describe('a list shows only the records it asked for', () => {
+  it('replies of two tabs in reverse order leave the later tab\'s records', async () => {
     const m = await open({ clickStatus: 'handleIng' });
-    expect(m.state.loadState).toBe('loading');
-    await m.onReachEnd();
-    expect(lastPage().pageNum).toBe(2);
-    expect(m.records.value.map((r) => r.id)).toEqual([1, 2, 3]);
-    expect(m.state.loadState).toBe('finished');
-    const asked = pageBodies().length;
-    await m.onReachEnd();
-    expect(pageBodies().length).toBe(asked);
-    expect(m.state.loadState).toBe('finished');
-  });
-
-  it.each([
-    ['refused', { body: { code: 1, message: 'x', data: null } }],
-    ['failed', { status: 500, text: '<html>' }],
-  ])('a %s next page waits for the retry tap and then asks for the same page again', async (_name, reply) => {
-    fake.reply('/order/getOrderPage', pageOf([rec(1), rec(2)], 4), pageOf([rec(1), rec(2)], 4), reply, pageOf([rec(3), rec(4)], 4));
-    const m = await open({ clickStatus: 'handleIng' });
-    await m.onReachEnd();
-    expect(m.state.pageFailed).toBe(true);
-    expect(m.records.value.map((r) => r.id)).toEqual([1, 2]);
-    m.retryPage();
-    await m.onReachEnd();
-    expect(pageBodies().slice(-2).map((b) => b.pageNum)).toEqual([2, 2]);
-    expect(m.records.value.map((r) => r.id)).toEqual([1, 2, 3, 4]);
-    expect([m.state.pageFailed, m.state.loadState]).toEqual([false, 'finished']);
-  });
-
-  it('a refused page keeps the list', async () => {
-    const m = await open();
-    fake.reply('/order/getOrderPage', { body: { code: 1, message: 'x', data: null } });
+    t.fake.hold('/order/getOrderPage');
     m.onTabTap({ name: '处理中', id: 1 });
+    m.onTabTap({ name: '已完成', id: 4 });
     await vi.advanceTimersByTimeAsync(0);
-    expect(m.records.value.map((r) => r.id)).toEqual([1, 2]);
-    expect(m.state.activeStatus).toBe(1);
+    // the second tap supersedes; only "已完成" is asked (the same tab again is no new load)
+    const held = t.fake.held;
+    expect(held.length).toBe(1);
+    held[0].release(pageReply([rec(9, { status: 4 })]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(m)).toEqual([9]);
+  });
+
+  it('a tab change drops the old tab\'s cards at once, and offline shows the retry, not them', async () => {
+    const m = await open({ clickStatus: 'handleIng' });
+    expect(ids(m)).toEqual([1, 2]);
+    t.fake.reply('/order/getOrderPage', { transport: 'network' });
+    m.onTabTap({ name: '已完成', id: 4 });
+    expect(m.list.records.value).toEqual([]);
+    expect(m.list.loaded.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.list.records.value).toEqual([]);
+    expect(m.list.error.value).toBe(true);
   });
 });
 
-describe('search', () => {
-  it('waits 500 ms after the last input, and the text stays when another tab is chosen', async () => {
+describe('search and filter', () => {
+  it('search waits 500 ms after the last input; the text stays when another tab is chosen', async () => {
     const m = await open({ clickStatus: 'awaitHandle' });
-    const before = pageBodies().length;
-    m.onSearchInput('GD');
+    m.filter.onSearchInput('GD');
     await vi.advanceTimersByTimeAsync(300);
-    m.onSearchInput('GD1');
+    m.filter.onSearchInput('GD1');
     await vi.advanceTimersByTimeAsync(499);
-    expect(pageBodies().length).toBe(before);
+    expect(pageBodies()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(lastPage()).toMatchObject({ keyword: 'GD1', pageNum: 1, status: 7 });
     m.onTabTap({ name: '处理中', id: 1 });
@@ -163,57 +131,41 @@ describe('search', () => {
     expect(lastPage()).toMatchObject({ keyword: 'GD1', status: 1 });
   });
 
-  it('is dropped when it comes while a load runs', async () => {
+  it('a search typed while a load runs is applied when it ends', async () => {
     const m = await open();
-    fake.hold('/order/getOrderPage');
+    t.fake.hold('/order/getOrderPage');
     m.onTabTap({ name: '处理中', id: 1 });
-    const before = pageBodies().length;
-    m.onSearchInput('abc');
+    m.filter.onSearchInput('abc');
     await vi.advanceTimersByTimeAsync(500);
-    expect(pageBodies().length).toBe(before);
-    expect(m.state.query.keyword).toBe('');
+    expect(pageBodies()).toHaveLength(2);
+    t.fake.held[0].release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lastPage()).toMatchObject({ keyword: 'abc', status: 1 });
   });
-});
 
-describe('filter', () => {
-  async function withAreas() {
+  it('refuses an area with sub-areas, sends a leaf area and the times after 600 ms, names them, and clears them', async () => {
     const m = await open({ clickStatus: 'awaitHandle' });
-    m.onSearchInput('kw');
-    await vi.advanceTimersByTimeAsync(500);
-    return m;
-  }
-
-  it('refuses an area that has sub-areas, and sends a leaf area and the times after 600 ms', async () => {
-    const m = await withAreas();
-    m.openFilter();
+    const f = m.filter;
+    f.openFilter();
     m.picker.tap(0, m.picker.state.columns[0][0]);
-    m.applyFilter();
-    expect(fake.toasts.at(-1)).toEqual({ kind: 'text', text: '请选择具体区域' });
-    expect(m.state.filterOpen).toBe(true);
+    f.applyFilter();
+    expect(t.fake.toasts.at(-1)).toEqual({ kind: 'text', text: '请选择具体区域' });
+    expect(f.state.filterOpen).toBe(true);
     m.picker.tap(1, m.picker.state.columns[1][1]); // 二层, no sub-areas
-    m.setStartTime('2024-01-01 08:00:00');
-    const before = pageBodies().length;
-    m.applyFilter();
-    expect(m.state.filterOpen).toBe(false);
+    f.setStartTime('2024-01-01 08:00:00');
+    f.applyFilter();
+    expect(f.state.filterOpen).toBe(false);
     await vi.advanceTimersByTimeAsync(599);
-    expect(pageBodies().length).toBe(before);
+    expect(pageBodies()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(lastPage()).toMatchObject({ areaId: '12', startTime: '2024-01-01 08:00:00', endTime: null, pageNum: 1, keyword: 'kw' });
-    expect(m.state.loading).toBe(false);
-  });
+    expect(lastPage()).toMatchObject({ areaId: '12', startTime: '2024-01-01 08:00:00', endTime: null, pageNum: 1 });
+    expect(f.filtered.value).toBe(true);
+    expect(f.summary.value).toBe('一号楼/二层 · 01-01 至 …');
 
-  it('after reset and apply sends no area and no times, keeping the keyword', async () => {
-    const m = await withAreas();
-    m.picker.tap(0, m.picker.state.columns[0][1]);
-    m.setStartTime('2024-01-01 08:00:00');
-    m.setEndTime('2024-02-01 08:00:00');
-    m.applyFilter();
-    await vi.advanceTimersByTimeAsync(600);
-    m.resetFilter();
-    expect(m.picker.state.columns).toHaveLength(1);
-    m.applyFilter();
-    await vi.advanceTimersByTimeAsync(600);
-    expect(lastPage()).toMatchObject({ areaId: null, startTime: null, endTime: null, keyword: 'kw' });
+    f.clearFilter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lastPage()).toMatchObject({ areaId: null, startTime: null, endTime: null });
+    expect(f.filtered.value).toBe(false);
   });
 });
 
@@ -222,90 +174,86 @@ describe('card actions', () => {
     [7, ['接单', '转单', '查看']],
     [1, ['转单', '联系', '查看']],
     [0, ['查看']],
-    [2, ['查看']],
-    [3, ['查看']],
     [4, ['查看']],
     ['1', ['转单', '联系', '查看']],
     [undefined, ['查看']],
-  ])('status %j offers %j', async (status, texts) => {
-    const m = await open();
-    expect(m.cardButtons(status).map((b) => b.text)).toEqual(texts);
+  ])('status %j offers %j', (status, texts) => {
+    expect(cardButtons(status).map((b) => b.text)).toEqual(texts);
   });
 
-  it('accept: confirms, posts, toasts and plays the cue, then reloads and recounts 2000 ms later', async () => {
-    fake.reply('/order/robOrder', { body: { code: 0, data: null } });
+  it('accept: confirms, posts once however often tapped, toasts and cues, reloads and recounts 2000 ms later', async () => {
+    t.fake.reply('/order/robOrder', { body: { code: 0, data: null } });
     const m = await open({ clickStatus: 'awaitHandle' });
-    strip.refreshCounts.mockClear();
-    await m.accept(rec(1));
-    expect(fake.platform.ui.confirm).toHaveBeenCalledWith({ title: '接单', message: '确定接单吗？' });
-    expect(fake.sent('/order/robOrder')[0].json).toEqual({ orderId: 1, workerId: 20001, workerName: 'engineer' });
-    expect(fake.toasts.at(-1)).toEqual({ kind: 'success', text: '接单成功' });
-    expect(fake.sounds).toEqual(['/static/tips/orderOkTips.mp3']);
-    const before = pageBodies().length;
+    const counts = t.fake.sent('/order/getOrderCountByStatus').length;
+    const first = m.accept(rec(1));
+    void m.accept(rec(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.fake.platform.ui.confirm).toHaveBeenCalledWith({ title: '接单', message: '确定接单吗？' });
+    expect(t.fake.sent('/order/robOrder').map((r) => r.json)).toEqual([{ orderId: 1, workerId: 20001, workerName: 'engineer' }]);
+    expect(t.fake.toasts.at(-1)).toEqual({ kind: 'success', text: '接单成功' });
+    expect(t.fake.sounds).toEqual(['/static/tips/orderOkTips.mp3']);
+    expect(m.cardOf(rec(1)).buttons.find((b) => b.action === 'accept')?.loading).toBe(true);
+    // a tap during the wait sends nothing either
+    void m.accept(rec(1));
     await vi.advanceTimersByTimeAsync(1999);
-    expect(pageBodies().length).toBe(before);
+    expect(pageBodies()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
+    await first;
     expect(lastPage()).toMatchObject({ pageNum: 1, status: 7 });
-    expect(strip.refreshCounts).toHaveBeenCalledTimes(1);
+    expect(t.fake.sent('/order/getOrderCountByStatus').length).toBe(counts + 1);
+    expect(t.fake.sent('/order/robOrder')).toHaveLength(1);
   });
 
-  it('accept refused: shows the message, no cue, and reloads all the same; cancel does nothing', async () => {
-    fake.reply('/order/robOrder', { body: { code: 1, message: '工单不是待接单状态，不能接单', data: null } });
+  it('accept refused: the message, or a text of its own when the back end sends none; no cue', async () => {
+    t.fake.reply('/order/robOrder', { body: { code: 1, message: '工单不是待接单状态，不能接单', data: null } }, { body: { code: 1, data: null } });
     const m = await open({ clickStatus: 'awaitHandle' });
-    await m.accept(rec(1));
-    expect(fake.toasts.at(-1)).toEqual({ kind: 'fail', text: '工单不是待接单状态，不能接单' });
-    expect(fake.sounds).toEqual([]);
-    const before = pageBodies().length;
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(pageBodies().length).toBe(before + 1);
-    fake.confirmAnswers.push(false);
-    await m.accept(rec(2));
-    expect(fake.sent('/order/robOrder')).toHaveLength(1);
+    void m.accept(rec(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.fake.toasts.at(-1)).toEqual({ kind: 'fail', text: '工单不是待接单状态，不能接单' });
+    void m.accept(rec(2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.fake.toasts.at(-1)).toEqual({ kind: 'fail', text: '接单失败' });
+    expect(t.fake.sounds).toEqual([]);
   });
 
-  it('transfer: an empty reason is refused and keeps the dialog; cancel keeps the text; the reply clears it', async () => {
-    fake.reply('/order/transferOrder', { body: { code: 0, data: null } });
+  it('transfer: an empty reason keeps the dialog; cancel keeps the text; the reply clears it; reload after 1000 ms', async () => {
+    t.fake.reply('/order/transferOrder', { body: { code: 0, data: null } });
     const m = await open({ clickStatus: 'handleIng' });
-    m.openTransfer(rec(3, { status: 1 }));
-    m.state.transferReason = '  ';
-    expect(m.confirmTransfer()).toBe(false);
-    expect(fake.toasts.at(-1)).toEqual({ kind: 'text', text: '请填写转单原因' });
-    expect(m.state.transferOpen).toBe(true);
-    m.state.transferReason = '缺少备件';
-    m.cancelTransfer();
-    m.openTransfer(rec(3, { status: 1 }));
-    expect(m.state.transferReason).toBe('缺少备件');
-    expect(m.confirmTransfer()).toBe(true);
-    expect(m.state.transferOpen).toBe(false);
-    await m.transferSettled();
-    expect(fake.sent('/order/transferOrder')[0].json).toEqual({ orderId: 3, orderNo: 'GD3', workerId: 20001, workerName: 'engineer', remark: '缺少备件' });
-    expect(fake.toasts.at(-1)).toEqual({ kind: 'success', text: '转单成功' });
-    expect(m.state.transferReason).toBe('');
-    const before = pageBodies().length;
+    m.transfer.open(rec(3, { status: 1 }));
+    m.transfer.state.reason = '  ';
+    expect(m.transfer.confirm()).toBe(false);
+    expect(t.fake.toasts.at(-1)).toEqual({ kind: 'text', text: '请填写转单原因' });
+    m.transfer.state.reason = '缺少备件';
+    m.transfer.cancel();
+    m.transfer.open(rec(3, { status: 1 }));
+    expect(m.transfer.state.reason).toBe('缺少备件');
+    expect(m.transfer.confirm()).toBe(true);
+    await m.transfer.settled();
+    expect(t.fake.sent('/order/transferOrder')[0].json).toEqual({ orderId: 3, orderNo: 'GD3', workerId: 20001, workerName: 'engineer', remark: '缺少备件' });
+    expect(t.fake.toasts.at(-1)).toEqual({ kind: 'success', text: '转单成功' });
+    expect(m.transfer.state.reason).toBe('');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(lastPage()).toMatchObject({ status: 1 });
-    expect(pageBodies().length).toBe(before + 1);
+    expect(pageBodies()).toHaveLength(2);
   });
 
-  it('a refused transfer shows the message and clears the reason too', async () => {
-    fake.reply('/order/transferOrder', { body: { code: 1, message: '工单当前状态不能转单', data: null } });
+  it('"查看" opens the order tapped once however often tapped, and nothing when its detail is refused', async () => {
+    t.fake.reply('/order/getOrderDetail', { body: { code: 0, data: [{ title: '基本信息', data: { id: 2, orderNo: 'GD2' } }] } });
     const m = await open();
-    m.openTransfer(rec(3));
-    m.state.transferReason = 'x';
-    m.confirmTransfer();
-    await m.transferSettled();
-    expect(fake.toasts.at(-1)).toEqual({ kind: 'fail', text: '工单当前状态不能转单' });
-    expect(m.state.transferReason).toBe('');
-  });
-
-  it('view loads the detail first, then opens it; contact calls the reporter', async () => {
-    fake.reply('/order/getOrderDetail', { body: { code: 0, data: [{ title: '基本信息', data: { id: 2, orderNo: 'GD2' } }] } });
-    const m = await open();
-    await m.view(rec(2));
-    expect(fake.sent('/order/getOrderDetail')[0].query).toMatchObject({ orderId: '2' });
+    await Promise.all([m.view(rec(2)), m.view(rec(2)), m.view(rec(2))]);
+    expect(t.fake.sent('/order/getOrderDetail')).toHaveLength(1);
     expect(useWorkOrderStore().workOrderDetail).toEqual([{ title: '基本信息', data: { id: 2, orderNo: 'GD2' } }]);
-    expect(nav.push).toHaveBeenCalledWith('/subPackages/home/order/detail/index');
+    expect(nav.push).toHaveBeenCalledTimes(1);
+    expect(nav.push).toHaveBeenCalledWith('/subPackages/home/order/detail/index', undefined);
+
+    t.fake.reply('/order/getOrderDetail', { body: { code: 1, message: '无权查看', data: null } });
+    await m.view(rec(3));
+    expect(nav.push).toHaveBeenCalledTimes(1);
+    expect(useWorkOrderStore().workOrderDetail).toEqual([{ title: '基本信息', data: { id: 2, orderNo: 'GD2' } }]);
+  });
+
+  it('contact calls the reporter', async () => {
+    const m = await open();
     m.contact(rec(2, { status: 1 }));
-    expect(fake.platform.phone.call).toHaveBeenCalledWith('13900002');
+    expect(t.fake.platform.phone.call).toHaveBeenCalledWith('13900002');
   });
 });

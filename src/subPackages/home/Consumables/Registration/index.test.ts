@@ -1,3 +1,4 @@
+import type { RoutePath } from '../../../../shell/routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '../../../../platform/fake';
@@ -23,7 +24,7 @@ const top = () => nav.stack.at(-1)?.path;
 
 async function opened(caller: 'okOrder' | 'consumablesList') {
   push(caller === 'okOrder' ? '/subPackages/home/order/okOrder/index' : '/subPackages/home/Consumables/consumablesList');
-  push('/' + REG, { status: `"${caller}"` });
+  push(`/${REG}` as RoutePath, { status: `"${caller}"` });
   const m = createRegistration();
   m.onLoad({ status: `"${caller}"` });
   m.onShow();
@@ -45,19 +46,33 @@ describe('from the completion', () => {
     expect((await opened('okOrder')).state.form.orderNo).toBe('GD42');
   });
 
-  it('adds each entry as entered (an empty name too), in order, sends nothing and goes back', async () => {
+  it('adds each named entry, in order, sends nothing and goes back', async () => {
     const store = useWorkOrderStore();
     const m = await opened('okOrder');
+    Object.assign(m.state.form, { name: ' 胶带 ' });
     await m.submit();
     expect(top()).toBe('subPackages/home/order/okOrder/index');
     const again = await opened('okOrder');
     Object.assign(again.state.form, { name: '保险丝', typeId: '1', count: 3, remark: '5A' });
     await again.submit();
     expect(store.registionList).toEqual([
-      { name: null, typeId: null, count: 1, remark: null, orderNo: 'GD42' },
+      { name: '胶带', typeId: null, count: 1, remark: null, orderNo: 'GD42' },
       { name: '保险丝', typeId: '1', count: 3, remark: '5A', orderNo: 'GD42' },
     ]);
     expect(fake.sent('/conumable/add')).toEqual([]);
+  });
+
+  it.each([
+    ['no name', null],
+    ['a blank name', '   '],
+  ])('refuses %s with the message of a registration on its own, and stays with the form', async (_name, name) => {
+    const m = await opened('okOrder');
+    Object.assign(m.state.form, { name, typeId: '1', count: 2 });
+    await m.submit();
+    expect(fake.toasts).toEqual([{ kind: 'fail', text: '请填写耗材名称' }]);
+    expect(useWorkOrderStore().registionList).toEqual([]);
+    expect(top()).toBe(REG);
+    expect(m.state.form).toMatchObject({ typeId: '1', count: 2 });
   });
 });
 

@@ -2,8 +2,10 @@ import { reactive } from 'vue';
 import { platform } from '../../../../platform';
 import { back } from '../../../../shell/nav';
 import type { Params } from '../../../../shell/query';
-import { listOf, useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
-import { getJson, postJson } from '../../../../utils/http';
+import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
+import { getDict } from '../../../../api/reference';
+import { addConsumable } from '../../../../api/consumables';
+import { messageOr } from '../../../../utils/guards';
 import { openOrderData } from '../../order/signIn/visit';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 
@@ -40,9 +42,9 @@ export function createRegistration() {
 
   async function loadKinds() {
     try {
-      const res = await getJson('/dict/getByType', { type: 'ConsumableType' });
+      const res = await getDict('ConsumableType');
       if (res.code === 0) {
-        state.kinds = listOf<{ label?: unknown; value?: unknown }>(res.data)
+        state.kinds = res.data
           .filter((e) => e && typeof e === 'object')
           .map((e) => ({ text: String(e.label ?? ''), value: e.value }));
       }
@@ -56,14 +58,14 @@ export function createRegistration() {
     state.submitting = true;
     let res;
     try {
-      res = await postJson('/conumable/add', { ...state.form });
+      res = await addConsumable({ ...state.form });
     } catch {
       state.submitting = false;
       return;
     }
     if (res.code !== 0) {
       state.submitting = false;
-      platform().ui.fail(typeof res.message === 'string' ? res.message : '');
+      platform().ui.fail(messageOr(res, '提交失败'));
       return;
     }
     platform().ui.success('操作成功');
@@ -91,6 +93,13 @@ export function createRegistration() {
     async submit() {
       if (forCompletion()) {
         const f = state.form;
+        // the same rule as a registration on its own: a nameless entry would be an empty consumable
+        const name = typeof f.name === 'string' ? f.name.trim() : '';
+        if (!name) {
+          platform().ui.fail('请填写耗材名称');
+          return;
+        }
+        f.name = name;
         store.setRegistionListFn({ name: f.name, typeId: f.typeId, count: f.count, remark: f.remark, orderNo: f.orderNo });
         back();
         return;

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform } from '../../../../platform/fake';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useModelTest } from '../../../../testing/modelTest';
+import { type FakePlatform } from '../../../../platform/fake';
 import { useWorkOrderStore, type OrderDetailSection } from '../../../../stores/useWorkOrderStore';
 import { buildBlocks, createOrderDetail, footerOf, headerText, visitAddress, type Line } from './index';
 
@@ -22,19 +22,16 @@ function withDetail(sections: OrderDetailSection[]) {
 const lines = (sections: unknown[], title: string, group = 0): Record<string, string | string[]> => {
   const b = buildBlocks(sections).find((x) => x.title === title)!;
   return Object.fromEntries(
-    b.groups[group].map((l: Line) => [l.label, l.kind === 'pictures' ? l.paths : l.kind === 'stars' ? l.rows.map((r) => String(r.count)) : l.value]),
+    b.groups[group].map((l: Line) => [l.label, l.kind === 'pictures' ? l.paths : l.kind === 'stars' ? l.rows.map((r) => String(r.count)) : l.kind === 'items' ? String(l.items) : l.value]),
   );
 };
 
+const t = useModelTest({ user: { id: 20001, username: 'engineer' } });
 beforeEach(() => {
-  vi.useFakeTimers();
-  setActivePinia(createPinia());
-  fake = installFakePlatform();
-  fake.store.set('userInfo', JSON.stringify({ id: 20001, username: 'engineer' }));
+  fake = t.fake;
   nav.push.mockClear();
   nav.relaunch.mockClear();
 });
-afterEach(() => vi.useRealTimers());
 
 describe('footer', () => {
   it.each([
@@ -146,7 +143,9 @@ describe('actions', () => {
     const m = withDetail([basic()]);
     fake.reply('/order/robOrder', { body: { code: 0, data: null } });
     fake.reply('/order/getOrderDetail', { body: { code: 0, data: [basic({ statusName: '处理中', signType: 0 })] } });
-    await m.accept();
+    // a second tap while the first accept is under way sends nothing
+    await Promise.all([m.accept(), m.accept()]);
+    expect(fake.sent('/order/robOrder')).toHaveLength(1);
     expect(fake.sent('/order/robOrder')[0].json).toEqual({ orderId: 9, workerId: 20001, workerName: 'engineer' });
     expect(fake.toasts.at(-1)).toEqual({ kind: 'success', text: '接单成功' });
     expect(fake.sounds).toEqual(['/static/tips/orderOkTips.mp3']);

@@ -1,6 +1,9 @@
 import { computed, reactive } from 'vue';
+import { isOwnPath, storedFileUrl } from '../../../../utils/fileUrl';
 import { platform } from '../../../../platform';
-import { postJson } from '../../../../utils/http';
+import { acceptOrder } from '../../../../api/orders';
+import { messageOr } from '../../../../utils/guards';
+import { createActionGuard } from '../../../../components/actionGuard';
 import { getUserInfo } from '../../../../utils/session';
 import { push, relaunch } from '../../../../shell/nav';
 import type { Params } from '../../../../shell/query';
@@ -21,8 +24,9 @@ export const REFUSED_ACCEPT_WAIT_MS = 2000;
 export type Line =
   | { kind: 'text'; label: string; value: string }
   | { kind: 'phone'; label: string; value: string }
-  | { kind: 'pictures'; label: string; paths: string[] }
-  | { kind: 'stars'; label: string; rows: { name: string; count: number }[] };
+  | { kind: 'pictures'; label: string; paths: string[]; empty?: string }
+  | { kind: 'stars'; label: string; rows: { name: string; count: number }[] }
+  | { kind: 'items'; label: string; items: { name: string; flag: boolean }[] | null };
 
 /** One shown section: its title and one group of lines per element (one group for a plain record). */
 export interface Block {
@@ -43,11 +47,10 @@ function or(v: unknown, fallback: string): string {
   return s === '' ? fallback : s;
 }
 
-/** Stored pictures: a list of paths (a "," text is read the same way). */
+/** Stored pictures: a list of paths (a "," text is read the same way); only the file host's own paths count. */
 export function pathsOf(v: unknown): string[] {
-  if (Array.isArray(v)) return v.map(str).filter(Boolean);
-  if (typeof v === 'string') return v.split(',').map((p) => p.trim()).filter(Boolean);
-  return [];
+  const list = Array.isArray(v) ? v.map(str) : typeof v === 'string' ? v.split(',').map((p) => p.trim()) : [];
+  return list.filter((p) => p !== '' && isOwnPath(p));
 }
 
 /** A visit address is the JSON text the sign screens sent; anything unreadable shows "暂无". */
@@ -69,9 +72,15 @@ function starCount(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.min(n, 10) : 0;
 }
 
-const t = (label: string, value: unknown, fallback = ''): Line => ({ kind: 'text', label, value: or(value, fallback) });
+export const t = (label: string, value: unknown, fallback = ''): Line => ({ kind: 'text', label, value: or(value, fallback) });
 const ph = (label: string, value: unknown, fallback = ''): Line => ({ kind: 'phone', label, value: or(value, fallback) });
-const pics = (label: string, value: unknown): Line => ({ kind: 'pictures', label, paths: pathsOf(value) });
+export const pics = (label: string, value: unknown, empty?: string): Line => ({ kind: 'pictures', label, paths: pathsOf(value), empty });
+
+/** How a detail's sections become lines: one table for record sections, one for list sections. */
+export interface SectionTable {
+  records: Record<string, (d: Rec) => Line[]>;
+  lists: Record<string, (d: Rec) => Line[]>;
+}
 
 const RECORD_SECTIONS: Record<string, (d: Rec) => Line[]> = {
   基本信息: (d) => [
@@ -128,21 +137,24 @@ const RECORD_SECTIONS: Record<string, (d: Rec) => Line[]> = {
     t('完成描述', d.descriptionInComplete, '暂无完成描述'),
     pics('图片', d.filesPathInCompletes),
   ],
-  评价信息: (d) => {
-    const scores = Array.isArray(d.scoreList) ? d.scoreList : [];
-    const names = ['服务质量：', '服务速度：', '服务态度：', '服装整洁：'];
-    return [
-      t('评论人', d.userName, '暂无'),
-      t('评价时间', d.createTime, '暂无'),
-      t('评价内容', d.reviewText, '暂无'),
-      {
-        kind: 'stars',
-        label: '评价',
-        rows: names.map((name, i) => ({ name, count: starCount(isRec(scores[i]) ? scores[i].value : 0) })),
-      },
-    ];
-  },
+  评价信息: (d) => evaluationLines(d),
 };
+
+/** The evaluation lines, star rows included, that repair and maintenance details share. */
+export function evaluationLines(d: Rec): Line[] {
+  const scores = Array.isArray(d.scoreList) ? d.scoreList : [];
+  const names = ['服务质量：', '服务速度：', '服务态度：', '服装整洁：'];
+  return [
+    t('评论人', d.userName, '暂无'),
+    t('评价时间', d.createTime, '暂无'),
+    t('评价内容', d.reviewText, '暂无'),
+    {
+      kind: 'stars',
+      label: '评价',
+      rows: names.map((name, i) => ({ name, count: starCount(isRec(scores[i]) ? scores[i].value : 0) })),
+    },
+  ];
+}
 
 const LIST_SECTIONS: Record<string, (d: Rec) => Line[]> = {
   工分信息: (d) => [t('工程师', d.workerName), t('工分类型', d.scoreType), t('工分', d.score), t('创建时间', d.createTime)],
@@ -162,15 +174,17 @@ const LIST_SECTIONS: Record<string, (d: Rec) => Line[]> = {
   ],
 };
 
+export const REPAIR_SECTIONS: SectionTable = { records: RECORD_SECTIONS, lists: LIST_SECTIONS };
+
 /** The sections the screen knows, in the order given; unknown titles and malformed entries are skipped. */
-export function buildBlocks(detail: unknown): Block[] {
+export function buildBlocks(detail: unknown, table: SectionTable = REPAIR_SECTIONS): Block[] {
   if (!Array.isArray(detail)) return [];
   const out: Block[] = [];
   for (const section of detail) {
     if (!isRec(section)) continue;
     const title = str(section.title);
-    const one = RECORD_SECTIONS[title];
-    const many = LIST_SECTIONS[title];
+    const one = Object.hasOwn(table.records, title) ? table.records[title] : undefined;
+    const many = Object.hasOwn(table.lists, title) ? table.lists[title] : undefined;
     if (one) out.push({ title, groups: [one(isRec(section.data) ? section.data : {})] });
     else if (many) {
       const items = Array.isArray(section.data) ? section.data.filter(isRec) : [];
@@ -208,10 +222,13 @@ export function headerText(orderNo: unknown): string {
   return `状态\u00a0\u00a0·\u00a0编号：${str(orderNo)}`;
 }
 
-export const pictureUrl = (path: string) => orderPictureHost + path;
-export const fallbackPictureUrl = (path: string) => fileHost + path;
+export { isRec, str };
+
+export const pictureUrl = (path: string) => storedFileUrl(path, orderPictureHost);
+export const fallbackPictureUrl = (path: string) => storedFileUrl(path, fileHost);
 
 export function createOrderDetail() {
+  const guard = createActionGuard();
   const store = useWorkOrderStore();
   // the trace needs to know whose flow the store holds; every trace is opened from here or below
   trackFlow(store);
@@ -251,14 +268,17 @@ export function createOrderDetail() {
     later(TRACE_OPEN_DELAY_MS, () => push(TRACE_PATH));
   }
 
-  async function accept(): Promise<void> {
+  // a second tap on "接单" while the first is under way sends nothing
+  const accept = (): Promise<void> => guard.run('accept', undefined, acceptOnce).then(() => undefined);
+
+  async function acceptOnce(): Promise<void> {
     const ui = platform().ui;
     if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
     const user = getUserInfo();
     const id = first.value.id;
     let res;
     try {
-      res = await postJson('/order/robOrder', { orderId: id, workerId: user?.id, workerName: user?.username });
+      res = await acceptOrder(id, { id: user?.id, name: user?.username });
     } catch {
       return;
     }
@@ -267,7 +287,7 @@ export function createOrderDetail() {
       platform().sound.play(ACCEPT_SOUND);
       await reload();
     } else {
-      ui.fail(res.message || '接单失败');
+      ui.fail(messageOr(res, '接单失败'));
       later(REFUSED_ACCEPT_WAIT_MS, () => relaunch(ORDER_LIST_PATH, { clickStatus: 'awaitHandle' }));
     }
   }
@@ -300,6 +320,7 @@ export function createOrderDetail() {
     onUnload,
     trace,
     accept,
+    accepting: () => guard.busy('accept'),
     signIn,
     signOut,
     complete,

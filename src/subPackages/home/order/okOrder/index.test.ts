@@ -56,8 +56,12 @@ describe('submit', () => {
   it('sends the completion with the paths, the registered consumables and the session user', async () => {
     const store = useWorkOrderStore();
     store.setRegistionListFn({ name: '保险丝', typeId: '1', count: 2, remark: null, orderNo: 'GD42' });
-    store.setRegistionListFn({ name: null, typeId: null, count: 1, remark: null, orderNo: 'GD42' });
+    store.setRegistionListFn({ name: '扎带', typeId: null, count: 1, remark: null, orderNo: 'GD42' });
+    store.setRegistionListFn({ name: '胶带', typeId: '2', count: 1, remark: null, orderNo: 'GD42' });
     const m = await opened();
+    // the engineer took the middle one back with its tag's close mark
+    m.removeConsumable(1);
+    m.removeConsumable(7);
     m.state.record.repairScoreItemId = 5;
     m.state.record.descriptionInComplete = '更换电源模块';
     m.setUploadedPaths(['/group1/a.jpg', '/group1/b.mp4']);
@@ -72,7 +76,7 @@ describe('submit', () => {
       operationUsername: 'engineer',
       consumables: [
         { name: '保险丝', typeId: '1', count: 2, remark: null, orderNo: 'GD42' },
-        { name: null, typeId: null, count: 1, remark: null, orderNo: 'GD42' },
+        { name: '胶带', typeId: '2', count: 1, remark: null, orderNo: 'GD42' },
       ],
       companyId: 3,
     });

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../../platform';
 import { push, relaunch } from '../../../../shell/nav';
-import { recordsOf, useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
-import { postJson } from '../../../../utils/http';
+import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
+import { completeOrder, getScoreItemPage } from '../../../../api/orders';
+import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
 import { openOrderData } from '../signIn/visit';
 import { UPLOAD_PENDING } from '../../../../components/uploadControl';
@@ -38,8 +39,8 @@ export interface CompletionRecord {
   consumables: ConsumableEntry[];
 }
 
-function entryOf(e: any): ConsumableEntry {
-  const src = e && typeof e === 'object' ? e : {};
+function entryOf(e: unknown): ConsumableEntry {
+  const src = (e && typeof e === 'object' ? e : {}) as Partial<ConsumableEntry>;
   return { name: src.name, typeId: src.typeId, count: src.count, remark: src.remark, orderNo: src.orderNo };
 }
 
@@ -66,15 +67,15 @@ export function createOkOrder() {
       consumables: [],
     } as CompletionRecord,
   });
-  const registered = computed(() => store.registionList as any[]);
+  const registered = computed(() => store.registionList.map(entryOf));
   let itemsAsked = false;
   const pending = createScreenTimers();
 
   async function loadRepairItems() {
     try {
-      const res = await postJson('/scoreItem/page', { pageNum: 1, pageSize: 9999999, name: '', score: null, isAble: 1 });
+      const res = await getScoreItemPage({ pageNum: 1, pageSize: 9999999, name: '', score: null, isAble: 1 });
       if (res.code === 0) {
-        state.repairItems = recordsOf<{ id: unknown; name: unknown }>(res.data).map((r) => ({ text: String(r.name ?? ''), value: r.id }));
+        state.repairItems = res.data.records.map((r) => ({ text: String(r.name ?? ''), value: r.id }));
       }
     } catch {
       // the service client has said why; the drop-down stays empty
@@ -107,18 +108,18 @@ export function createOkOrder() {
     r.orderId = order.id ?? null;
     r.orderNo = order.orderNo ?? null;
     r.filesPathInComplete = state.uploadedPaths.join(',');
-    r.consumables = registered.value.map(entryOf);
+    r.consumables = [...registered.value];
     state.submitting = true;
     let res;
     try {
-      res = await postJson('/order/completeOrder', { ...r, consumables: r.consumables.map((c) => ({ ...c })) });
+      res = await completeOrder({ ...r, consumables: r.consumables.map((c) => ({ ...c })) });
     } catch {
       state.submitting = false;
       return;
     }
     if (res.code !== 0) {
       state.submitting = false;
-      platform().ui.warning(typeof res.message === 'string' ? res.message : '');
+      platform().ui.warning(messageOr(res, '提交失败'));
       return;
     }
     platform().ui.success('维修完成');
@@ -145,6 +146,9 @@ export function createOkOrder() {
     /** the upload control's list changed */
     setUploadedPaths(paths: string[]) {
       state.uploadedPaths = paths.filter((p) => typeof p === 'string' && p !== '');
+    },
+    removeConsumable(index: number) {
+      store.removeRegistionFn(index);
     },
     openRegistration() {
       // the registration screen looks for the word inside the quotes

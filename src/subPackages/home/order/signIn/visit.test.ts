@@ -1,3 +1,4 @@
+import type { RoutePath } from '../../../../shell/routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '../../../../platform/fake';
@@ -14,7 +15,7 @@ beforeEach(() => {
   fake = installFakePlatform();
   setActivePinia(createPinia());
   relaunch('/pages/index/index');
-  push('/' + DETAIL);
+  push(`/${DETAIL}` as RoutePath);
   fake.platform.storage.set('userInfo', { id: 20001, userId: 10001, agentCompanyId: 3, username: 'engineer' });
   useWorkOrderStore().workOrderDetail = [{ title: '基本信息', data: { id: 42, orderNo: 'GD42', statusName: '处理中', signType: 0 } }];
 });
@@ -179,12 +180,47 @@ describe('submit', () => {
     expect(top()).toBe(DETAIL);
   });
 
-  it('before any position sends the empty address and zero coordinates', async () => {
-    positions(new Error('denied'));
+  it.each([
+    ['the position refused', new Error('denied')],
+    ['a position of (0, 0)', position({ formatAddress: '?' }, 0, 0)],
+  ])('with %s sends nothing and offers to fetch again, which then lets the record go', async (_name, first) => {
+    positions(first, position({ formatAddress: 'X' }, 22.5, 113.9));
+    fake.reply('/order/signIn', { body: { code: 0, data: null } });
     const m = opened();
     await settle();
+    fake.confirmAnswers.push(false);
     await m.submit();
-    expect(fake.sent('/order/signIn')[0].json).toMatchObject({ address: '', longitude: 0, latitude: 0 });
+    expect(fake.platform.ui.confirm).toHaveBeenLastCalledWith(expect.objectContaining({ message: '未获取到位置，请开启定位后重试', confirmText: '重新获取' }));
+    expect(fake.sent('/order/signIn')).toEqual([]);
+    expect(fake.platform.location.current).toHaveBeenCalledTimes(1);
+
+    fake.confirmAnswers.push(true);
+    await m.submit();
+    await settle();
+    expect(fake.platform.location.current).toHaveBeenCalledTimes(2);
+    expect(fake.sent('/order/signIn')).toEqual([]);
+    await m.submit();
+    expect(fake.sent('/order/signIn')[0].json).toMatchObject({ longitude: 113.9, latitude: 22.5 });
+    expect(fake.toasts.at(-1)).toEqual({ kind: 'text', text: '签到成功' });
+  });
+
+  it('a second 确定 while the first is on its way sends nothing; once answered it works again', async () => {
+    positions(position({ formatAddress: 'X' }));
+    fake.reply('/order/signIn', { body: { code: 1, message: '网络繁忙', data: null } });
+    fake.hold('/order/signIn');
+    const m = opened('signOut');
+    await settle();
+    const first = m.submit();
+    await m.submit();
+    expect(m.submitting()).toBe(true);
+    expect(fake.sent('/order/signIn')).toHaveLength(1);
+    fake.held[0].release();
+    await first;
+    expect(m.submitting()).toBe(false);
+    const again = m.submit();
+    expect(fake.sent('/order/signIn')).toHaveLength(2);
+    fake.held[1].release();
+    await again;
   });
 
   it('a refused sign-in shows the message and relaunches the waiting list after 2 s', async () => {

@@ -1,11 +1,14 @@
 import { reactive } from 'vue';
 import { platform } from '../../../../platform';
 import type { Address, Position } from '../../../../platform/types';
-import { back, push, relaunch } from '../../../../shell/nav';
+import { back, push, relaunch, type Target } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
-import { postJson } from '../../../../utils/http';
+import { signOrderVisit } from '../../../../api/orders';
+import type { Envelope } from '../../../../utils/http';
+import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
 import { createScreenTimers } from '../../../../utils/screenTimers';
+import { createActionGuard } from '../../../../components/actionGuard';
 
 export type VisitKind = 'signIn' | 'signOut';
 
@@ -64,19 +67,49 @@ export function addressText(address: Partial<Address> | Record<string, unknown> 
 }
 
 /** The identity of the open order: the data of the detail's first section. */
-export function openOrderData(detail: unknown): Record<string, any> {
+export function openOrderData(detail: unknown): Record<string, unknown> {
   const first = Array.isArray(detail) ? detail[0] : undefined;
   const data = first && typeof first === 'object' ? (first as { data?: unknown }).data : undefined;
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : {};
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
 }
 
-export function createVisit(kind: VisitKind) {
-  const cfg = VISIT_KINDS[kind];
+/** Which order a visit belongs to and where it goes: the repair order unless another is given. */
+export interface VisitTarget {
+  /** the open order's first-section data */
+  order(): Record<string, unknown>;
+  /** sends the record, with the order's id in the target's own field */
+  send(record: SignRecord, order: Record<string, unknown>): Promise<Envelope>;
+  openFlow(order: Record<string, unknown>): Promise<void>;
+  tracePath: Target;
+  traceLabel: string;
+  /** where a refused visit goes; none keeps the screen */
+  refusedTo?: (kind: VisitKind) => (() => void) | null;
+  /** false sends a record without a position; by default one is needed (a visit records being on site) */
+  requirePosition?: boolean;
+}
+
+export const NO_POSITION_TEXT = '未获取到位置，请开启定位后重试';
+
+function repairTarget(): VisitTarget {
   const store = useWorkOrderStore();
+  return {
+    order: () => openOrderData(store.workOrderDetail),
+    send: (record, order) => signOrderVisit({ ...record, orderId: order.id ?? null }),
+    openFlow: (order) => store.getDetailFlowList(order.orderNo),
+    tracePath: '/subPackages/home/order/traceWorkOrder/index',
+    traceLabel: '工单追踪',
+    refusedTo: (k) =>
+      VISIT_KINDS[k].leaveOnRefusal ? () => relaunch('/subPackages/home/order/orderList', { clickStatus: 'awaitHandle' }) : null,
+  };
+}
+
+export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget()) {
+  const cfg = VISIT_KINDS[kind];
   const state = reactive({
     kind,
     addressLabel: cfg.addressLabel,
     remarkLabel: cfg.remarkLabel,
+    traceLabel: target.traceLabel,
     shownAddress: '',
     record: {
       remark: '',
@@ -94,6 +127,8 @@ export function createVisit(kind: VisitKind) {
   let fetchSeq = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const pending = createScreenTimers();
+  // a second "确定" while the record is on its way sends nothing
+  const guard = createActionGuard();
 
   function applyPosition(pos: Position) {
     const address = pos.address && typeof pos.address === 'object' ? pos.address : ({} as Address);
@@ -129,15 +164,31 @@ export function createVisit(kind: VisitKind) {
     );
   }
 
+  /** A record of being on site needs a real position; (0, 0) is what a phone without a fix has. */
+  function hasPosition(): boolean {
+    const { longitude, latitude } = state.record;
+    return Number.isFinite(longitude) && Number.isFinite(latitude) && !(longitude === 0 && latitude === 0);
+  }
+
   async function submit() {
+    if (guard.busy('submit')) return;
+    if (target.requirePosition !== false && !hasPosition()) {
+      const again = await platform().ui.confirm({ title: '提示', message: NO_POSITION_TEXT, confirmText: '重新获取', cancelText: '取消' });
+      if (again) fetchPosition();
+      return;
+    }
+    await guard.run('submit', undefined, send);
+  }
+
+  async function send() {
     const user = getUserInfo() ?? {};
-    const order = openOrderData(store.workOrderDetail);
+    const order = target.order();
     state.record.userId = user.userId ?? null;
     state.record.orderId = order.id ?? null;
     state.record.companyId = user.agentCompanyId ?? null;
     let res;
     try {
-      res = await postJson('/order/signIn', { ...state.record });
+      res = await target.send({ ...state.record }, order);
     } catch {
       // the service client has said what went wrong; the screen keeps its values
       return;
@@ -148,17 +199,15 @@ export function createVisit(kind: VisitKind) {
       pending.later(LEAVE_DELAY_MS, () => back());
       return;
     }
-    platform().ui.toast(textOf(res.message));
-    if (cfg.leaveOnRefusal) {
-      pending.later(LEAVE_DELAY_MS, () => relaunch('/subPackages/home/order/orderList', { clickStatus: 'awaitHandle' }));
-    }
+    platform().ui.toast(messageOr(res, '操作失败'));
+    const leave = target.refusedTo?.(kind);
+    if (leave) pending.later(LEAVE_DELAY_MS, leave);
   }
 
   function openTrace() {
-    const order = openOrderData(store.workOrderDetail);
     // the trace reads the flow from the store; a failed load has been reported already
-    store.getDetailFlowList(order.orderNo).catch(() => undefined);
-    pending.later(TRACE_DELAY_MS, () => push('/subPackages/home/order/traceWorkOrder/index'));
+    target.openFlow(target.order()).catch(() => undefined);
+    pending.later(TRACE_DELAY_MS, () => push(target.tracePath));
   }
 
   return {
@@ -181,6 +230,8 @@ export function createVisit(kind: VisitKind) {
       state.record.remark = text;
     },
     submit,
+    /** the button shows its loading state while the record is on its way */
+    submitting: () => guard.busy('submit'),
     openTrace,
   };
 }

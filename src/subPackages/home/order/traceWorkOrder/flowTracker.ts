@@ -1,7 +1,20 @@
 import { reactive } from 'vue';
-import type { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 
-type WorkOrderStore = ReturnType<typeof useWorkOrderStore>;
+/** What the tracker reads of one store action as it runs. */
+export interface FlowActionContext {
+  name: string;
+  args: unknown[];
+  store: { workOrderFlowList: unknown };
+  after(fn: () => void): void;
+  onError(fn: () => void): void;
+}
+
+/** A store that holds one order's flow (the work-order store, the maintenance store). */
+export interface FlowStore {
+  workOrderFlowList: unknown;
+  getDetailFlowList(key: unknown): Promise<void>;
+  $onAction(callback: (ctx: FlowActionContext) => void, detached?: boolean): () => void;
+}
 
 /** Which order's flow the store was last asked for, and which one it holds. */
 export interface FlowTracking {
@@ -20,7 +33,7 @@ const tracked = new WeakMap<object, FlowTracking>();
  * request keeps the previous order's list, so the trace would otherwise show another order.
  * Installed when the detail opens, before any trace is asked for.
  */
-export function trackFlow(store: WorkOrderStore): FlowTracking {
+export function trackFlow(store: FlowStore): FlowTracking {
   const seen = tracked.get(store);
   if (seen) return seen;
   const t = reactive<FlowTracking>({ known: false, requested: null, pending: false, loadedFor: null });

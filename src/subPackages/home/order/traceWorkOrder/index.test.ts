@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform } from '../../../../platform/fake';
+import { useModelTest } from '../../../../testing/modelTest';
+import { type FakePlatform } from '../../../../platform/fake';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { trackFlow } from './flowTracker';
 import { createTraceWorkOrder } from './index';
 
 let fake: FakePlatform;
+const t = useModelTest({ user: null, fakeTimers: false });
 beforeEach(() => {
-  setActivePinia(createPinia());
-  fake = installFakePlatform();
+  fake = t.fake;
 });
 
 const flow = (title: string) => ({ body: { code: 0, data: [{ contentTitle: title, createTime: 't', content: 'c' }] } });

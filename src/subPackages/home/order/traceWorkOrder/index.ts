@@ -1,12 +1,12 @@
 import { computed } from 'vue';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { entriesFromFlow } from '../../../../components/timeline';
-import { trackFlow } from './flowTracker';
+import { trackFlow, type FlowStore } from './flowTracker';
 
 export type TracePhase = 'loading' | 'ready' | 'failed';
 
-export function createTraceWorkOrder() {
-  const store = useWorkOrderStore();
+/** The trace of the order whose flow `store` was last asked for (the repair order unless told). */
+export function createTraceWorkOrder(store: FlowStore = useWorkOrderStore()) {
   const tracking = trackFlow(store);
 
   /*

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform, type ReplySpec } from '../../../../platform/fake';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useModelTest } from '../../../../testing/modelTest';
+import { type FakePlatform, type ReplySpec } from '../../../../platform/fake';
 import { handleBack, nav, push, relaunch } from '../../../../shell/nav';
 import { createUnitSearch } from './index';
 
@@ -8,16 +8,14 @@ const SELF = '/subPackages/home/order/unitSearch/index';
 const FORM = '/subPackages/home/order/billOrder';
 
 let fake: FakePlatform;
+const t = useModelTest({ user: null });
 beforeEach(() => {
-  vi.useFakeTimers();
+  fake = t.fake;
   vi.setSystemTime(new Date(2026, 11, 22, 9, 30));
-  fake = installFakePlatform();
-  setActivePinia(createPinia());
   relaunch('/pages/index/index');
   push(FORM);
   push(SELF, { formType: '2' });
 });
-afterEach(() => vi.useRealTimers());
 
 const ok = (data: unknown): ReplySpec => ({ body: { code: 0, message: 'ok', data } });
 const settle = () => vi.advanceTimersByTimeAsync(0);

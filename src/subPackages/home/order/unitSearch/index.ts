@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { getJson } from '../../../../utils/http';
+import { getTreeChildren, type TreeKind } from '../../../../api/reference';
 import { back } from '../../../../shell/nav';
 import { peekHandover, takeHandover, writeHandover, type HandoverKey } from '../../../../shell/handover';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
@@ -15,7 +15,7 @@ export interface TreeNode {
 
 interface TreeMode {
   kind: 'tree';
-  childrenPath: string;
+  tree: TreeKind;
   nameField: 'name' | 'typeName';
   rootText: string;
   resultKey: HandoverKey;
@@ -30,10 +30,10 @@ interface FieldMode {
 export type Mode = TreeMode | FieldMode;
 
 export const MODES: Record<number, Mode> = {
-  2: { kind: 'tree', childrenPath: '/area/childrenList', nameField: 'name', rootText: '区域', resultKey: 'selectArea', refresh: (s) => s.getAreaList() },
+  2: { kind: 'tree', tree: 'area', nameField: 'name', rootText: '区域', resultKey: 'selectArea', refresh: (s) => s.getAreaList() },
   3: {
     kind: 'tree',
-    childrenPath: '/repair/childrenList',
+    tree: 'repairType',
     nameField: 'typeName',
     rootText: '类别',
     resultKey: 'selectCategory',
@@ -41,7 +41,7 @@ export const MODES: Record<number, Mode> = {
   },
   10: {
     kind: 'tree',
-    childrenPath: '/device/deviceType/childrenList',
+    tree: 'deviceType',
     nameField: 'name',
     rootText: '设备类型',
     resultKey: 'selectDeviceType',
@@ -107,9 +107,9 @@ export function createUnitSearch() {
     const t = tree.value;
     if (!t) return null;
     try {
-      const res = await getJson(t.childrenPath, { id });
+      const res = await getTreeChildren(t.tree, id);
       if (res.code !== 0) return null;
-      return Array.isArray(res.data) ? (res.data as TreeNode[]) : [];
+      return res.data as TreeNode[];
     } catch {
       // the request layer has already said what went wrong; the screen stays as it was
       return null;

@@ -1,0 +1,55 @@
+import type { OrderRecord } from '../api/orders';
+import { isBlank, textOr } from '../utils/guards';
+import { statusTone, workOrderStatusLabel } from '../utils/workOrderStatus';
+
+export interface CardLine {
+  label: string;
+  value: unknown;
+}
+
+export interface CardButton {
+  action: string;
+  text: string;
+  /** "strong" the card's main action, "view" the filled one, "plain" an outline */
+  kind?: 'strong' | 'view' | 'plain';
+  loading?: boolean;
+}
+
+/** What an order card shows; the screens add their buttons. */
+export interface OrderCardData {
+  time?: string | null;
+  label: string;
+  /** the status's colour name (see the theme), which gives the chip its tone */
+  tone: string;
+  orderNo?: string;
+  description?: string | null;
+  lines: CardLine[];
+}
+
+/** The device of an order as a card names it: its name and number, when it has one. */
+export function deviceOf(rec: OrderRecord): string {
+  const name = textOr(rec.deviceName);
+  const no = textOr(rec.deviceNo);
+  if (name && no) return `${name}（${no}）`;
+  return name || no;
+}
+
+/** The card of the work-order and dispatch lists: who raised it, from where, who serves it, where and on what. */
+export function orderCardOf(rec: OrderRecord): OrderCardData {
+  const lines: CardLine[] = [
+    { label: '创建人：', value: rec.createUserName },
+    { label: '工单来源：', value: rec.source },
+    { label: '服务人员：', value: rec.workerName || '暂无' },
+  ];
+  if (!isBlank(rec.areaName)) lines.push({ label: '区域：', value: rec.areaName });
+  const dev = deviceOf(rec);
+  if (dev) lines.push({ label: '设备：', value: dev });
+  return {
+    time: rec.createTime,
+    label: workOrderStatusLabel(rec.status),
+    tone: statusTone(rec.status),
+    orderNo: rec.orderNo,
+    description: rec.description ?? '',
+    lines,
+  };
+}

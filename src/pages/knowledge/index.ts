@@ -1,0 +1,69 @@
+import { ref, shallowRef } from 'vue';
+import { storedFileUrl } from '../../utils/fileUrl';
+import { createPagedList } from '../../components/pagedList';
+import { getArticlePage, getKnowledgeTypes, ARTICLE_PAGE_SIZE, type Article, type KnowledgeType } from '../../api/knowledge';
+import { fileHost } from '../../config';
+import { push } from '../../shell/nav';
+import { emit } from '../../shell/bus';
+
+export const KNOWLEDGE_DETAIL_PATH = '/subPackages/knowledge/detail/index';
+
+export const coverUrl = (cover: string) => (cover.startsWith('/') ? storedFileUrl(cover, fileHost) : /^https?:\/\//i.test(cover) ? cover : '');
+
+export function createKnowledge() {
+  const types = shallowRef<KnowledgeType[]>([]);
+  const current = ref<string | null>(null);
+  const typesLoading = ref(false);
+
+  // one request holds every article of a type: the list never pages further
+  const list = createPagedList<Article, { type: string }>({
+    pageSize: ARTICLE_PAGE_SIZE,
+    query: () => ({ type: current.value ?? '' }),
+    fetch: (q, signal) => getArticlePage(q.type, signal),
+  });
+
+  async function loadTypes(): Promise<void> {
+    typesLoading.value = true;
+    try {
+      const got = await getKnowledgeTypes();
+      // a refused reply leaves the tabs as they were
+      if (got === null) return;
+      types.value = got;
+      if (got.length && !got.some((t) => t.id === current.value)) select(got[0].id);
+    } catch {
+      // the service client has told the user
+    } finally {
+      typesLoading.value = false;
+    }
+  }
+
+  function select(id: string): void {
+    if (current.value === id) return;
+    current.value = id;
+    void list.reload();
+  }
+
+  return {
+    types,
+    current,
+    typesLoading,
+    list,
+    onLoad(): void {
+      void loadTypes();
+    },
+    select,
+    openArticle(a: Article): void {
+      // fresh view counts for when the user comes back
+      void list.refresh();
+      push(KNOWLEDGE_DETAIL_PATH, { id: String(a.id) });
+    },
+    onTabItemTap(): void {
+      emit('analyzeCloseFilter');
+    },
+    onUnload(): void {
+      list.dispose();
+    },
+  };
+}
+
+export type KnowledgeModel = ReturnType<typeof createKnowledge>;

@@ -1,0 +1,93 @@
+import { assetServiceBase, signingSalt, clientAddressText } from '../config';
+import { md5Hex } from '../utils/md5';
+import { uuidV4 } from '../utils/uuid';
+
+/*
+ * The annual report pages. They run on their own in the app's web view, from the same origin
+ * as the back end, and ask it with the signed-in user's token; the back end decides which
+ * company's data that token may see.
+ */
+
+export type ReportKind = 'report' | 'userReport' | 'deviceReport';
+
+export interface ReportAsk {
+  kind: ReportKind;
+  year: string;
+  companyId: string;
+  userId: string;
+  deviceId: string;
+}
+
+const KINDS: ReportKind[] = ['report', 'userReport', 'deviceReport'];
+
+/** What the address asks for: "#/userReport?data=2026&companyId=1&userId=9"; null for anything else. */
+export function askOf(hash: string): ReportAsk | null {
+  const m = /^#\/([A-Za-z]+)(?:\?(.*))?$/.exec(hash);
+  if (!m || !KINDS.includes(m[1] as ReportKind)) return null;
+  const q = new URLSearchParams(m[2] ?? '');
+  const year = q.get('data') ?? '';
+  if (!/^\d{4}$/.test(year)) return null;
+  return { kind: m[1] as ReportKind, year, companyId: q.get('companyId') ?? '', userId: q.get('userId') ?? '', deviceId: q.get('deviceId') ?? '' };
+}
+
+export const TITLES: Record<ReportKind, string> = { report: '企业年度报告', userReport: '个人年度报告', deviceReport: '设备年度报告' };
+
+export interface StoredSession {
+  token: string;
+  assetId: unknown;
+}
+
+function encodeUserId(id: unknown): string {
+  const n = Number(id);
+  return btoa(!n ? '0000000' : (n / 1e8).toFixed(8).slice(2));
+}
+
+/** The same signed headers the app sends (the back end refuses anything else). */
+export function signedHeaders(session: StoredSession, now = Date.now()): Record<string, string> {
+  const timestamp = String(now);
+  const nonce = uuidV4();
+  return {
+    'Content-Type': 'application/json',
+    Authorization: session.token,
+    'Z-timestamp': timestamp,
+    'Z-nonce': nonce,
+    userId: encodeUserId(session.assetId),
+    ip: clientAddressText,
+    'Z-signature': md5Hex(session.token + signingSalt + timestamp + nonce),
+    type: '3',
+  };
+}
+
+export interface ReportData {
+  subject: string;
+  totals: { key: string; label: string; value: number; unit: string }[];
+  months: { month: number; orders: number; completed: number; upkeeps: number }[];
+  topItems: { name: string; count: number }[];
+  topTypes: { name: string; count: number }[];
+}
+
+export type Fetcher = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{ status: number; text(): Promise<string> }>;
+
+/** Asks the back end for the report; rejects with the text to show. */
+export async function loadReport(ask: ReportAsk, session: StoredSession | null, fetcher: Fetcher): Promise<ReportData> {
+  if (!session) throw new Error('请先在应用中登录后查看报告');
+  const body: Record<string, string> = { kind: ask.kind, year: ask.year };
+  if (ask.companyId) body.companyId = ask.companyId;
+  if (ask.kind === 'userReport') body.userId = ask.userId;
+  if (ask.kind === 'deviceReport') body.deviceId = ask.deviceId;
+  let res;
+  try {
+    res = await fetcher(assetServiceBase + '/report/getAnnualReport', { method: 'POST', headers: signedHeaders(session), body: JSON.stringify(body) });
+  } catch {
+    throw new Error('网络错误，请稍后重试');
+  }
+  let env: { code?: number; message?: string; data?: ReportData } | undefined;
+  try {
+    env = JSON.parse(await res.text());
+  } catch {
+    env = undefined;
+  }
+  if (res.status === 401 || env?.code === 2002) throw new Error('登录已失效，请重新登录');
+  if (res.status !== 200 || !env || env.code !== 0 || !env.data) throw new Error(env?.message || '报告加载失败');
+  return env.data;
+}

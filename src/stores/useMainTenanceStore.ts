@@ -1,0 +1,36 @@
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import { getMaintenanceDetail, getMaintenanceFlow, getMaintenancePage, type MaintenanceOrderRecord } from '../api/maintenance';
+import type { FlowEntry, OrderDetailSection } from '../api/orders';
+import { mergePage, type PageField } from './useWorkOrderStore';
+
+export type { MaintenanceOrderRecord } from '../api/maintenance';
+
+export const useMainTenanceStore = defineStore('mainTenanceOrder', () => {
+  const mainTenanceOrderData = ref<PageField<MaintenanceOrderRecord>>({});
+  const mainTenanceOrderDetail = ref<OrderDetailSection[]>([]);
+  const workOrderFlowList = ref<FlowEntry[]>([]);
+
+  /** Also answers the reply, so that the list screen pages on what the store took in. */
+  async function getMainTenanceList(query: Record<string, unknown>, append = false, signal?: AbortSignal) {
+    const res = await getMaintenancePage(query, signal);
+    // merge with what the field holds when this reply arrives, not when it was asked for
+    if (res.code === 0) mainTenanceOrderData.value = mergePage(mainTenanceOrderData.value, res.data, append);
+    return res;
+  }
+
+  /** True when the detail of this order is now held (callers open the detail only then). */
+  async function getWorkOrderDetail(id: unknown): Promise<boolean> {
+    const res = await getMaintenanceDetail(id);
+    if (res.code !== 0 || res.data.length === 0) return false;
+    mainTenanceOrderDetail.value = res.data;
+    return true;
+  }
+
+  async function getDetailFlowList(id: unknown): Promise<void> {
+    const res = await getMaintenanceFlow(id);
+    if (res.code === 0) workOrderFlowList.value = res.data;
+  }
+
+  return { mainTenanceOrderData, mainTenanceOrderDetail, workOrderFlowList, getMainTenanceList, getWorkOrderDetail, getDetailFlowList };
+});

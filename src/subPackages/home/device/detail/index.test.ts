@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { nav, push, relaunch } from '../../../../shell/nav';
+import { useDeviceStore } from '../../../../stores/useDeviceStore';
+import { settle, useModelTest } from '../../../../testing/modelTest';
+import { BIND_PATH, createDeviceDetail, layoutFor } from './index';
+
+const t = useModelTest();
+
+const top = () => nav.stack.at(-1);
+const DEVICE = { id: 8, no: 'AC-0008', name: '壁挂式空调', status: 1, statusName: '正常', areaName: '', picture: '' };
+
+function opened(device: Record<string, unknown> = DEVICE) {
+  relaunch('/pages/index/index');
+  push('/subPackages/home/device/detail/index');
+  const store = useDeviceStore();
+  store.deviceDetail = { ...device } as never;
+  store.setRepairScanId(device.id as number);
+  t.fake.reply('/device/get', { body: { code: 0, data: device } });
+  t.fake.reply('/device/getDeviceCount', { body: { code: 0, data: { maintainCount: 2, maintainingCount: 1, overCount: 5 } } });
+  t.fake.reply('/dict/getByType', { body: { code: 0, data: [{ id: '1', label: '正常', value: '1' }, { id: '2', label: '闲置', value: '2' }] } });
+  return createDeviceDetail();
+}
+
+describe('sections and footer by status', () => {
+  it.each([
+    ['awaiting binding', 5, ['bind', 'switch'], false, []],
+    ['awaiting binding, as text', '5', ['bind', 'switch'], false, []],
+    ['in service', 1, ['rebind', 'unbind', 'switch'], true, ['repair', 'upkeep', 'mend']],
+    ['under repair, as text', '3', ['rebind', 'unbind', 'switch'], true, ['repair', 'upkeep', 'mend']],
+    ['sent back to the factory', 6, ['rebind', 'unbind', 'switch'], true, ['repair', 'upkeep', 'mend']],
+    ['no status at all', undefined, ['rebind', 'unbind', 'switch'], true, ['repair', 'upkeep', 'mend']],
+  ])('%s', (_, status, operations, report, footer) => {
+    expect(layoutFor(status)).toEqual({ operations, report, footer });
+  });
+
+  it('shows "暂无" for empty lines and follows a reloaded status', async () => {
+    const m = opened();
+    expect(m.lines.value.find((l) => l.label === '区域：')?.value).toBe('暂无');
+    t.fake.reply('/device/get', { body: { code: 0, data: { ...DEVICE, status: 5 } } });
+    m.onShow();
+    await settle(20);
+    expect(m.layout.value.footer).toEqual([]);
+  });
+});
+
+describe('the scan rule', () => {
+  it.each([
+    ['a scan of a device awaiting binding goes on to binding', { type: 'scanType' }, 5, BIND_PATH],
+    ['the list opening a device awaiting binding stays', {}, 5, '/subPackages/home/device/detail/index'],
+    ['a scan of a bound device stays', { type: 'scanType' }, 1, '/subPackages/home/device/detail/index'],
+  ])('%s', (_, query, status, path) => {
+    const m = opened({ ...DEVICE, status });
+    m.onLoad(query);
+    expect('/' + top()?.path).toBe(path);
+    if (path === BIND_PATH) expect(top()?.query).toEqual({ type: '10', rebindMode: 'bind' });
+  });
+});
+
+describe('loads on show', () => {
+  it('runs device, order counts, repairs and counters one after another, the counters for the reloaded device', async () => {
+    const m = opened();
+    t.fake.hold('/device/get');
+    t.fake.reply('/device/get', { body: { code: 0, data: { ...DEVICE, id: 8 } } });
+    m.onShow();
+    await settle();
+    expect(t.fake.requests.map((r) => r.path)).toEqual(['/assets/device/get']);
+    t.fake.held.shift()!.release();
+    await settle(30);
+    expect(t.fake.requests.map((r) => r.path.replace('/assets', ''))).toEqual([
+      '/device/get',
+      '/device/getDeviceOrderCount',
+      '/order/getOrderPage',
+      '/device/getDeviceCount',
+    ]);
+    expect(t.fake.sent('/device/getDeviceCount')[0].query.deviceId).toBe('8');
+    expect(m.state.counts).toEqual({ maintainCount: 2, maintainingCount: 1, overCount: 5 });
+  });
+});
+
+describe('actions', () => {
+  it('"换绑设备" opens binding that keeps the history', () => {
+    const m = opened();
+    m.operate('rebind');
+    expect(top()?.query).toEqual({ type: '10', rebindMode: 'rebindWithHistory' });
+  });
+
+  it.each([
+    ['openRepaired', true],
+    ['openMaintained', false],
+    ['openMaintaining', false],
+  ] as const)('%s sets the device-detail flag: %s', (action, flag) => {
+    const m = opened();
+    m[action]();
+    expect(useDeviceStore().isDeviceDetailPath).toBe(flag);
+  });
+
+  it('"我来报修" opens creation with the device', () => {
+    const m = opened();
+    m.footer('repair');
+    expect(top()?.path).toBe('subPackages/home/order/billOrder');
+    expect(JSON.parse(top()!.query.deviceDetail as string)).toMatchObject({ id: 8, no: 'AC-0008' });
+  });
+
+  it('unbinding cancelled sends nothing; confirmed, it says so and reloads the device', async () => {
+    const m = opened();
+    t.fake.confirmAnswers.push(false, true);
+    await m.unbind();
+    expect(t.fake.sent('/device/unbind')).toEqual([]);
+    t.fake.reply('/device/unbind', { body: { code: 0, data: null } });
+    t.fake.reply('/device/get', { body: { code: 0, data: { ...DEVICE, status: 5, name: '' } } });
+    await m.unbind();
+    expect(t.fake.sent('/device/unbind')[0].json).toMatchObject({ id: 8 });
+    expect(t.fake.toasts).toContainEqual({ kind: 'success', text: '解绑成功' });
+    expect(m.layout.value.operations).toEqual(['bind', 'switch']);
+  });
+
+  it('the status sheet opens at once, fills in, and a refusal shows the message without a reload', async () => {
+    const m = opened();
+    m.operate('switch');
+    expect(m.state.sheetOpen).toBe(true);
+    await settle();
+    expect(m.state.statusChoices).toEqual([{ name: '正常', id: '1' }, { name: '闲置', id: '2' }]);
+    t.fake.reply('/device/switchStatus', { body: { code: 1, message: '设备不存在', data: null } });
+    await m.chooseStatus(1);
+    expect(t.fake.sent('/device/switchStatus')[0].json).toMatchObject({ id: 8, status: '2' });
+    expect(t.fake.toasts).toContainEqual({ kind: 'fail', text: '设备不存在' });
+    expect(t.fake.sent('/device/get')).toEqual([]);
+  });
+});

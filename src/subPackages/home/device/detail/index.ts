@@ -1,0 +1,215 @@
+import { computed, reactive } from 'vue';
+import { storedFileUrl } from '../../../../utils/fileUrl';
+import { platform } from '../../../../platform';
+import { push } from '../../../../shell/nav';
+import type { Params } from '../../../../shell/query';
+import { fileHost } from '../../../../config';
+import { useDeviceStore, type DeviceRecord } from '../../../../stores/useDeviceStore';
+import { DeviceStatus } from '../../../../utils/deviceStatus';
+import { messageOr } from '../../../../utils/guards';
+import { createActionGuard } from '../../../../components/actionGuard';
+import { getDeviceCount, switchDeviceStatus, unbindDevice, type DeviceCounts, type DeviceId as Id } from '../../../../api/devices';
+import { getDict } from '../../../../api/reference';
+
+export const BIND_PATH = '/subPackages/home/device/detail/bindDevice/index';
+export const MAINTENANCE_LIST_PATH = '/subPackages/home/mainTenance/mainTenanceOrderList';
+export const ORDER_LIST_PATH = '/subPackages/home/order/orderList';
+export const BILL_ORDER_PATH = '/subPackages/home/order/billOrder';
+export const UPKEEP_PATH = '/subPackages/home/device/upkeep/index';
+export const REPORT_LIST_PATH = '/subPackages/home/device/deviceList';
+
+export type Operation = 'bind' | 'rebind' | 'unbind' | 'switch';
+export type FooterAction = 'repair' | 'upkeep' | 'mend';
+
+export const OPERATION_TEXT: Record<Operation, string> = {
+  bind: '绑定设备',
+  rebind: '换绑设备',
+  unbind: '解绑设备',
+  switch: '切换状态',
+};
+export const FOOTER_TEXT: Record<FooterAction, string> = { repair: '我来报修', upkeep: '我来保养', mend: '我来维修' };
+
+/** Status codes come as numbers or as texts; both name the same status. */
+export function isAwaitingBinding(status: unknown): boolean {
+  return status !== null && status !== undefined && status !== '' && String(status).trim() === String(DeviceStatus.awaitingBinding);
+}
+
+const shown = (v: unknown) => (v === undefined || v === null || v === '' ? '暂无' : String(v));
+
+/** The device card's lines, each falling back to "暂无". */
+export function deviceLines(d: DeviceRecord | Record<string, unknown>): { label: string; value: string }[] {
+  return [
+    { label: '编号：', value: shown(d.no ?? d.deviceNo) },
+    { label: '名称：', value: shown(d.name) },
+    { label: '状态：', value: shown(d.statusName) },
+    { label: '品牌：', value: shown(d.brand) },
+    { label: '型号：', value: shown(d.model) },
+    { label: '区域：', value: shown(d.areaName) },
+    { label: '类型：', value: shown(d.typeName) },
+    { label: '期限：', value: shown(d.boughtDate) },
+  ];
+}
+
+/** What the detail offers for a device of this status. */
+export function layoutFor(status: unknown): { operations: Operation[]; report: boolean; footer: FooterAction[] } {
+  const awaiting = isAwaitingBinding(status);
+  return {
+    operations: awaiting ? ['bind', 'switch'] : ['rebind', 'unbind', 'switch'],
+    report: !awaiting,
+    footer: awaiting ? [] : ['repair', 'upkeep', 'mend'],
+  };
+}
+
+/** The picture's address on the file host, '' without a picture. */
+export function pictureUrl(picture: unknown): string {
+  return storedFileUrl(picture, fileHost);
+}
+
+// unbinding and switching change the same device: one at a time
+const ACTION = 'deviceAction';
+
+export function createDeviceDetail() {
+  const store = useDeviceStore();
+  const state = reactive({
+    counts: null as DeviceCounts | null,
+    statusChoices: [] as { name: string; id: Id }[],
+    sheetOpen: false,
+  });
+  const guard = createActionGuard();
+  const acting = computed(() => guard.busy(ACTION));
+  const device = computed(() => store.deviceDetail as DeviceRecord | Record<string, never>);
+  const layout = computed(() => layoutFor(device.value.status));
+  const lines = computed(() => deviceLines(device.value));
+  const picture = computed(() => pictureUrl(device.value.picture));
+  // a newer show supersedes the loads of an earlier one still running
+  let generation = 0;
+
+  const deviceId = () => device.value.id as Id | undefined;
+  const asJson = () => JSON.stringify(device.value);
+
+  async function reload() {
+    const mine = ++generation;
+    try {
+      const id = deviceId();
+      if (id !== undefined && id !== null) await store.getDeviceDetail(id);
+      if (mine !== generation) return;
+      const scanId = store.scanId;
+      if (scanId !== null) {
+        await store.getDetailNum(scanId);
+        if (mine !== generation) return;
+        await store.getRepairList(scanId);
+        if (mine !== generation) return;
+      }
+      const reloaded = deviceId();
+      if (reloaded === undefined || reloaded === null) return;
+      const res = await getDeviceCount(reloaded);
+      if (mine === generation && res.code === 0) state.counts = res.data;
+    } catch {
+      // the service client has said why; what the store holds stays on screen
+    }
+  }
+
+  async function loadStatusChoices() {
+    try {
+      const res = await getDict('deviceStatus');
+      // the back end keeps each entry's id equal to its value; the value is the status code
+      if (res.code === 0) state.statusChoices = res.data.map((e) => ({ name: String(e.label ?? ''), id: e.value }));
+    } catch {
+      // the sheet keeps what it had
+    }
+  }
+
+  async function refreshDevice() {
+    const id = deviceId();
+    if (id === undefined || id === null) return;
+    try {
+      await store.getDeviceDetail(id);
+    } catch {
+      // told by the service client
+    }
+  }
+
+  async function act(send: () => Promise<{ code: number; message?: unknown }>, done: string) {
+    await guard.run(ACTION, undefined, async () => {
+      try {
+        const res = await send();
+        if (res.code === 0) {
+          platform().ui.success(done);
+          await refreshDevice();
+        } else {
+          platform().ui.fail(messageOr(res, '操作失败'));
+        }
+      } catch {
+        // told by the service client
+      }
+    });
+  }
+
+  async function unbind() {
+    const id = deviceId();
+    if (id === undefined || id === null || acting.value) return;
+    const yes = await platform().ui.confirm({ title: '解绑', message: '确定要解绑二维码吗？' });
+    if (!yes) return;
+    await act(() => unbindDevice(id), '解绑成功');
+  }
+
+  return {
+    state,
+    acting,
+    device,
+    layout,
+    lines,
+    picture,
+    onLoad(query: Params = {}) {
+      // a label nobody has bound yet: the engineer scanned it to bind it
+      if (query.type === 'scanType' && isAwaitingBinding(device.value.status)) {
+        push(BIND_PATH, { type: '10', rebindMode: 'bind' });
+      }
+    },
+    onShow() {
+      void reload();
+    },
+    reload,
+    openMaintained() {
+      push(MAINTENANCE_LIST_PATH, { overStatus: 'true', deviceId: String(deviceId() ?? '') });
+    },
+    openMaintaining() {
+      push(MAINTENANCE_LIST_PATH, { mainTenanceOrderStatus: 'mainTenancIng', deviceId: String(deviceId() ?? '') });
+    },
+    openRepaired() {
+      store.setIsDeviceDetailPath(true);
+      push(ORDER_LIST_PATH, { status: 'hadRepair', deviceDetail: asJson() });
+    },
+    operate(op: Operation) {
+      if (op === 'bind' || op === 'rebind') {
+        push(BIND_PATH, { type: '10', rebindMode: op === 'bind' ? 'bind' : 'rebindWithHistory' });
+      } else if (op === 'unbind') {
+        void unbind();
+      } else {
+        void loadStatusChoices();
+        state.sheetOpen = true;
+      }
+    },
+    unbind,
+    async chooseStatus(index: number) {
+      const entry = state.statusChoices[index];
+      state.sheetOpen = false;
+      const id = deviceId();
+      if (!entry || id === undefined || id === null) return;
+      await act(() => switchDeviceStatus(id, entry.id), '操作成功');
+    },
+    openReport() {
+      push(REPORT_LIST_PATH, { deviceId: JSON.stringify(deviceId() ?? null) });
+    },
+    footer(action: FooterAction) {
+      if (action === 'repair') push(BILL_ORDER_PATH, { status: 'repairScan', deviceDetail: asJson() });
+      else if (action === 'upkeep') push(UPKEEP_PATH);
+      else {
+        store.setIsDeviceDetailPath(true);
+        push(ORDER_LIST_PATH, { status: 'myRepair', deviceDetail: asJson() });
+      }
+    },
+  };
+}
+
+export type DeviceDetailModel = ReturnType<typeof createDeviceDetail>;

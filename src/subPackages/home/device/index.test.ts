@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { useDeviceStore } from '../../../stores/useDeviceStore';
+import { pageReply, settle, useModelTest } from '../../../testing/modelTest';
+import { createDeviceList, DEVICE_TABS } from './index';
+
+const t = useModelTest();
+
+async function opened() {
+  t.fake.reply('/dict/getByType', { body: { code: 0, data: [1, 2, 3, 4, 5, 6].map((n) => ({ id: String(n), label: ['正常', '闲置', '维修', '报废', '待绑定', '已返厂'][n - 1], value: String(n) })) } });
+  t.fake.reply('/device/page', pageReply([{ id: 1, name: 'A', status: 1 }, { id: 2, name: 'B', status: 5 }, { id: 3, name: 'C', status: 6 }], 3));
+  const m = createDeviceList();
+  m.onLoad();
+  m.onShow();
+  await settle(10);
+  return m;
+}
+
+const pageBodies = () => t.fake.sent('/device/page').map((r) => r.json as Record<string, unknown>);
+
+describe('tabs', () => {
+  it.each(DEVICE_TABS.map((tab, i) => [tab.text, i, tab.status] as const))('"%s" asks with its status as a list', async (_, index, status) => {
+    const m = await opened();
+    m.chooseTab(index);
+    await settle(10);
+    const body = pageBodies().at(-1)!;
+    if (status === null) expect(body).not.toHaveProperty('status');
+    else expect(body.status).toEqual([status]);
+    expect(body).toMatchObject({ pageNum: 1, pageSize: 5, keyword: '' });
+  });
+
+  it('a return to the screen reloads the first page of the marked tab', async () => {
+    const m = await opened();
+    m.chooseTab(2);
+    await settle(10);
+    m.onShow();
+    await settle(10);
+    expect(pageBodies().at(-1)).toMatchObject({ pageNum: 1, status: [2] });
+  });
+});
+
+it('labels every status the dictionary knows, colouring only codes 1 to 4', async () => {
+  const m = await opened();
+  expect(useDeviceStore().deviceType['5']).toBe('待绑定');
+  const rows = m.list.records.value.map((r) => [m.labelOf(r), m.colorOf(r)]);
+  expect(rows).toEqual([['正常', '#07b9b9'], ['待绑定', undefined], ['已返厂', undefined]]);
+  expect(m.list.finished.value).toBe(true);
+});
+
+it('a card opens the device after its loads, without the scan flag; a second tap meanwhile does nothing', async () => {
+  const { nav, relaunch, push } = await import('../../../shell/nav');
+  relaunch('/pages/index/index');
+  push('/subPackages/home/device/index');
+  const m = await opened();
+  t.fake.reply('/device/get', { body: { code: 0, data: { id: 2, status: 5 } } });
+  t.fake.hold('/device/get');
+  const first = m.open(m.list.records.value[1]);
+  void m.open(m.list.records.value[1]);
+  await settle();
+  expect(t.fake.sent('/device/get')).toHaveLength(1);
+  t.fake.held.shift()!.release();
+  await first;
+  expect(t.fake.sent('/device/getDeviceOrderCount')).toHaveLength(1);
+  expect(nav.stack.at(-1)).toMatchObject({ path: 'subPackages/home/device/detail/index', query: {} });
+});

@@ -1,0 +1,100 @@
+import { computed, ref } from 'vue';
+import { createPagedList, createSearch } from '../../../components/pagedList';
+import { useDeviceStore } from '../../../stores/useDeviceStore';
+import { push } from '../../../shell/nav';
+import { DEVICE_DETAIL_PATH } from '../../../utils/deviceCode';
+import { getDevicePage, type DeviceRecord as DeviceListRecord } from '../../../api/devices';
+
+/** The device list's query: a keyword and, for a status tab, a list of one status. */
+export interface DeviceListQuery {
+  keyword: string;
+  status?: number[];
+}
+
+export const PAGE_SIZE = 5;
+export const SEARCH_PLACEHOLDER = '请输入工单编号/设备编号/设备名称/品牌/型号';
+
+/** The status tabs; "全部" also lists devices awaiting binding and those sent back to the factory. */
+export const DEVICE_TABS: readonly { text: string; status: number | null }[] = [
+  { text: '全部', status: null },
+  { text: '正常', status: 1 },
+  { text: '闲置', status: 2 },
+  { text: '维修', status: 3 },
+  { text: '报废', status: 4 },
+];
+
+/** The list colours only these codes; any other shows in the ordinary text colour. */
+export const LIST_STATUS_COLORS: Readonly<Record<string, string>> = {
+  1: '#07b9b9',
+  2: '#f1902f',
+  3: '#3662ec',
+  4: '#bc4949',
+};
+
+const shown = (v: unknown) => (v === undefined || v === null || v === '' ? '暂无' : String(v));
+
+export function createDeviceList() {
+  const store = useDeviceStore();
+  const status = ref<number | null>(null);
+  const keyword = ref('');
+  const list = createPagedList<DeviceListRecord, DeviceListQuery>({
+    pageSize: PAGE_SIZE,
+    query: () => (status.value === null ? { keyword: keyword.value } : { keyword: keyword.value, status: [status.value] }),
+    fetch: (q, signal) => getDevicePage({ ...q }, signal),
+  });
+  const search = createSearch({
+    busy: list.loading,
+    apply: (text) => {
+      keyword.value = text;
+      void list.reload();
+    },
+  });
+  const activeTab = computed(() => Math.max(0, DEVICE_TABS.findIndex((t) => t.status === status.value)));
+  let opening = false;
+
+  return {
+    list,
+    search,
+    status,
+    activeTab,
+    /** the label the dictionary gives a status, '' for none */
+    labelOf: (r: DeviceListRecord) => (r.status === undefined || r.status === null ? '' : (store.deviceType[String(r.status)] ?? '')),
+    colorOf: (r: DeviceListRecord) => LIST_STATUS_COLORS[String(r.status ?? '')],
+    cardLines: (r: DeviceListRecord) => [
+      { label: '设备规格：', value: shown(r.specification) },
+      { label: '设备型号：', value: shown(r.model) },
+      { label: '品牌：', value: shown(r.brand) },
+    ],
+    onLoad() {
+      void store.getDeviceTypeList().catch(() => undefined);
+    },
+    onShow() {
+      void list.reload();
+    },
+    onUnload() {
+      list.dispose();
+      search.dispose();
+    },
+    chooseTab(index: number) {
+      const tab = DEVICE_TABS[index];
+      if (!tab) return;
+      status.value = tab.status;
+      void list.reload();
+    },
+    /** one device opens at a time: a second tap while its loads run is ignored */
+    async open(r: DeviceListRecord) {
+      if (opening) return;
+      opening = true;
+      try {
+        await store.openDeviceDetail(r.id);
+        push(DEVICE_DETAIL_PATH);
+      } catch {
+        // the service client has said why; the list stays
+      } finally {
+        opening = false;
+      }
+    },
+  };
+}
+
+export type DeviceListModel = ReturnType<typeof createDeviceList>;

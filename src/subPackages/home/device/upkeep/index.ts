@@ -1,0 +1,179 @@
+import { computed, reactive } from 'vue';
+import { platform } from '../../../../platform';
+import { back } from '../../../../shell/nav';
+import { useDeviceStore, type DeviceRecord } from '../../../../stores/useDeviceStore';
+import { getUserInfo } from '../../../../utils/session';
+import { UPLOAD_PENDING } from '../../../../components/uploadControl';
+import { createScreenTimers } from '../../../../utils/screenTimers';
+import { getDeviceTypeTree, getMaintainTemplates, submitUpkeep, type DeviceId as Id, type TreeNode } from '../../../../api/devices';
+import { pictureUrl } from '../detail/index';
+
+export const MAX_FILES = 6;
+export const REMARK_MAX = 200;
+export const LEAVE_DELAY_MS = 2000;
+export const TOAST_MS = 2000;
+
+export interface CheckItem {
+  name: string;
+  flag: boolean;
+}
+
+export interface TemplateChoice {
+  value: Id;
+  label: string;
+  content: string;
+}
+
+/** One item per name of a template's checks, in order, all done at first. */
+export function checkListOf(content: unknown): CheckItem[] {
+  if (typeof content !== 'string') return [];
+  return content
+    .split(',')
+    .filter((name) => name.trim() !== '')
+    .map((name) => ({ name, flag: true }));
+}
+
+/** The name of a device type, looked up one level below the top (or at the top where a type has no children). */
+export function typeNameIn(tree: TreeNode[], typeId: unknown): string {
+  if (typeId === undefined || typeId === null || typeId === '') return '';
+  const flat = tree.flatMap((t) => (Array.isArray(t.children) && t.children.length ? t.children : [t]));
+  return String(flat.find((t) => String(t.id) === String(typeId))?.name ?? '');
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export function timeText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+const shown = (v: unknown) => (v === undefined || v === null || v === '' ? '暂无' : String(v));
+
+export function createUpkeep() {
+  const store = useDeviceStore();
+  const state = reactive({
+    templateId: null as Id | null,
+    maintainTime: new Date(),
+    remark: '',
+    templates: [] as TemplateChoice[],
+    /** none until a template is chosen */
+    checkList: null as CheckItem[] | null,
+    uploadedPaths: [] as string[],
+    typeName: '',
+    uploading: false,
+    submitting: false,
+  });
+  const pending = createScreenTimers();
+  const device = computed(() => store.deviceDetail as DeviceRecord | Record<string, never>);
+  const picture = computed(() => pictureUrl(device.value.picture));
+  const lines = computed(() => {
+    const d = device.value;
+    return [
+      { label: '编号：', value: shown(d.no ?? d.deviceNo) },
+      { label: '名称：', value: shown(d.name) },
+      { label: '状态：', value: shown(d.statusName) },
+      { label: '品牌：', value: shown(d.brand) },
+      { label: '型号：', value: shown(d.model) },
+      { label: '区域：', value: shown(d.areaName) },
+      { label: '类型：', value: state.typeName },
+      { label: '期限：', value: shown(d.boughtDate) },
+    ];
+  });
+  const templateLabel = computed(() => state.templates.find((t) => String(t.value) === String(state.templateId))?.label ?? '');
+  let typeAsked = false;
+
+  async function loadTypeName() {
+    try {
+      const res = await getDeviceTypeTree();
+      if (res.code === 0) state.typeName = typeNameIn(res.data, device.value.typeId);
+    } catch {
+      // the type line stays blank
+    }
+  }
+
+  async function loadTemplates() {
+    try {
+      const res = await getMaintainTemplates(device.value.typeId);
+      if (res.code === 0) {
+        state.templates = res.data.map((t) => ({ value: t.id, label: String(t.name ?? ''), content: String(t.content ?? '') }));
+      }
+    } catch {
+      // the picker keeps what it had
+    }
+  }
+
+  function chooseTemplate(value: Id) {
+    const tpl = state.templates.find((t) => String(t.value) === String(value));
+    if (!tpl) return;
+    state.templateId = tpl.value;
+    state.checkList = checkListOf(tpl.content);
+  }
+
+  /** Items are told apart by position: two checks of the same name are two checks. */
+  function toggle(index: number) {
+    const item = state.checkList?.[index];
+    if (item) item.flag = !item.flag;
+  }
+
+  async function submit() {
+    // a second tap while one is on its way would record the upkeep twice
+    if (state.submitting) return;
+    if (state.uploading) {
+      platform().ui.warning(UPLOAD_PENDING);
+      return;
+    }
+    const body = {
+      deviceId: device.value.id ?? null,
+      templateId: state.templateId,
+      maintainTime: timeText(state.maintainTime),
+      content: state.checkList ? state.checkList.map((i) => ({ name: i.name, flag: i.flag })) : null,
+      remark: state.remark,
+      images: [...state.uploadedPaths],
+      workerId: getUserInfo()?.userId ?? null,
+    };
+    state.submitting = true;
+    let res;
+    try {
+      res = await submitUpkeep(body);
+    } catch {
+      state.submitting = false;
+      return;
+    }
+    if (res.code === 0) {
+      platform().ui.toast('保养完成', TOAST_MS);
+      // held until the screen closes: the upkeep is recorded
+      pending.later(LEAVE_DELAY_MS, () => back());
+    } else {
+      platform().ui.toast(typeof res.message === 'string' && res.message ? res.message : '提交失败', TOAST_MS);
+      state.submitting = false;
+    }
+  }
+
+  return {
+    state,
+    device,
+    picture,
+    lines,
+    templateLabel,
+    onLoad() {},
+    onShow() {
+      if (!typeAsked) {
+        typeAsked = true;
+        void loadTypeName();
+      }
+      void loadTemplates();
+    },
+    onUnload() {
+      pending.clearAll();
+    },
+    chooseTemplate,
+    toggle,
+    setUploadedPaths(paths: string[]) {
+      state.uploadedPaths = paths.filter((p) => typeof p === 'string' && p !== '');
+    },
+    setUploading(busy: boolean) {
+      state.uploading = !!busy;
+    },
+    submit,
+  };
+}
+
+export type UpkeepModel = ReturnType<typeof createUpkeep>;

@@ -1,0 +1,82 @@
+import { reactive } from 'vue';
+import { platform } from '../../../../platform';
+import { addFeedback, type FeedbackForm } from '../../../../api/content';
+import { createActionGuard } from '../../../../components/actionGuard';
+import { UPLOAD_PENDING } from '../../../../components/uploadControl';
+import { back } from '../../../../shell/nav';
+import { getUserInfo } from '../../../../utils/session';
+import { messageOr } from '../../../../utils/guards';
+import { createScreenTimers } from '../../../../utils/screenTimers';
+
+export const MAX_CONTENT = 120;
+/** the back end keeps at most this many files with one remark */
+export const MAX_FILES = 50;
+export const BACK_AFTER_MS = 1500;
+
+/** The request body: the form with the uploaded paths joined. */
+export function feedbackBody(form: Omit<FeedbackForm, 'picture'>, paths: readonly string[]): FeedbackForm {
+  return { ...form, picture: paths.join(',') };
+}
+
+export function createFeedback() {
+  const u = getUserInfo();
+  const guard = createActionGuard();
+  const timers = createScreenTimers();
+  const form = reactive({
+    content: '',
+    telephone: '',
+    createUserId: u?.id,
+    createUserName: u?.username,
+  });
+  const state = reactive({ paths: [] as string[], uploading: false, sent: false });
+
+  async function submit(): Promise<void> {
+    await guard.run('submit', undefined, async () => {
+      if (state.sent) return;
+      const ui = platform().ui;
+      const body = feedbackBody(form, state.paths);
+      if (body.content.trim() === '') {
+        ui.warning('请填写反馈');
+        return;
+      }
+      if (state.uploading) {
+        ui.toast(UPLOAD_PENDING);
+        return;
+      }
+      let res;
+      try {
+        res = await addFeedback(body);
+      } catch {
+        // the service client has shown why
+        return;
+      }
+      if (res.code === 0) {
+        state.sent = true;
+        ui.success('提交成功');
+        timers.later(BACK_AFTER_MS, () => back());
+      } else {
+        // without this the user could not tell whether it was sent
+        ui.toast(messageOr(res, '提交失败'));
+      }
+    });
+  }
+
+  return {
+    form,
+    state,
+    submitting: () => guard.busy('submit'),
+    /** the upload control's list changed: the paths of the files uploaded, in its order */
+    setPaths(paths: string[]): void {
+      state.paths = paths.filter((p) => typeof p === 'string' && p !== '');
+    },
+    setUploading(busy: boolean): void {
+      state.uploading = !!busy;
+    },
+    submit,
+    onUnload(): void {
+      timers.clearAll();
+    },
+  };
+}
+
+export type FeedbackModel = ReturnType<typeof createFeedback>;

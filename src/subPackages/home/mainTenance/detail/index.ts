@@ -1,0 +1,199 @@
+import { computed } from 'vue';
+import { storedFileUrl } from '../../../../utils/fileUrl';
+import { platform } from '../../../../platform';
+import { getUserInfo } from '../../../../utils/session';
+import { push, relaunch } from '../../../../shell/nav';
+import { fileHost } from '../../../../config';
+import { acceptMaintenance } from '../../../../api/maintenance';
+import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
+import { createScreenTimers } from '../../../../utils/screenTimers';
+import { createActionGuard } from '../../../../components/actionGuard';
+import { messageOr } from '../../../../utils/guards';
+import {
+  REPAIR_SECTIONS,
+  buildBlocks,
+  evaluationLines,
+  firstSectionData,
+  footerOf,
+  headerText,
+  isRec,
+  pics,
+  str,
+  t,
+  type Line,
+  type SectionTable,
+} from '../../order/detail/index';
+import { trackFlow } from '../../order/traceWorkOrder/flowTracker';
+
+export const MAINTENANCE_LIST_PATH = '/subPackages/home/mainTenance/mainTenanceOrderList';
+export const TRACE_PATH = '/subPackages/home/mainTenance/traceMainTenanceOrder/index';
+export const SIGN_IN_PATH = '/subPackages/home/mainTenance/signIn/index';
+export const SIGN_OUT_PATH = '/subPackages/home/mainTenance/signOut/index';
+export const COMPLETE_PATH = '/subPackages/home/mainTenance/okMainTenanceOrder/index';
+export const ACCEPT_SOUND = '/static/tips/orderOkTips.mp3';
+export const TRACE_OPEN_DELAY_MS = 100;
+export const REFUSED_ACCEPT_WAIT_MS = 2000;
+
+export interface MaintenanceItem {
+  name: string;
+  flag: boolean;
+}
+
+/**
+ * A filled-in item list: JSON text of [{ name, flag }]. Absent, empty or unreadable text gives
+ * null ("暂无"); a flag counts as done only when it says so.
+ */
+export function parseItemList(v: unknown): MaintenanceItem[] | null {
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(v);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  return parsed.filter(isRec).map((e) => ({ name: str(e.name), flag: e.flag === true || e.flag === 'true' }));
+}
+
+const items = (label: string, v: unknown): Line => ({ kind: 'items', label, items: parseItemList(v) });
+/** A picture line shown only when there are pictures. */
+const picsIfAny = (label: string, v: unknown): Line[] => {
+  const line = pics(label, v);
+  return line.kind === 'pictures' && line.paths.length ? [line] : [];
+};
+
+export const MAINTENANCE_SECTIONS: SectionTable = {
+  records: {
+    基本信息: (d) => [
+      t('区域', d.areaName, '暂无'),
+      t('设备类别', d.deviceTypeName, '暂无'),
+      t('创建人', d.createUserName, '暂无'),
+      t('创建时间', d.createTime, '暂无'),
+      t('模板名称', d.maintainTemplateName, '暂无'),
+      t('签到状态', Number(d.signType) ? '已签到' : '未签到'),
+      t('备注', d.remark, '暂无'),
+    ],
+    导入信息: (d) => [
+      t('工程师', d.workerName, '暂无'),
+      t('工程师电话', d.workerPhone, '暂无'),
+      t('创建时间', d.createTime, '暂无'),
+      t('保养模板', d.maintainTemplate),
+      t('备注', d.remark),
+      ...picsIfAny('图片', d.files),
+      items('保养内容', d.maintainContent),
+    ],
+    设备信息: (d) => [
+      t('设备编号', d.no),
+      t('设备名称', d.name),
+      t('型号', d.model),
+      t('规格', d.specification, '暂无'),
+      t('品牌', d.brand),
+      t('区域', d.area),
+      pics('二维码', d.qrCode),
+      pics('图片', d.picture),
+    ],
+    派单信息: (d) => [t('派单时间', d.assignTime), t('工程师', d.workerName), t('派单人', d.assignUserName)],
+    接单信息: (d) => [t('接单人', d.acceptUserName), t('接单时间', d.acceptTime)],
+    转单信息: REPAIR_SECTIONS.records.转单信息,
+    转派信息: REPAIR_SECTIONS.records.转派信息,
+    App提交信息: (d) => [
+      t('工程师', d.workerName, '暂无'),
+      t('工程师电话', d.workerPhone, '暂无'),
+      t('创建时间', d.createTime, '暂无'),
+      t('保养模板', d.maintainTemplate, '暂无'),
+      t('备注', d.remark, '暂无'),
+      pics('图片', d.files, '暂无'),
+      items('保养内容', d.maintainContent),
+    ],
+    终止信息: (d) => [t('操作人', d.operationUserName), t('创建时间', d.createTime)],
+    完成信息: (d) => [
+      t('服务工程师', d.workerName),
+      t('完成时间', d.completeTime),
+      t('完成描述', d.completeDesc, '暂无完成描述'),
+      items('保养内容', d.content),
+      ...picsIfAny('图片', d.completePic),
+    ],
+    评价信息: evaluationLines,
+  },
+  lists: {
+    工分信息: REPAIR_SECTIONS.lists.工分信息,
+    签到信息: REPAIR_SECTIONS.lists.签到信息,
+  },
+};
+
+// maintenance pictures come from the file host only
+export const pictureUrl = (path: string) => storedFileUrl(path, fileHost);
+
+export function createMainTenanceDetail() {
+  const store = useMainTenanceStore();
+  // the trace needs to know whose flow the store holds
+  trackFlow(store);
+  const timers = createScreenTimers();
+  const guard = createActionGuard();
+
+  const first = computed(() => firstSectionData(store.mainTenanceOrderDetail));
+  const blocks = computed(() => buildBlocks(store.mainTenanceOrderDetail, MAINTENANCE_SECTIONS));
+  const header = computed(() => ({ text: headerText(first.value.no), statusName: str(first.value.statusName) }));
+  const footer = computed(() => footerOf(false, first.value.statusName, first.value.signType));
+
+  async function reload(): Promise<void> {
+    const id = first.value.id;
+    if (id === undefined || id === null || id === '') return;
+    try {
+      await store.getWorkOrderDetail(id);
+    } catch {
+      // a failed reload keeps what is shown; the service client has told the user
+    }
+  }
+
+  function trace(): void {
+    store.getDetailFlowList(first.value.id).catch(() => undefined);
+    timers.later(TRACE_OPEN_DELAY_MS, () => push(TRACE_PATH));
+  }
+
+  function accept(): Promise<void> {
+    return guard
+      .run('accept', undefined, async () => {
+        const ui = platform().ui;
+        if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
+        let res;
+        try {
+          res = await acceptMaintenance(first.value.id, getUserInfo()?.id);
+        } catch {
+          return; // the service client has reported it
+        }
+        if (res.code === 0) {
+          ui.success('接单成功');
+          platform().sound.play(ACCEPT_SOUND);
+          await reload();
+        } else {
+          ui.fail(messageOr(res, '接单失败'));
+          timers.later(REFUSED_ACCEPT_WAIT_MS, () => relaunch(MAINTENANCE_LIST_PATH, { clickStatus: 'awaitHandle' }));
+        }
+      })
+      .then(() => undefined);
+  }
+
+  return {
+    first,
+    blocks,
+    header,
+    footer,
+    onLoad() {},
+    onShow() {
+      void reload();
+    },
+    onUnload() {
+      timers.clearAll();
+    },
+    trace,
+    accept,
+    signIn: () => push(SIGN_IN_PATH),
+    signOut: () => push(SIGN_OUT_PATH),
+    complete: () => push(COMPLETE_PATH),
+    pictureUrl,
+    accepting: () => guard.busy('accept'),
+  };
+}
+
+export type MainTenanceDetailModel = ReturnType<typeof createMainTenanceDetail>;

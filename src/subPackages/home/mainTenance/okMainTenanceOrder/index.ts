@@ -1,0 +1,119 @@
+import { reactive } from 'vue';
+import { platform } from '../../../../platform';
+import { push } from '../../../../shell/nav';
+import { completeMaintenance, type MaintenanceCompletion } from '../../../../api/maintenance';
+import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
+import { getUserInfo } from '../../../../utils/session';
+import { UPLOAD_PENDING } from '../../../../components/uploadControl';
+import { createScreenTimers } from '../../../../utils/screenTimers';
+import { openOrderData } from '../../order/signIn/visit';
+import type { MaintenanceItem } from '../detail/index';
+
+export const MAX_FILES = 6;
+export const MAX_REMARK = 200;
+export const LEAVE_DELAY_MS = 2000;
+export const DONE_SOUND = '/static/tips/mainTenanceOk.mp3';
+export const AFTER_COMPLETE_PATH = '/subPackages/home/mainTenance/mainTenanceOrderList';
+
+/** The check list of a template's names: every piece between commas, as it stands, done at first. */
+export function checkListOf(maintainContent: unknown): MaintenanceItem[] {
+  if (typeof maintainContent !== 'string' || maintainContent === '') return [];
+  return maintainContent.split(',').map((name) => ({ name, flag: true }));
+}
+
+/** The body of a completion as the form holds it. */
+export function completionBody(
+  id: unknown,
+  items: MaintenanceItem[],
+  workerId: unknown,
+  paths: string[],
+  remark: string,
+): MaintenanceCompletion {
+  return {
+    id,
+    content: items.length ? JSON.stringify(items.map((i) => ({ name: i.name, flag: i.flag }))) : JSON.stringify(null),
+    workerId,
+    files: paths.join(','),
+    remark: remark === '' ? null : remark,
+  };
+}
+
+export function createOkMainTenanceOrder() {
+  const store = useMainTenanceStore();
+  const workerId = getUserInfo()?.id ?? null;
+  const state = reactive({
+    items: [] as MaintenanceItem[],
+    built: false,
+    /** stored paths of the files uploaded so far, in the control's order */
+    uploadedPaths: [] as string[],
+    uploading: false,
+    submitting: false,
+    remark: '',
+  });
+  const pending = createScreenTimers();
+
+  async function finish(orderId: unknown) {
+    state.uploadedPaths = [];
+    try {
+      await store.getWorkOrderDetail(orderId);
+    } catch {
+      // the order is complete either way; the list shows where it went
+    }
+    push(AFTER_COMPLETE_PATH, { overStatus: 'true' });
+  }
+
+  async function submit() {
+    if (state.submitting) return;
+    if (state.uploading) {
+      platform().ui.warning(UPLOAD_PENDING);
+      return;
+    }
+    const order = openOrderData(store.mainTenanceOrderDetail);
+    const body = completionBody(order.id ?? null, state.items, workerId, state.uploadedPaths, state.remark);
+    state.submitting = true;
+    let res;
+    try {
+      res = await completeMaintenance(body);
+    } catch {
+      state.submitting = false;
+      return;
+    }
+    if (res.code !== 0) {
+      state.submitting = false;
+      platform().ui.warning(typeof res.message === 'string' && res.message ? res.message : '提交失败');
+      return;
+    }
+    platform().ui.success('保养完成');
+    platform().sound.play(DONE_SOUND);
+    // stays "submitting" until the list opens: the order is no longer in progress
+    pending.later(LEAVE_DELAY_MS, () => finish(body.id));
+  }
+
+  return {
+    state,
+    onLoad() {},
+    onShow() {
+      if (state.built) return;
+      state.built = true;
+      state.items = checkListOf(openOrderData(store.mainTenanceOrderDetail).maintainContent);
+    },
+    onUnload() {
+      pending.clearAll();
+    },
+    /** items are told apart by position: two checks of one name are ticked on their own */
+    setFlag(index: number, flag: boolean) {
+      const item = state.items[index];
+      if (item) item.flag = flag;
+    },
+    setRemark(text: string) {
+      state.remark = String(text ?? '').slice(0, MAX_REMARK);
+    },
+    setUploadedPaths(paths: string[]) {
+      state.uploadedPaths = paths.filter((p) => typeof p === 'string' && p !== '');
+    },
+    setUploading: (busy: boolean) => void (state.uploading = !!busy),
+    submit,
+  };
+}
+
+export type OkMainTenanceOrderModel = ReturnType<typeof createOkMainTenanceOrder>;

@@ -1,0 +1,24 @@
+import { signMaintenance } from '../../../../api/maintenance';
+import type { RoutePath } from '../../../../shell/routes';
+import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
+import { createVisit, openOrderData, type VisitKind, type VisitTarget } from '../../order/signIn/visit';
+
+export const MAINTENANCE_TRACE_PATH: RoutePath = '/subPackages/home/mainTenance/traceMainTenanceOrder/index';
+
+/** The repair visit, acting on the maintenance order the maintenance store holds. */
+export function maintenanceTarget(): VisitTarget {
+  const store = useMainTenanceStore();
+  return {
+    order: () => openOrderData(store.mainTenanceOrderDetail),
+    send: ({ orderId: _repairId, ...record }, order) => signMaintenance({ ...record, maintainOrderId: order.id ?? null }),
+    // the flow is asked for by the order's id, not its number
+    openFlow: (order) => store.getDetailFlowList(order.id),
+    tracePath: MAINTENANCE_TRACE_PATH,
+    traceLabel: '保养单追踪',
+    // a refusal keeps the screen and what was typed
+    refusedTo: () => null,
+    requirePosition: true,
+  };
+}
+
+export const createMaintenanceVisit = (kind: VisitKind) => createVisit(kind, maintenanceTarget());

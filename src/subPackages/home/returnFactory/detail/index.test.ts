@@ -1,0 +1,79 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENGINEER, settle, useModelTest } from '../../../../testing/modelTest';
+import { createReturnFactoryDetail, statusName, statusNames, toDetailLine } from './index';
+
+const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn(), setTitle: vi.fn(), relaunch: vi.fn() }));
+vi.mock('../../../../shell/nav', () => nav);
+
+// the company the client adds to every request
+const t = useModelTest({ user: { ...ENGINEER, agentCompanyId: 1 } });
+beforeEach(() => vi.clearAllMocks());
+const ok = (data: unknown, message = 'ok') => ({ body: { code: 0, message, data } });
+
+describe('return-to-factory detail', () => {
+  it.each([
+    [6, {}, '已返厂'],
+    [6, { 6: '返厂检修中' }, '返厂检修中'],
+    ['42', {}, '暂无'],
+    ['', {}, '暂无'],
+    [undefined, {}, '暂无'],
+  ])('status %j with names %j reads %s', (value, names, expected) => {
+    expect(statusName(value, names as Record<string, string>)).toBe(expected);
+  });
+
+  it('the names table is keyed by value and by id', () => {
+    expect(statusNames([{ id: 11, label: '正常', value: '1' }, { label: '闲置', value: 2 }, null])).toEqual({ 1: '正常', 11: '正常', 2: '闲置' });
+  });
+
+  it('a line takes its device status from the first field present', () => {
+    expect(toDetailLine({ id: 3, deviceStatus: 6, device: { status: 1 } })).toMatchObject({ deviceId: 3, devicesStatus: 6, name: '暂无', model: '暂无', remark: '' });
+    expect(toDetailLine({ deviceId: 4, device: { status: 1 }, returnFlowTime: 't' })).toMatchObject({ devicesStatus: 1, returnedTime: 't' });
+  });
+
+  it('shows the record, pages through its lines, submits and shows the reloaded state', async () => {
+    t.fake.reply('/dict/getByType', ok([{ id: 6, label: '已返厂', value: '6' }]));
+    t.fake.reply(
+      '/getReturnFactoryRecordDetail',
+      ok({ id: 9, status: 0, recordNo: '', deviceCount: 150 }),
+      ok({ id: 9, status: 1, recordNo: 'FC9', deviceCount: 150, notReturnedCount: 150 }),
+    );
+    const lines = Array.from({ length: 150 }, (_, i) => ({ id: i + 1, deviceId: i + 1, deviceNo: `D-${i + 1}` }));
+    t.fake.reply('/getReturnFactoryItemPage', (req) => {
+      const q = JSON.parse(req.body!) as { pageNum: number; pageSize: number };
+      return ok({ records: lines.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize), total: 150 });
+    });
+    const m = createReturnFactoryDetail();
+    // the shell shows the screen straight after loading it
+    const loading = m.onLoad({ id: '9' });
+    m.onShow();
+    await loading;
+    expect(m.card.value).toMatchObject({ recordNo: '提交后生成', statusLabel: '未提交' });
+    expect(m.statusKey.value).toBe('unsubmitted');
+    expect(m.lines.records.value).toHaveLength(100);
+    expect(m.lineCount.value).toBe(150);
+    await m.lines.loadMore();
+    expect(m.lines.records.value).toHaveLength(150);
+    expect(m.lines.finished.value).toBe(true);
+    expect(t.fake.sent('/getReturnFactoryItemPage')[0].json).toMatchObject({ companyId: 1, returnFactoryRecordId: '9', returnStatus: null, deviceNo: null, pageNum: 1 });
+
+    t.fake.reply('/submitReturnFactoryRecord', ok(null, '提交成功'));
+    await m.submit();
+    expect(t.fake.platform.ui.confirm).toHaveBeenCalledWith({ title: '提交返厂', message: '是否确认提交？' });
+    expect(m.statusKey.value).toBe('returning');
+    expect(m.card.value).toMatchObject({ recordNo: 'FC9', statusLabel: '返厂中' });
+  });
+
+  it('reloads on every later show; a failed load keeps what was shown', async () => {
+    t.fake.reply('/getReturnFactoryRecordDetail', ok({ id: 9, status: 0, remark: 'a' }), { body: { code: 1, message: '', data: null } });
+    const m = createReturnFactoryDetail();
+    const loading = m.onLoad({ id: '9' });
+    m.onShow();
+    await loading;
+    expect(t.fake.sent('/getReturnFactoryRecordDetail')).toHaveLength(1);
+    m.onShow();
+    await settle(20);
+    expect(t.fake.sent('/getReturnFactoryRecordDetail')).toHaveLength(2);
+    expect(m.card.value?.remark).toBe('a');
+    expect(t.fake.toasts.at(-1)).toEqual({ kind: 'fail', text: '返厂记录不存在' });
+  });
+});

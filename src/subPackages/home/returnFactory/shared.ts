@@ -1,0 +1,31 @@
+import type { Envelope } from '../../../api/types';
+import type { Page as ListPage } from '../../../utils/guards';
+import { platform } from '../../../platform';
+import type { Page, StoreResult } from '../../../stores/useReturnFactoryStore';
+
+export const LIST_PATH = '/subPackages/home/returnFactory/index';
+export const EDITOR_PATH = '/subPackages/home/returnFactory/create/index';
+export const DETAIL_PATH = '/subPackages/home/returnFactory/detail/index';
+export const RETURN_FLOW_PATH = '/subPackages/home/returnFactory/returnFlow/index';
+export const FLOW_RECORD_PATH = '/subPackages/home/returnFactory/returnFlowRecord/index';
+
+export const orNone = (v: unknown): string => (v === undefined || v === null || v === '' ? '暂无' : String(v));
+
+/** "YYYY-MM-DD HH:mm:ss" in local time. */
+export function nowText(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/**
+ * A shared paged list's fetch made of a store action: the page on success; on failure the
+ * store's text as an error toast (unless a newer load superseded this one) and a refusal.
+ */
+export function listFetch<T, Q>(run: (q: Q, signal: AbortSignal) => Promise<StoreResult<Page<T>>>, fallback: string) {
+  return async (q: Q, signal: AbortSignal): Promise<Envelope<ListPage<T>>> => {
+    const r = await run(q, signal);
+    if (r.success) return { code: 0, data: r.data };
+    if (!signal.aborted) platform().ui.fail(r.message || fallback);
+    return { code: 1, message: r.message, data: { records: [], total: 0 } };
+  };
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { useModelTest, pageReply, settle } from '../../../testing/modelTest';
+import { createScorePoint, NO_REMARK } from './index';
+
+const t = useModelTest();
+
+describe('work points', () => {
+  it('asks once, for every entry of the signed-in user', async () => {
+    t.fake.reply('/orderScore/getOrderScoreLogList', pageReply([{ id: 1, repairScoreItemName: '配电检修', basicScore: 4 }]));
+    const m = createScorePoint();
+    m.onShow();
+    m.onShow();
+    await settle();
+    const sent = t.fake.sent('/orderScore/getOrderScoreLogList');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].json).toMatchObject({ startTime: null, endTime: null, workerId: 9001, areaId: null, repairScoreItemId: null, pageNum: 1, pageSize: 9999 });
+    expect(m.state.entries).toHaveLength(1);
+  });
+
+  it('a refused request leaves the table empty', async () => {
+    t.fake.reply('/orderScore/getOrderScoreLogList', { body: { code: 1, message: 'no' } });
+    const m = createScorePoint();
+    m.onShow();
+    await settle();
+    expect(m.state.entries).toEqual([]);
+    expect(m.state.loaded).toBe(true);
+  });
+
+  it.each([
+    ['a long remark whole', '第一行\n第二行\n第三行很长很长很长', '第一行\n第二行\n第三行很长很长很长'],
+    ['none', '', NO_REMARK],
+    ['blanks only', '  ', NO_REMARK],
+  ])('the remark dialog shows %s', (_n, remark, message) => {
+    createScorePoint().showRemark({ remark });
+    expect(t.fake.platform.ui.alert).toHaveBeenCalledWith({ title: '备注', message });
+  });
+});

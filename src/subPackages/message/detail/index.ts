@@ -1,0 +1,76 @@
+import { reactive } from 'vue';
+import { storedFileUrl } from '../../../utils/fileUrl';
+import { platform } from '../../../platform';
+import { EMPTY_SUMMARY, getOrderSummary, type MessageRecord, type OrderSummary } from '../../../api/messages';
+import { parseJsonParam, isObject } from '../../../utils/guards';
+import { fileHost, orderPictureHost } from '../../../config';
+import type { Params } from '../../../shell/query';
+
+/** "状态" + two no-break spaces + "·" + one no-break space + "编号：" + the order number */
+export const statusLine = (orderNo: string) => `状态\u00a0\u00a0·\u00a0编号：${orderNo}`;
+
+export interface Picture {
+  primary: string;
+  fallback: string;
+}
+
+export const pictureOf = (path: string): Picture => ({ primary: storedFileUrl(path, orderPictureHost), fallback: storedFileUrl(path, fileHost) });
+
+/** The rows of the "报修信息" block, in order. */
+export function infoRows(s: OrderSummary): { label: string; value: string; phone?: boolean }[] {
+  return [
+    { label: '区域', value: s.areaName },
+    { label: '详细地址', value: s.address },
+    { label: '报修类别', value: s.repairTypeName },
+    { label: '创建人', value: s.createUserName },
+    { label: '创建人电话', value: s.createUserTel, phone: true },
+    { label: '创建时间', value: s.createTime },
+    { label: '描述', value: s.description },
+  ];
+}
+
+export function createMessageDetail() {
+  const state = reactive({
+    title: '',
+    content: '',
+    createTime: '',
+    order: { ...EMPTY_SUMMARY } as OrderSummary,
+    /** the order summary is under way */
+    loading: false,
+    /** the handed-over message could not be read */
+    broken: false,
+  });
+
+  async function onLoad(query: Params): Promise<void> {
+    const m = parseJsonParam<MessageRecord>(query.messageDetail);
+    if (!isObject(m)) {
+      state.broken = true;
+      platform().ui.toast('消息内容无效');
+      return;
+    }
+    state.title = String(m.title ?? '');
+    state.content = String(m.content ?? '');
+    state.createTime = String(m.createTime ?? '');
+    if (m.orderId === undefined || m.orderId === null || m.orderId === '') return;
+    state.loading = true;
+    try {
+      const s = await getOrderSummary(m.orderId);
+      // a refusal or an order without sections leaves the order fields empty
+      if (s) state.order = s;
+    } catch {
+      // the service client has told the user
+    } finally {
+      state.loading = false;
+    }
+  }
+
+  return {
+    state,
+    onLoad,
+    statusLine: () => statusLine(state.order.orderNo),
+    rows: () => infoRows(state.order),
+    pictures: () => state.order.pictures.map(pictureOf),
+  };
+}
+
+export type MessageDetailModel = ReturnType<typeof createMessageDetail>;
