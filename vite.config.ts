@@ -68,6 +68,8 @@ function precompress(): Plugin {
       outDir = path.resolve(c.root, c.build.outDir);
     },
     async closeBundle() {
+      // a failed build leaves nothing to compress
+      if (!fs.existsSync(outDir)) return;
       const files = filesUnder(outDir).filter((f) => COMPRESSIBLE.test(f) && !f.includes(`${path.sep}.vite${path.sep}`));
       await Promise.all(
         files.map(async (f) => {

@@ -116,7 +116,7 @@ if (needServer) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     // the load figure is the server's own capacity: one client at 2,000 requests/s is far past the per-address limit
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: appOut, HOST: '127.0.0.1', SEED_ORDERS: seedOrders, ORVENTO_RATE_LIMIT_PER_MINUTE: '100000000' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: appOut, HOST: '127.0.0.1', HTTPS_PORT: '', SEED_ORDERS: seedOrders, ORVENTO_RATE_LIMIT_PER_MINUTE: '100000000' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
@@ -141,7 +141,10 @@ if (needServer) {
     const launch = () => chromium.launch({ executablePath: found.executablePath, args: [...found.args, '--disable-gpu', '--no-first-run'] });
     const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
     const signedInPage = async (browser) => {
-      const page = await (await browser.newContext(phone)).newPage();
+      const ctx = await browser.newContext(phone);
+      // the one-time offer to turn on notices would cover the home grid
+      await ctx.addInitScript(() => localStorage.setItem('noticeOffered', 'true'));
+      const page = await ctx.newPage();
       await page.goto(base + '/');
       await signInThroughForm(page, ENGINEER.username, ENGINEER.password);
       await slowCpu(page, 4);
@@ -170,7 +173,14 @@ if (needServer) {
           const a = await appendCost(await signedInPage(browser), { far: 200 });
           console.log(`\nWork-order list at 4x CPU: append at page 2 ${ms(a.page2)}, at page 200 ${ms(a.pageFar)}, ratio ${a.ratio.toFixed(2)} (goal ≤ 1.5); ${a.nodes} DOM nodes at the end`);
           const harnessOut = path.join(tmp, 'paged-list');
-          await build({ root: path.join(root, 'scripts/bench/pagedList'), configFile: path.join(root, 'vite.config.ts'), base: './', logLevel: 'error', build: { outDir: harnessOut, emptyOutDir: true } });
+          const harness = path.join(root, 'scripts/bench/pagedList');
+          await build({
+            root: harness,
+            configFile: path.join(root, 'vite.config.ts'),
+            base: './',
+            logLevel: 'error',
+            build: { outDir: harnessOut, emptyOutDir: true, rolldownOptions: { input: path.join(harness, 'index.html') } },
+          });
           const files = http.createServer((req, res) => {
             const file = path.join(harnessOut, decodeURIComponent(req.url.split('?')[0]) === '/' ? 'index.html' : decodeURIComponent(req.url.split('?')[0]));
             if (!file.startsWith(harnessOut) || !fs.existsSync(file)) return res.writeHead(404).end();

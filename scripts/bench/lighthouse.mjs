@@ -45,6 +45,7 @@ export async function lighthouseFigures(base, browserPath, extraArgs, who) {
   });
   const out = {};
   try {
+    await ctx.addInitScript(() => localStorage.setItem('noticeOffered', 'true'));
     const signInPage = ctx.pages()[0] ?? (await ctx.newPage());
     await signInPage.goto(base + '/');
     await signInThroughForm(signInPage, who.username, who.password);

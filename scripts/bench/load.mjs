@@ -9,21 +9,28 @@ function orderPageBody(workerId, i) {
 }
 
 export async function loadOrderPage(base, { connections = 50, seconds = 10 } = {}) {
-  const { token, workerId } = await signIn(base);
+  // a session may only use so many nonces in a signature window, and an account keep so many sessions
+  // (20 by default): the connections share that many sessions
+  const sessions = [];
+  for (let i = 0; i < Math.min(connections, 20); i++) sessions.push(await signIn(base));
+  const { workerId } = sessions[0];
   const url = new URL(base + '/assets/order/getOrderPage');
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies = [];
   let errors = 0;
+  const statuses = {};
+  let lastError = '';
   let n = 0;
   const until = Date.now() + seconds * 1000;
-  const one = () =>
+  const one = (token) =>
     new Promise((resolve) => {
       const body = JSON.stringify(orderPageBody(workerId, n++));
       const started = process.hrtime.bigint();
       const req = http.request(url, { method: 'POST', agent, headers: { ...signed(token), 'Content-Length': Buffer.byteLength(body), 'Accept-Encoding': 'gzip, br' } }, (res) => {
-        res.on('data', () => undefined);
+        let text = '';
+        res.on('data', (d) => { if (res.statusCode !== 200 && text.length < 200) text += d; });
         res.on('end', () => {
-          if (res.statusCode !== 200) errors++;
+          if (res.statusCode !== 200) (errors++, (statuses[res.statusCode] = (statuses[res.statusCode] ?? 0) + 1), (lastError = text));
           latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
           resolve();
         });
@@ -31,14 +38,14 @@ export async function loadOrderPage(base, { connections = 50, seconds = 10 } = {
       req.on('error', () => (errors++, resolve()));
       req.end(body);
     });
-  const client = async () => {
-    while (Date.now() < until) await one();
+  const client = async (token) => {
+    while (Date.now() < until) await one(token);
   };
   const t0 = Date.now();
-  await Promise.all(Array.from({ length: connections }, client));
+  await Promise.all(Array.from({ length: connections }, (_, i) => client(sessions[i % sessions.length].token)));
   const elapsed = (Date.now() - t0) / 1000;
   agent.destroy();
   latencies.sort((a, b) => a - b);
   const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), errors, requests: latencies.length };
+  return { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), errors, statuses, lastError, requests: latencies.length };
 }
