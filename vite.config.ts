@@ -161,7 +161,15 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           // a chunk of a few hundred bytes costs a round trip for nothing: copy it into its importers
           inlineChunks: { maxSize: 4096 },
-          groups: [{ debugName: 'screen-families', test: /[\\/]src[\\/]subPackages[\\/]/, name: screenFamily }],
+          groups: [
+            {
+              // the analysis tab's own modules in one chunk; its charts and popups stay apart, loaded when first shown
+              debugName: 'analyze',
+              test: /\/src\/(pages\/analyze\/(?!charts\/|popups\/)|api\/analysis\.ts)/,
+              name: 'analyze',
+            },
+            { debugName: 'screen-families', test: /[\\/]src[\\/]subPackages[\\/]/, name: screenFamily },
+          ],
         },
       },
     },

@@ -75,7 +75,15 @@ async function floor(name, components) {
 
 if (want('sizes')) {
   const appManifest = JSON.parse(fs.readFileSync(path.join(appOut, '.vite/manifest.json'), 'utf8'));
-  const app = measure(appOut, initialFiles(appManifest, 'index.html', ['src/pages/index/index.vue']));
+  const homeKeys = ['src/pages/index/index.vue'];
+  const app = measure(appOut, initialFiles(appManifest, 'index.html', homeKeys));
+  // the analysis tab: what its first showing adds to the home tab's load, and the chart code it loads apart
+  // (the tab's view may sit in the chunk of its own modules)
+  const analyzeKey = Object.keys(appManifest).find((k) => k === 'src/pages/analyze/index.vue' || /^_analyze-[^.]+\.js$/.test(k));
+  const chartKey = Object.keys(appManifest).find((k) => k.endsWith('src/pages/analyze/charts/draw.ts'));
+  const homeFiles = new Set(initialFiles(appManifest, 'index.html', homeKeys));
+  const analyze = measure(appOut, analyzeKey ? initialFiles(appManifest, 'index.html', [analyzeKey]).filter((f) => !homeFiles.has(f)) : []);
+  const charts = chartKey ? measure(appOut, [appManifest[chartKey].file]) : null;
   const min = await floor('minimal', [{ name: 'Button', dir: 'button', render: "h(Button, { type: 'primary' }, () => '确定')" }]);
   const shell = await floor('shell-floor', [
     { name: 'NavBar', dir: 'nav-bar', render: "h(NavBar, { title: '首页' })" },
@@ -90,6 +98,8 @@ if (want('sizes')) {
   const tiny = chunks.filter((c) => fs.statSync(path.join(appOut, c.file)).size < 1024).length;
   console.log('\nInitial load, gzip                JS          CSS        total');
   console.log(`home tab               ${kb(app.js).padStart(12)} ${kb(app.css).padStart(12)} ${kb(app.total).padStart(12)}`);
+  console.log(`analysis tab adds      ${kb(analyze.js).padStart(12)} ${kb(analyze.css).padStart(12)} ${kb(analyze.total).padStart(12)}`);
+  if (charts) console.log(`chart chunk            ${kb(charts.js).padStart(12)}              (${appManifest[chartKey].file}, loaded with the first chart)`);
   console.log(`minimal Vant page      ${kb(min.js).padStart(12)} ${kb(min.css).padStart(12)} ${kb(min.total).padStart(12)}`);
   console.log(`shell floor            ${kb(shell.js).padStart(12)} ${kb(shell.css).padStart(12)} ${kb(shell.total).padStart(12)}`);
   console.log(`ratio home / minimal: ${(app.total / min.total).toFixed(2)}, home / shell floor: ${(app.total / shell.total).toFixed(2)} (goal ≤ 1.30 both)`);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex } from './auth.ts';
@@ -97,6 +98,9 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
     fs.mkdirSync(path.join(dist, 'static'));
     fs.writeFileSync(path.join(dist, 'static', 'logo.png'), 'png');
+    fs.mkdirSync(path.join(dist, '_app'));
+    fs.writeFileSync(path.join(dist, '_app', 'big.js'), 'export const x = 1;');
+    fs.writeFileSync(path.join(dist, '_app', 'big.js.gz'), zlib.gzipSync('export const x = 1;'));
     t = await makeTestServer({ distDir: dist });
   });
   afterAll(() => t.close());
@@ -125,6 +129,18 @@ describe('the built app', () => {
       expect(res.payload).not.toContain('<title>');
     },
   );
+
+  it('serves the gzip file beside a built file to a browser that accepts it, the plain file otherwise', async () => {
+    const zipped = await t.app.inject({ method: 'GET', url: '/_app/big.js', headers: { 'accept-encoding': 'gzip, deflate' } });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(zipped.rawPayload).toString()).toBe('export const x = 1;');
+    const plain = await t.app.inject({ method: 'GET', url: '/_app/big.js', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.payload).toBe('export const x = 1;');
+    // no .gz beside it: the file as it is
+    const other = await t.app.inject({ method: 'GET', url: '/assets/index-abc.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(other.payload).toBe('console.log(1)');
+  });
 
   it('still routes the services', async () => {
     const res = await t.call('engineer', 'POST', '/users/v1/user/queryUserInfo', { id: 10001 });

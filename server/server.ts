@@ -274,6 +274,9 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
+  const distDir = opts.distDir && fs.existsSync(path.join(opts.distDir, 'index.html')) ? path.resolve(opts.distDir) : null;
+  // before compression: built files go out as the build compressed them, or as they are
+  if (distDir) await registerBuiltApp(app, distDir);
   await registerCompression(app);
   if (config.rateLimitPerMinute > 0) {
     await app.register(rateLimit, {
@@ -296,8 +299,6 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
 
   app.get('/group1/*', (req, reply) => serveUpload(uploadDir, (req.params as { '*': string })['*'], reply));
 
-  const distDir = opts.distDir && fs.existsSync(path.join(opts.distDir, 'index.html')) ? path.resolve(opts.distDir) : null;
-  if (distDir) await registerBuiltApp(app, distDir);
 
   app.setNotFoundHandler(async (req, reply) => {
     const p = pathOf(req);

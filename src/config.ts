@@ -14,7 +14,8 @@ export const appSettings = {
   description: '维修端',
   versionName: '1.9.0.0',
   versionCode: 1900,
-  entryScreen: 'pages/index/index',
+  // benchmarks may open another tab first
+  entryScreen: setting('VITE_ENTRY_SCREEN', 'pages/index/index'),
   /** time-out of service requests, uploads and downloads */
   timeoutMs: 60000,
 } as const;

@@ -30,7 +30,11 @@ export async function loadOrderPage(base, { connections = 50, seconds = 10 } = {
         let text = '';
         res.on('data', (d) => { if (res.statusCode !== 200 && text.length < 200) text += d; });
         res.on('end', () => {
-          if (res.statusCode !== 200) (errors++, (statuses[res.statusCode] = (statuses[res.statusCode] ?? 0) + 1), (lastError = text));
+          if (res.statusCode !== 200) {
+            errors++;
+            statuses[res.statusCode] = (statuses[res.statusCode] ?? 0) + 1;
+            lastError = text;
+          }
           latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
           resolve();
         });
