@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { promisify } from 'node:util';
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -46,6 +47,52 @@ function staticAssets(): Plugin {
   };
 }
 
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/i;
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    return e.isDirectory() ? filesUnder(p) : [p];
+  });
+}
+
+/** Writes a .br and a .gz beside every compressible built file, so the server never compresses them per request. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'orvento-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir);
+    },
+    async closeBundle() {
+      // a failed build leaves nothing to compress
+      if (!fs.existsSync(outDir)) return;
+      const files = filesUnder(outDir).filter((f) => COMPRESSIBLE.test(f) && !f.includes(`${path.sep}.vite${path.sep}`));
+      await Promise.all(
+        files.map(async (f) => {
+          const data = await fs.promises.readFile(f);
+          // below one packet compression gains nothing
+          if (data.length < 1024) return;
+          const [br, gz] = await Promise.all([
+            brotli(data, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+              },
+            }),
+            gzip(data, { level: 9 }),
+          ]);
+          if (br.length < data.length) await fs.promises.writeFile(f + '.br', br);
+          if (gz.length < data.length) await fs.promises.writeFile(f + '.gz', gz);
+        }),
+      );
+    },
+  };
+}
+
 /**
  * The icon font ships inlined; its fallback copy on a public CDN would only be fetched from a
  * third party (and is refused by the app's content policy), so the built style sheets drop it.
@@ -64,28 +111,28 @@ function noRemoteFonts(): Plugin {
   };
 }
 
-/** Writes a .gz beside each text file of the build, which the reference back end serves to browsers that accept it. */
-function precompress(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'orvento-precompress',
-    apply: 'build',
-    configResolved(c) {
-      outDir = path.resolve(c.root, c.build.outDir);
-    },
-    closeBundle() {
-      const walk = (dir: string) => {
-        for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-          const file = path.join(dir, e.name);
-          if (e.isDirectory()) walk(file);
-          else if (/\.(js|css|html|svg|json|webmanifest)$/.test(e.name) && fs.statSync(file).size > 1024) {
-            fs.writeFileSync(file + '.gz', zlib.gzipSync(fs.readFileSync(file), { level: 9 }));
-          }
-        }
-      };
-      if (fs.existsSync(outDir)) walk(outDir);
-    },
-  };
+// screens opened one from another share a chunk; every other screen has its own
+const FAMILIES: Record<string, string> = {
+  'home/order/orderList': 'order-list',
+  'home/order/detail': 'order-detail',
+  'home/order/traceWorkOrder': 'order-trace',
+  'home/order/billOrder': 'order-create',
+  'home/order/unitSearch': 'order-create',
+  'home/order/signIn': 'order-visit',
+  'home/order/signOut': 'order-visit',
+  'home/order/okOrder': 'order-visit',
+  'home/order/dispatchOrder': 'order-dispatch',
+  'home/order/grabOrder': 'order-dispatch',
+};
+
+/** The chunk of a module under src/subPackages: its screen's family, else the screen itself. */
+function screenFamily(id: string): string | null {
+  const m = id.replace(/\\/g, '/').match(/\/src\/subPackages\/(.+)$/);
+  if (!m) return null;
+  const parts = m[1].replace(/\.(vue|ts)(\?.*)?$/, '').split('/');
+  // home/<package>/<screen>, <package>/<screen>
+  const screen = parts.slice(0, parts[0] === 'home' ? 3 : 2).join('/');
+  return 'sub-' + (FAMILIES[screen] ?? screen.replace(/\//g, '-'));
 }
 
 const backend = process.env.ORVENTO_BACKEND ?? 'http://localhost:8080';
@@ -108,10 +155,12 @@ export default defineConfig({
         deviceReport: path.resolve(import.meta.dirname, 'report/device/index.html'),
       },
       output: {
-        // one chunk per screen group; shared libraries stay where the automatic split puts them,
-        // so a group never drags the libraries of other screens into the first download
         codeSplitting: {
+          // shared libraries stay where the automatic split puts them, so a group never drags the
+          // libraries of other screens into the first download
           includeDependenciesRecursively: false,
+          // a chunk of a few hundred bytes costs a round trip for nothing: copy it into its importers
+          inlineChunks: { maxSize: 4096 },
           groups: [
             {
               // the analysis tab's own modules in one chunk; its charts and popups stay apart, loaded when first shown
@@ -119,15 +168,7 @@ export default defineConfig({
               test: /\/src\/(pages\/analyze\/(?!charts\/|popups\/)|api\/analysis\.ts)/,
               name: 'analyze',
             },
-            {
-              debugName: 'screen-groups',
-              test: /\/src\/subPackages\//,
-              name(id: string) {
-                const m = id.match(/\/src\/subPackages\/([^/]+)(?:\/([^/]+)\/)?/);
-                if (!m) return null;
-                return m[1] === 'home' && m[2] ? `sub-home-${m[2]}` : `sub-${m[1]}`;
-              },
-            },
+            { debugName: 'screen-families', test: /[\\/]src[\\/]subPackages[\\/]/, name: screenFamily },
           ],
         },
       },

@@ -1,5 +1,4 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, inject } from 'vitest';
@@ -14,16 +13,9 @@ export const PASSWORDS: Record<string, string> = {
   dispatcher: process.env.SEED_DISPATCHER_PASSWORD || 'Dispatcher@123',
 };
 
+/** The browser the global setup found (see chromium.ts). */
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no chromium on PATH; set CHROMIUM_PATH');
+  return inject('chromium').executablePath;
 }
 
 const browsers = new Map<string, Browser>();
@@ -35,7 +27,7 @@ export async function browser(args: string[] = []): Promise<Browser> {
   if (!b) {
     b = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
+      args: [...inject('chromium').args, '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
     });
     browsers.set(key, b);
   }
@@ -68,6 +60,10 @@ export async function openPage(opts: OpenOptions = {}): Promise<Page> {
     locale: 'zh-CN',
     ...ctxOpts,
   });
+  // the packaged headless build answers 'denied' to notifications whatever the context grants
+  if (inject('chromium').packaged && ctxOpts.permissions?.includes('notifications')) {
+    await ctx.addInitScript(() => Object.defineProperty(Notification, 'permission', { get: () => 'granted' }));
+  }
   if (!noticeOffer) await ctx.addInitScript(() => localStorage.setItem('noticeOffered', 'true'));
   const page = await ctx.newPage();
   await page.goto(baseUrl() + (at ?? '/'));

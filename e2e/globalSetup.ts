@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { findChromium, type FoundBrowser } from './chromium';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,6 +13,7 @@ declare module 'vitest' {
     /** the same app over HTTPS at a LAN address of this machine (127.0.0.1 when it has none) */
     secureUrl: string;
     dataDir: string;
+    chromium: FoundBrowser;
   }
 }
 
@@ -43,6 +45,8 @@ async function waitUp(url: string, child: ChildProcess): Promise<void> {
 
 export default async function setup(project: TestProject) {
   const root = path.resolve(import.meta.dirname, '..');
+  // found first: unpacking the packaged browser is the slow part on a fresh machine
+  project.provide('chromium', await findChromium());
   // a build of its own, so journeys run side by side never read a build being rewritten
   const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvento-e2e-dist-'));
   await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import type { Database } from 'better-sqlite3';
 import { registerRoutes, type AppDeps } from './app.ts';
@@ -171,6 +172,28 @@ const CLIENT_ERRORS: Record<number, string> = {
 // paths that belong to the services, the file host or the app's own static files: never the app page
 const NOT_APP_PAGE = /^\/(assets|users|group1|static)(\/|$)/;
 
+/** Replies (JSON above a small size) compressed as the client accepts; the notice stream is never buffered. */
+async function registerCompression(app: FastifyInstance) {
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+}
+
+// built files carry a content hash in their names, so a given address never changes
+const HASHED_FILE = /^\/_app\//;
+
+/** Serves the built app: the .br/.gz made at build when the client accepts them, hashed files cached for good. */
+async function registerBuiltApp(app: FastifyInstance, distDir: string) {
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    preCompressed: true,
+    setHeaders: (reply, file) => {
+      const rel = '/' + path.relative(distDir, file).split(path.sep).join('/');
+      if (path.basename(file).startsWith('index.html')) reply.header('Cache-Control', 'no-cache');
+      else if (HASHED_FILE.test(rel)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    },
+  });
+}
+
 /** Builds the reference back end: database (seeded when new), routes, file host and, optionally, the app. */
 export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const memory = opts.dataDir === ':memory:';
@@ -251,6 +274,10 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
+  const distDir = opts.distDir && fs.existsSync(path.join(opts.distDir, 'index.html')) ? path.resolve(opts.distDir) : null;
+  // before compression: built files go out as the build compressed them, or as they are
+  if (distDir) await registerBuiltApp(app, distDir);
+  await registerCompression(app);
   if (config.rateLimitPerMinute > 0) {
     await app.register(rateLimit, {
       max: config.rateLimitPerMinute,
@@ -272,18 +299,6 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
 
   app.get('/group1/*', (req, reply) => serveUpload(uploadDir, (req.params as { '*': string })['*'], reply));
 
-  const distDir = opts.distDir && fs.existsSync(path.join(opts.distDir, 'index.html')) ? path.resolve(opts.distDir) : null;
-  if (distDir) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      prefix: '/',
-      // the build writes .gz files beside its scripts and styles
-      preCompressed: true,
-      setHeaders: (reply, file) => {
-        if (path.basename(file) === 'index.html') reply.header('Cache-Control', 'no-cache');
-      },
-    });
-  }
 
   app.setNotFoundHandler(async (req, reply) => {
     const p = pathOf(req);

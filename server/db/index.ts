@@ -33,12 +33,24 @@ export interface SeedConfig {
   dispatcherPassword: string;
   /** scrypt's cost N for the seeded passwords (the server's own by default) */
   passwordCost?: number;
+  /** when above the demo's own, the demo company's orders are filled up to this many (to measure at scale) */
+  orders?: number;
+}
+
+const MAX_SEED_ORDERS = 1_000_000;
+
+function seedOrdersFrom(v: string | undefined): number | undefined {
+  if (!v) return undefined;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0 || n > MAX_SEED_ORDERS) throw new Error(`SEED_ORDERS must be a whole number up to ${MAX_SEED_ORDERS}, not "${v}"`);
+  return n;
 }
 
 export function seedConfigFromEnv(env = process.env): SeedConfig {
   return {
     engineerPassword: env.SEED_ENGINEER_PASSWORD || 'Engineer@123',
     dispatcherPassword: env.SEED_DISPATCHER_PASSWORD || 'Dispatcher@123',
+    orders: seedOrdersFrom(env.SEED_ORDERS),
   };
 }
 

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import { ApiError, likePattern, pageOf, paging, type Database } from '../lib.ts';
 import {
   countList,
@@ -124,21 +125,105 @@ function orderWhere(db: Database, companyId: number, f: OrderFilter): Where {
   return w;
 }
 
+// Statements of the order reads, prepared once per database and reused: the SQL varies only with
+// which filters are set (and the length of id lists), so the set of texts stays small.
+const statements = new WeakMap<Database, Map<string, Statement>>();
+const MAX_STATEMENTS = 256;
+
+function stmt(db: Database, sql: string): Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let s = byText.get(sql);
+  if (!s) {
+    if (byText.size >= MAX_STATEMENTS) byText.clear();
+    s = db.prepare(sql);
+    byText.set(sql, s);
+  }
+  return s;
+}
+
+/**
+ * Changes when anything in the database changed: this connection's own writes, or a commit by another
+ * connection. What is cached below is valid for one version only, so a cached read never differs from a fresh one.
+ */
+function dataVersion(db: Database): string {
+  const own = stmt(db, 'SELECT total_changes() AS n').get() as { n: number };
+  const others = stmt(db, 'PRAGMA data_version').get() as { data_version: number };
+  return `${others.data_version}:${own.n}`;
+}
+
+interface ReadCache {
+  version: string;
+  names: Map<string, Map<number, string>>;
+  /** the count of each filter already counted */
+  totals: Map<string, number>;
+  /** last (create_time, id) of each page already served, per query */
+  cursors: Map<string, Map<number, { createTime: string; id: number }>>;
+}
+const readCaches = new WeakMap<Database, ReadCache>();
+const MAX_CURSOR_QUERIES = 500;
+
+function readCache(db: Database): ReadCache {
+  const version = dataVersion(db);
+  let c = readCaches.get(db);
+  if (!c || c.version !== version) readCaches.set(db, (c = { version, names: new Map(), totals: new Map(), cursors: new Map() }));
+  return c;
+}
+
+function cachedFullNames(db: Database, cache: ReadCache, table: 'area' | 'repair_type', companyId: number) {
+  const key = `${table}:${companyId}`;
+  let m = cache.names.get(key);
+  if (!m) cache.names.set(key, (m = fullNames(db, table, companyId)));
+  return m;
+}
+
+// the count reads the device only when a filter names one of its columns
+const NEEDS_DEVICE = /\bd\./;
+
 /** A page of the company's orders, newest first. */
 export function orderPage(db: Database, companyId: number, f: OrderFilter, pagingSrc: Record<string, unknown>) {
   const { pageNum, pageSize, offset } = paging(pagingSrc);
+  const cache = readCache(db);
   const w = orderWhere(db, companyId, f);
-  const from = `FROM work_order o LEFT JOIN device d ON d.id = o.device_id ${w}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...w.params) as { n: number }).n;
-  const rows = db
-    .prepare(`${ORDER_SELECT} ${w} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(...w.params, pageSize, offset) as OrderRow[];
-  return pageOf(withFullNames(db, companyId, rows).map(toOrderRecord), total, pageNum, pageSize);
+  const where = String(w);
+  const from = `FROM work_order o ${NEEDS_DEVICE.test(where) ? 'LEFT JOIN device d ON d.id = o.device_id' : ''} ${where}`;
+  // next pages of one list count the same rows again, and nothing changed in between (the cache is per data version)
+  const filterKey = `${where}|${JSON.stringify(w.params)}`;
+  let total = cache.totals.get(filterKey);
+  if (total === undefined) {
+    if (cache.totals.size >= MAX_CURSOR_QUERIES) cache.totals.clear();
+    total = (stmt(db, `SELECT COUNT(*) AS n ${from}`).get(...w.params) as { n: number }).n;
+    cache.totals.set(filterKey, total);
+  }
+  if (offset >= total) return pageOf([], total, pageNum, pageSize);
+
+  // (create_time, id) orders every row exactly, and nothing changed since the previous page was served:
+  // starting after that page's last row gives the rows OFFSET would.
+  const queryKey = `${pageSize}|${filterKey}`;
+  let cursors = cache.cursors.get(queryKey);
+  if (!cursors) {
+    if (cache.cursors.size >= MAX_CURSOR_QUERIES) cache.cursors.clear();
+    cache.cursors.set(queryKey, (cursors = new Map()));
+  }
+  const after = pageNum > 1 ? cursors.get(pageNum - 1) : undefined;
+  const rows = after
+    ? (stmt(db, `${ORDER_SELECT} ${where ? where + ' AND' : 'WHERE'} (o.create_time < ? OR (o.create_time = ? AND o.id < ?)) ORDER BY o.create_time DESC, o.id DESC LIMIT ?`).all(
+        ...w.params,
+        after.createTime,
+        after.createTime,
+        after.id,
+        pageSize,
+      ) as OrderRow[])
+    : (stmt(db, `${ORDER_SELECT} ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`).all(...w.params, pageSize, offset) as OrderRow[]);
+  const last = rows[rows.length - 1];
+  if (last && rows.length === pageSize) cursors.set(pageNum, { createTime: last.createTime as string, id: last.id });
+  return pageOf(withFullNames(db, companyId, rows, cache).map(toOrderRecord), total, pageNum, pageSize);
 }
 
-function withFullNames(db: Database, companyId: number, rows: OrderRow[]) {
-  const areas = fullNames(db, 'area', companyId);
-  const repairTypes = fullNames(db, 'repair_type', companyId);
+function withFullNames(db: Database, companyId: number, rows: OrderRow[], cache = readCache(db)) {
+  if (!rows.length) return rows;
+  const areas = cachedFullNames(db, cache, 'area', companyId);
+  const repairTypes = cachedFullNames(db, cache, 'repair_type', companyId);
   for (const r of rows) {
     r.areaName = r.areaId != null ? (areas.get(r.areaId as number) ?? '') : '';
     r.repairTypeName = r.repairTypeId != null ? (repairTypes.get(r.repairTypeId as number) ?? '') : '';
@@ -149,15 +234,14 @@ function withFullNames(db: Database, companyId: number, rows: OrderRow[]) {
 /** Counts of the orders matching a filter, as a list indexed by status code. */
 export function orderCountByStatus(db: Database, companyId: number, f: OrderFilter) {
   const w = orderWhere(db, companyId, f);
-  const rows = db
-    .prepare(`SELECT o.status AS status, COUNT(*) AS n FROM work_order o LEFT JOIN device d ON d.id = o.device_id ${w} GROUP BY o.status`)
+  const rows = stmt(db, `SELECT o.status AS status, COUNT(*) AS n FROM work_order o LEFT JOIN device d ON d.id = o.device_id ${w} GROUP BY o.status`)
     .all(...w.params) as { status: number; n: number }[];
   return countList(rows, ORDER_STATUS_NAMES);
 }
 
 /** One order of the company as its list record, or null. */
 export function findOrder(db: Database, companyId: number, id: number) {
-  const row = db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.company_id = ?`).get(id, companyId) as OrderRow | undefined;
+  const row = stmt(db, `${ORDER_SELECT} WHERE o.id = ? AND o.company_id = ?`).get(id, companyId) as OrderRow | undefined;
   return row ? toOrderRecord(withFullNames(db, companyId, [row])[0]) : null;
 }
 

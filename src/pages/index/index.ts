@@ -9,6 +9,7 @@ import { useDeviceStore } from '../../stores/useDeviceStore';
 import { push, relaunch } from '../../shell/nav';
 import { emit, on } from '../../shell/bus';
 import { LOGIN_PATH, type RoutePath } from '../../shell/routes';
+import { warmViews } from '../../shell/views';
 
 export const DISPATCH_PERMISSION = '/business/workOrderManager/App-dispatchOrder';
 export const TORCH_OFF_ICON = '/static/icon/touch.png';
@@ -85,6 +86,7 @@ export function createHome() {
     state.canDispatch = hasPermission(DISPATCH_PERMISSION);
     loadAllCounts(user?.id);
     if (!user) relaunch(LOGIN_PATH);
+    else warmViews(opens);
     void checkTorch();
   }
 
@@ -166,7 +168,12 @@ export function createHome() {
     }
   }
 
-  const go = (path: RoutePath, params?: Record<string, string>) => () => push(path, params);
+  // the screens the grid opens, warmed once the home tab is idle
+  const opens = new Set<string>();
+  const go = (path: RoutePath, params?: Record<string, string>) => {
+    opens.add(path);
+    return () => push(path, params);
+  };
 
   const sections = computed<GridSection[]>(() => {
     const orders: GridEntry[] = [

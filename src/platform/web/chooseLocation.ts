@@ -85,8 +85,14 @@ function distanceText(m: number): string {
 
 /** The sheet's controls, loaded with its first use rather than with the app. */
 async function loadControls() {
-  const [vant] = await Promise.all([
-    import('vant'),
+  // each control from its own module: the library's index would bring all of it along
+  const [{ Button }, { Cell }, { Empty }, { Field }, { Loading }, { Popup }] = await Promise.all([
+    import('vant/es/button'),
+    import('vant/es/cell'),
+    import('vant/es/empty'),
+    import('vant/es/field'),
+    import('vant/es/loading'),
+    import('vant/es/popup'),
     import('vant/es/popup/style'),
     import('vant/es/cell/style'),
     import('vant/es/field/style'),
@@ -94,7 +100,7 @@ async function loadControls() {
     import('vant/es/loading/style'),
     import('vant/es/empty/style'),
   ]);
-  return vant;
+  return { Button, Cell, Empty, Field, Loading, Popup };
 }
 
 let open: Promise<ChosenPlace> | null = null;

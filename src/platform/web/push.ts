@@ -68,6 +68,20 @@ function showSystemNotice(data: NonNullable<PushEvent['data']>): void {
   }
 }
 
+/**
+ * Runs `fn` once the page has loaded and gone idle. The notice stream never ends: opened during the
+ * first loads it would hold one of the few connections a browser keeps to the host while they wait.
+ */
+function afterFirstLoads(fn: () => void): void {
+  if (typeof document === 'undefined' || document.readyState === 'complete') return fn();
+  const idle = () => {
+    const ric = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+    if (ric) ric(fn, { timeout: 2000 });
+    else setTimeout(fn, 500);
+  };
+  window.addEventListener('load', idle, { once: true });
+}
+
 export function createWebPush(http: Http): WebPush {
   let source: NoticeStreamSource | null = null;
   let handler: ((e: PushEvent) => void) | null = null;
@@ -97,6 +111,15 @@ export function createWebPush(http: Http): WebPush {
       retryTimer = null;
       connect();
     }, delay);
+  }
+
+  let pageReady = false;
+  function connectSoon(): void {
+    if (pageReady) return connect();
+    afterFirstLoads(() => {
+      pageReady = true;
+      connect();
+    });
   }
 
   function connect(): void {
@@ -159,7 +182,7 @@ export function createWebPush(http: Http): WebPush {
   return {
     configure(s) {
       source = s;
-      connect();
+      connectSoon();
     },
     createChannel() {
       // the browser has no notification channels
@@ -169,7 +192,7 @@ export function createWebPush(http: Http): WebPush {
     },
     register(h) {
       handler = h;
-      connect();
+      connectSoon();
     },
     async bindAccount(acc) {
       stop();
@@ -177,7 +200,7 @@ export function createWebPush(http: Http): WebPush {
       account = acc;
       failures = 0;
       writeBound(acc);
-      connect();
+      connectSoon();
     },
     async unbindAccount() {
       account = null;

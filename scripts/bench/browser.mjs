@@ -1,0 +1,167 @@
+// Figures taken in the browser at 390x844 with the CPU slowed 4x: taps, and growth over push/back cycles.
+import { createHash } from 'node:crypto';
+
+export const LIST = '[data-path="subPackages/home/order/orderList"]';
+export const DETAIL = '[data-path="subPackages/home/order/detail/index"]';
+const HOME = '[data-path="pages/index/index"]';
+
+export const median = (xs) => {
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
+  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN;
+};
+
+/** Signs in through the sign-in screen, as a user would. */
+export async function signInThroughForm(page, username, password) {
+  const login = page.locator('[data-path="subPackages/login/login"]');
+  await login.waitFor({ state: 'visible' });
+  await login.getByPlaceholder('请输入账号').fill(username);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.locator('[data-test="agree"]').click();
+  await login.getByRole('button', { name: '登录' }).click();
+  await page.locator(HOME).waitFor({ state: 'visible' });
+  await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'hidden' }).catch(() => undefined);
+}
+
+/** Milliseconds from a click on the element to the first frame showing `ready` (visible, with text when `withText`). */
+async function tapTo(page, locator, ready, withText = true) {
+  const el = await locator.elementHandle();
+  return page.evaluate(
+    ({ el, ready, withText }) =>
+      new Promise((resolve) => {
+        const t0 = performance.now();
+        el.click();
+        const check = () => {
+          const target = [...document.querySelectorAll(ready)].find((x) => x.checkVisibility() && (!withText || x.textContent.trim()));
+          if (target) resolve(performance.now() - t0);
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    { el, ready, withText },
+  );
+}
+
+const back = (page, screen) => page.locator(`${screen} .van-nav-bar__left`);
+const homeTile = (page, text) => page.locator('[data-section="工单管理"] .home__tile', { hasText: text });
+const tabItem = (page, text) => page.locator('.van-tabbar-item', { hasText: text });
+
+export async function slowCpu(page, rate = 4) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** Tap timings on a fresh page of a signed-in engineer. */
+export async function tapFigures(page, { rounds = 7, idleFirst = true } = {}) {
+  const out = {};
+  // the home grid's screens are fetched while home is idle; `idleFirst` gives that time
+  if (idleFirst) await page.waitForTimeout(4000);
+  out.firstTap = await tapTo(page, homeTile(page, '待接单'), `${LIST} .order-card`);
+  const later = [];
+  const detail = [];
+  const backs = [];
+  for (let i = 0; i < rounds; i++) {
+    await page.locator(`${LIST} .order-card`).first().waitFor();
+    detail.push(await tapTo(page, page.locator(`${LIST} .order-card [data-action="view"]`).first(), `${DETAIL} [data-test="detail-header"]`));
+    backs.push(await tapTo(page, back(page, DETAIL), `${LIST} .order-card`));
+    await tapTo(page, back(page, LIST), `${HOME} .home__tile`);
+    later.push(await tapTo(page, homeTile(page, '待接单'), `${LIST} .order-card`));
+  }
+  await tapTo(page, back(page, LIST), `${HOME} .home__tile`);
+  const tabs = [];
+  for (let i = 0; i < rounds; i++) {
+    for (const [text, path] of [['分析', 'pages/analyze/index'], ['我', 'pages/my/index'], ['首页', 'pages/index/index']]) {
+      tabs.push(await tapTo(page, tabItem(page, text), `[data-path="${path}"]`, false));
+    }
+  }
+  return { ...out, laterTaps: median(later), listToDetail: median(detail), back: median(backs), tabSwitch: median(tabs) };
+}
+
+/** DOM nodes and listeners gained per cycle over `cycles` home → list → back cycles, after a collection. */
+export async function growthPerCycle(page, cycles = 40) {
+  const cdp = await page.context().newCDPSession(page);
+  const counters = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Memory.getDOMCounters'));
+  };
+  const cycle = async () => {
+    await homeTile(page, '待接单').click();
+    await page.locator(`${LIST} .order-card`).first().waitFor();
+    await back(page, LIST).click();
+    await page.locator(LIST).waitFor({ state: 'detached' });
+  };
+  await cycle();
+  const before = await counters();
+  for (let i = 0; i < cycles; i++) await cycle();
+  const after = await counters();
+  return { nodes: (after.nodes - before.nodes) / cycles, listeners: (after.jsEventListeners - before.jsEventListeners) / cycles };
+}
+
+/** Milliseconds an appended page costs in the work-order list at its 2nd and its 200th page. */
+export async function appendCost(page, { far = 200 } = {}) {
+  await homeTile(page, '已完成').click();
+  const cards = page.locator(`${LIST} .order-card`);
+  await cards.first().waitFor();
+  const appendOnce = () =>
+    page.evaluate(
+      (LIST) =>
+        new Promise((resolve) => {
+          const screen = document.querySelector(LIST);
+          const scroller = [...screen.querySelectorAll('*')].find(
+            (e) => e.clientHeight > 200 && e.scrollHeight > e.clientHeight + 4 && /auto|scroll/.test(getComputedStyle(e).overflowY),
+          );
+          const list = scroller ?? screen;
+          let t0 = 0;
+          const obs = new MutationObserver(() => {
+            if (!t0) return;
+            obs.disconnect();
+            // the append is done when the frame after the change has been drawn
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          });
+          obs.observe(screen, { childList: true, subtree: true });
+          // the cost counted is the page's own work: from the reply's arrival, not the wait for it
+          const orig = window.fetch;
+          window.fetch = (...a) => orig(...a).then((r) => (t0 = performance.now(), r));
+          list.scrollTop = list.scrollHeight;
+          list.dispatchEvent(new Event('scroll'));
+          // a page that never comes (or a list at its end) counts as no figure
+          setTimeout(() => {
+            window.fetch = orig;
+            obs.disconnect();
+            resolve(NaN);
+          }, 10000);
+        }),
+      LIST,
+    );
+  const nearTimes = [];
+  const farTimes = [];
+  let misses = 0;
+  for (let n = 2; n <= far && misses < 2; n++) {
+    const t = await appendOnce();
+    misses = Number.isFinite(t) ? 0 : misses + 1;
+    if (n <= 6) nearTimes.push(t);
+    if (n > far - 5) farTimes.push(t);
+  }
+  const near = median(nearTimes);
+  const last = median(farTimes);
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { page2: near, pageFar: last, ratio: last / near, nodes };
+}
+
+export const md5 = (s) => createHash('md5').update(s).digest('hex');
+
+/** The same figure for the shared paged list itself, built from scripts/bench/pagedList. */
+export async function pagedListAppendCost(page, url, { far = 200 } = {}) {
+  await page.goto(url);
+  await page.evaluate(() => window.ready());
+  const near = [];
+  const farTimes = [];
+  for (let n = 2; n <= far; n++) {
+    const t = await page.evaluate(() => window.append());
+    if (n <= 6) near.push(t);
+    if (n > far - 5) farTimes.push(t);
+  }
+  const a = median(near);
+  const b = median(farTimes);
+  return { page2: a, pageFar: b, ratio: b / a, nodes: await page.evaluate(() => window.nodes()) };
+}

@@ -1,0 +1,88 @@
+// Lighthouse performance and accessibility of the screens a signed-in engineer visits, as one user flow
+// (mobile, slow 4G, 4x CPU): home loaded, then analysis, the work-order list and an order's detail reached by taps.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import net from 'node:net';
+import { chromium } from 'playwright-core';
+import puppeteer from 'puppeteer-core';
+import { startFlow } from 'lighthouse';
+import { signInThroughForm } from './browser.mjs';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+const LIST = '[data-path="subPackages/home/order/orderList"]';
+const DETAIL = '[data-path="subPackages/home/order/detail/index"]';
+
+/** A tap measured as a timespan, then the screen it led to audited as a snapshot. */
+async function tapStep(flow, page, name, tap, ready) {
+  await flow.startTimespan({ name: `${name}: tap` });
+  await page.click(tap);
+  await page.waitForSelector(ready, { visible: true });
+  await new Promise((r) => setTimeout(r, 1500));
+  await flow.endTimespan();
+  await flow.snapshot({ name });
+}
+
+export async function lighthouseFigures(base, browserPath, extraArgs, who) {
+  const port = await freePort();
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvento-bench-lh-'));
+  // the session is made through the form in this profile; the flow then runs in the same browser
+  const ctx = await chromium.launchPersistentContext(profile, {
+    executablePath: browserPath,
+    args: [...extraArgs, `--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run'],
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
+  const out = {};
+  try {
+    await ctx.addInitScript(() => localStorage.setItem('noticeOffered', 'true'));
+    const signInPage = ctx.pages()[0] ?? (await ctx.newPage());
+    await signInPage.goto(base + '/');
+    await signInThroughForm(signInPage, who.username, who.password);
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+    const page = (await browser.pages()).find((p) => p.url().startsWith(base)) ?? (await browser.newPage());
+    const flow = await startFlow(page, {
+      flags: { onlyCategories: ['performance', 'accessibility'], disableStorageReset: true, formFactor: 'mobile', logLevel: 'error' },
+    });
+    await flow.navigate(base + '/', { name: 'home' });
+    await tapStep(flow, page, 'analysis', '[data-tab="pages/analyze/index"]', '[data-path="pages/analyze/index"]');
+    await page.click('[data-tab="pages/index/index"]');
+    await page.waitForSelector('[data-entry="orderFinished"]', { visible: true });
+    await tapStep(flow, page, 'list', '[data-entry="orderFinished"]', `${LIST} .order-card`);
+    await tapStep(flow, page, 'detail', `${LIST} .order-card [data-action="view"]`, `${DETAIL} [data-test="detail-header"]`);
+    const result = await flow.createFlowResult();
+    browser.disconnect();
+    const a11yFailing = (lhr) =>
+      Object.values(lhr.audits)
+        .filter((a) => a.score === 0 && lhr.categories.accessibility?.auditRefs.some((r) => r.id === a.id))
+        .map((a) => a.id);
+    for (const step of result.steps) {
+      const { lhr } = step;
+      if (process.env.BENCH_VERBOSE) {
+        for (const id of a11yFailing(lhr)) for (const item of lhr.audits[id].details?.items ?? []) console.error(`  ${step.name} ${id}: ${item.node?.selector} ${item.node?.explanation?.split('\n')[1] ?? ''}`);
+      }
+      const screen = step.name.replace(/: tap$/, '');
+      const entry = (out[screen] ??= { performance: null, accessibility: null, failing: [], fcp: null });
+      if (lhr.gatherMode !== 'snapshot' && lhr.categories.performance) entry.performance = lhr.categories.performance.score;
+      if (lhr.gatherMode !== 'timespan' && lhr.categories.accessibility) {
+        entry.accessibility = lhr.categories.accessibility.score;
+        entry.failing = a11yFailing(lhr);
+      }
+      if (lhr.gatherMode === 'navigation') entry.fcp = lhr.audits['first-contentful-paint'].numericValue;
+    }
+  } finally {
+    await ctx.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+  return out;
+}

@@ -1,0 +1,53 @@
+// The shared paged list with order cards and an instant fake service: what one appended page costs the page itself.
+import { createApp, h, nextTick } from 'vue';
+import PagedList from '../../../src/components/PagedList.vue';
+import OrderCard from '../../../src/components/OrderCard.vue';
+import { createPagedList } from '../../../src/components/pagedList';
+
+interface Row {
+  id: number;
+  orderNo: string;
+  createTime: string;
+  description: string;
+  address: string;
+}
+
+const TOTAL = 5000;
+const list = createPagedList<Row, object>({
+  pageSize: 5,
+  query: () => ({}),
+  fetch: async (q) => {
+    const start = (q.pageNum - 1) * q.pageSize;
+    const records = Array.from({ length: Math.max(0, Math.min(q.pageSize, TOTAL - start)) }, (_, i) => {
+      const id = start + i + 1;
+      return { id, orderNo: `GD${String(id).padStart(6, '0')}`, createTime: '2026-12-01 10:00:00', description: '空调不制冷，出风口有异味'.repeat(1 + (id % 3)), address: `东区园区 ${id % 9}号楼` };
+    });
+    return { code: 0, message: '', data: { records, total: TOTAL, size: q.pageSize, current: q.pageNum, pages: TOTAL / q.pageSize } };
+  },
+});
+
+createApp({
+  render: () =>
+    h(PagedList as never, { list, itemKey: (r: Row) => r.id }, {
+      default: ({ item }: { item: Row }) =>
+        h(OrderCard, { time: item.createTime, label: '已完成', description: item.description, lines: [{ label: '工单编号：', value: item.orderNo }, { label: '地址：', value: item.address }] }),
+    }),
+}).mount('#app');
+
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+Object.assign(window, {
+  ready: () => list.reload(),
+  /** scrolls to the end as the user would, then takes in the next page; milliseconds until the frame after it */
+  async append(): Promise<number> {
+    const scroller = document.querySelector<HTMLElement>('.paged-list')!;
+    scroller.scrollTop = scroller.scrollHeight;
+    await frame();
+    const t0 = performance.now();
+    await list.loadMore();
+    await nextTick();
+    await frame();
+    return performance.now() - t0;
+  },
+  nodes: () => document.getElementsByTagName('*').length,
+});
