@@ -180,6 +180,14 @@ describe('what counts as entered on the later forms', () => {
     expect(m.onBackPress()).toBe(true);
   });
 
+  it('editor: a record whose devices failed to load holds nothing of the user\u2019s', async () => {
+    fake.reply('/getReturnFactoryRecordDetail', { body: { code: 0, data: { id: 9, status: 0, remark: '旧备注' } } });
+    fake.reply('/getReturnFactoryItemPage', { body: { code: 1, message: '获取设备明细失败' } });
+    const m = await open('/subPackages/home/returnFactory/create/index', createReturnFactoryEditor, { id: '9' });
+    expect(m.state.loadFailed).toBe(true);
+    expect(m.onBackPress()).toBe(false);
+  });
+
   it('maintenance completion: the template\u2019s ticked list is not an entry; unticking one is', async () => {
     useMainTenanceStore().mainTenanceOrderDetail = [{ title: '基本信息', data: { id: 5, maintainContent: '清洁,紧固' } }];
     const m = await open('/subPackages/home/mainTenance/okMainTenanceOrder/index', createOkMainTenanceOrder);

@@ -50,6 +50,7 @@ export function createReturnFactoryEditor() {
         return;
       }
       state.remark = rec.data.remark;
+      start = snapshot();
       // every device, not the first page: saving replaces the record's whole device list
       const items = await store.getAllRecordItems(state.recordId);
       if (!items.success) {
