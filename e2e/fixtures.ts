@@ -60,9 +60,11 @@ export async function openPage(opts: OpenOptions = {}): Promise<Page> {
     locale: 'zh-CN',
     ...ctxOpts,
   });
-  // the packaged headless build answers 'denied' to notifications whatever the context grants
-  if (inject('chromium').packaged && ctxOpts.permissions?.includes('notifications')) {
-    await ctx.addInitScript(() => Object.defineProperty(Notification, 'permission', { get: () => 'granted' }));
+  // the packaged headless build answers 'denied' to notifications whatever the context grants: give it
+  // the state an installed browser has, granted when the journey granted it and untouched otherwise
+  if (inject('chromium').packaged) {
+    const granted = !!ctxOpts.permissions?.includes('notifications');
+    await ctx.addInitScript((g: boolean) => Object.defineProperty(Notification, 'permission', { get: () => (g ? 'granted' : 'default') }), granted);
   }
   if (!noticeOffer) await ctx.addInitScript(() => localStorage.setItem('noticeOffered', 'true'));
   const page = await ctx.newPage();
