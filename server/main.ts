@@ -54,9 +54,12 @@ if (securePort !== null) {
 }
 console.log(`  local:   http://localhost:${actual}`);
 for (const a of lan) console.log(`  network: http://${a}:${actual}  (no camera, position or remembered password over plain http)`);
+// the documented demo passwords are shown; a password the operator set is never written to the log
+const shown = (pw: string, fallback: string, setting: string) => (pw === fallback ? pw : `(the password in ${setting})`);
+const defaults = seedConfigFromEnv({});
 console.log('Demo accounts:');
-console.log(`  engineer   / ${seed.engineerPassword}`);
-console.log(`  dispatcher / ${seed.dispatcherPassword}`);
+console.log(`  engineer   / ${shown(seed.engineerPassword, defaults.engineerPassword, 'SEED_ENGINEER_PASSWORD')}`);
+console.log(`  dispatcher / ${shown(seed.dispatcherPassword, defaults.dispatcherPassword, 'SEED_DISPATCHER_PASSWORD')}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,6 +1,9 @@
 import { postJson, type Envelope } from '../utils/http';
 import { isObject, listOf, recordsOf } from '../utils/guards';
 
+/** Where the annual report pages ask for their figures (they sign the request themselves). */
+export const ANNUAL_REPORT_PATH = '/report/getAnnualReport';
+
 export interface FeedbackForm {
   content: string;
   telephone: string;

@@ -1,4 +1,5 @@
 import './report.css';
+import { webStorage } from '../platform/web/storage';
 import { askOf, loadReport, TITLES, type ReportAsk, type ReportData, type StoredSession } from './reportPage';
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
@@ -9,17 +10,9 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: 
 }
 
 function storedSession(): StoredSession | null {
-  const read = (k: string): unknown => {
-    const raw = localStorage.getItem(k);
-    if (raw === null) return undefined;
-    try {
-      return JSON.parse(raw);
-    } catch {
-      return raw;
-    }
-  };
-  const user = read('userInfo') as { id?: unknown; token?: unknown } | undefined;
-  const token = read('token');
+  // the app's own session, read the way the app stores it
+  const user = webStorage.get<{ id?: unknown; token?: unknown }>('userInfo');
+  const token = webStorage.get('token');
   const t = typeof token === 'string' && token ? token : typeof user?.token === 'string' ? user.token : '';
   return t ? { token: t, assetId: user?.id } : null;
 }

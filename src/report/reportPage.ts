@@ -1,6 +1,6 @@
-import { assetServiceBase, signingSalt, clientAddressText } from '../config';
-import { md5Hex } from '../utils/md5';
-import { uuidV4 } from '../utils/uuid';
+import { assetServiceBase } from '../config';
+import { signHeaders } from '../utils/http';
+import { ANNUAL_REPORT_PATH } from '../api/content';
 
 /*
  * The annual report pages. They run on their own in the app's web view, from the same origin
@@ -37,27 +37,6 @@ export interface StoredSession {
   assetId: unknown;
 }
 
-function encodeUserId(id: unknown): string {
-  const n = Number(id);
-  return btoa(!n ? '0000000' : (n / 1e8).toFixed(8).slice(2));
-}
-
-/** The same signed headers the app sends (the back end refuses anything else). */
-export function signedHeaders(session: StoredSession, now = Date.now()): Record<string, string> {
-  const timestamp = String(now);
-  const nonce = uuidV4();
-  return {
-    'Content-Type': 'application/json',
-    Authorization: session.token,
-    'Z-timestamp': timestamp,
-    'Z-nonce': nonce,
-    userId: encodeUserId(session.assetId),
-    ip: clientAddressText,
-    'Z-signature': md5Hex(session.token + signingSalt + timestamp + nonce),
-    type: '3',
-  };
-}
-
 export interface ReportData {
   subject: string;
   totals: { key: string; label: string; value: number; unit: string }[];
@@ -77,7 +56,11 @@ export async function loadReport(ask: ReportAsk, session: StoredSession | null, 
   if (ask.kind === 'deviceReport') body.deviceId = ask.deviceId;
   let res;
   try {
-    res = await fetcher(assetServiceBase + '/report/getAnnualReport', { method: 'POST', headers: signedHeaders(session), body: JSON.stringify(body) });
+    res = await fetcher(assetServiceBase + ANNUAL_REPORT_PATH, {
+      method: 'POST',
+      headers: signHeaders(session.token, session.assetId, true),
+      body: JSON.stringify(body),
+    });
   } catch {
     throw new Error('网络错误，请稍后重试');
   }

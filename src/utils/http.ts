@@ -98,15 +98,19 @@ function companyOf(u: SessionUser | undefined): unknown {
 
 /** The signed headers every request and upload carries. */
 export function signedHeaders(isJson: boolean): Record<string, string> {
-  const token = currentToken();
+  return signHeaders(currentToken(), storedUser()?.id, isJson);
+}
+
+/** The signed headers for a given token and user (pages outside the app sign with the stored session). */
+export function signHeaders(token: string, userId: unknown, isJson: boolean, now = Date.now()): Record<string, string> {
   const nonce = uuidV4();
-  const timestamp = String(Date.now());
+  const timestamp = String(now);
   return {
     'Content-Type': isJson ? 'application/json' : 'application/x-www-form-urlencoded',
     Authorization: token,
     'Z-timestamp': timestamp,
     'Z-nonce': nonce,
-    userId: encodeUserId(storedUser()?.id),
+    userId: encodeUserId(userId),
     ip: clientAddressText,
     'Z-signature': md5Hex(token + signingSalt + timestamp + nonce),
     type: '3',
