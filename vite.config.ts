@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
+import { iconFontSubset } from './scripts/vite/iconFont.ts';
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -140,8 +141,8 @@ const backend = process.env.ORVENTO_BACKEND ?? 'http://localhost:8080';
 export default defineConfig({
   plugins: [
     // /static/... addresses are served files, not modules to bundle
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    Components({ resolvers: [VantResolver()], dts: false }), staticAssets(), noRemoteFonts(), precompress()],
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }), staticAssets(), noRemoteFonts(), iconFontSubset(import.meta.dirname, ['src', 'report']), precompress()],
   publicDir: false,
   build: {
     target: 'es2020',

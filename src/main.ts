@@ -5,7 +5,7 @@ import { setPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { launch } from './shell/nav';
 import { startApp } from './startup';
-import { configureGeo } from './platform/web/geo';
+import { configureGeo } from './platform/web/geoConfig';
 import { assetServiceBase } from './config';
 import { signedHeaders } from './utils/http';
 

@@ -1,15 +1,41 @@
 import { defineAsyncComponent, type Component } from 'vue';
 
-// every screen view sits at its route path; screens not built yet show their title bar only
-const views = import.meta.glob(['../pages/**/*.vue', '../subPackages/**/*.vue']);
-const cache = new Map<string, Component>();
-const Placeholder = defineAsyncComponent(() => import('./Placeholder.vue'));
+type Loader = () => Promise<unknown>;
 
+// the tab screens load with the app; every other screen's loader comes in a chunk of its own
+const tabViews: Record<string, Loader> = import.meta.glob('../pages/*/index.vue');
+let screens: Promise<Record<string, Loader>> | null = null;
+function screenViews(): Promise<Record<string, Loader>> {
+  // a failed fetch is asked again by the next screen
+  screens ??= import('./screenViews').then(
+    (m) => m.screenViews,
+    (e) => {
+      screens = null;
+      throw e;
+    },
+  );
+  return screens;
+}
+
+/** The loader of the view at a route path, or undefined for a screen that has none. */
+async function loaderFor(path: string): Promise<Loader | undefined> {
+  const key = `../${path}.vue`;
+  return tabViews[key] ?? (path.startsWith('subPackages/') ? (await screenViews())[key] : undefined);
+}
+
+const cache = new Map<string, Component>();
+
+// screens not built show their title bar only
 export function viewFor(path: string): Component {
   let c = cache.get(path);
   if (!c) {
-    const loader = views[`../${path}.vue`];
-    c = loader ? defineAsyncComponent(loader as () => Promise<Component>) : Placeholder;
+    const load =
+      tabViews[`../${path}.vue`] ??
+      (async () => {
+        const loader = await loaderFor(path);
+        return loader ? loader() : import('./Placeholder.vue');
+      });
+    c = defineAsyncComponent(load as () => Promise<Component>);
     cache.set(path, c);
   }
   return c;
@@ -30,16 +56,18 @@ const idle: IdleScheduler = (run) => {
  * on them waits for nothing. Paths as pushed ("/subPackages/..."); unknown or already warmed ones are skipped.
  */
 export function warmViews(paths: Iterable<string>, schedule: IdleScheduler = idle): void {
-  const queue = [...paths].map((p) => p.replace(/^\//, '').split('?')[0]).filter((p) => !warmed.has(p) && views[`../${p}.vue`]);
+  const queue = [...paths].map((p) => p.replace(/^\//, '').split('?')[0]).filter((p) => !warmed.has(p));
   const next = () => {
     const p = queue.shift();
     if (!p) return;
     warmed.add(p);
-    views[`../${p}.vue`]().then(
-      () => schedule(next),
-      // a failed fetch is retried by the tap itself
-      () => (warmed.delete(p), schedule(next)),
-    );
+    loaderFor(p)
+      .then((load) => load?.())
+      .then(
+        () => schedule(next),
+        // a failed fetch is retried by the tap itself
+        () => (warmed.delete(p), schedule(next)),
+      );
   };
   if (queue.length) schedule(next);
 }

@@ -1,6 +1,8 @@
-import type { Address, Http } from '../types';
-import { geocodeAddress, geocodeKey, appSettings } from '../../config';
-import { webHttp } from './http';
+import type { Address } from '../types';
+import { appSettings } from '../../config';
+import { geoDeps as deps } from './geoConfig';
+
+export { configureGeo } from './geoConfig';
 
 /** A place near a position, as the provider lists it. */
 export interface NearbyPlace {
@@ -23,24 +25,6 @@ export class GeocodeError extends Error {
     super(message);
     this.name = 'GeocodeError';
   }
-}
-
-interface GeoDeps {
-  http: Http;
-  /**
-   * Headers for a geocoding address. The reference back end wants the signed headers of every
-   * request; a third-party map service must not receive the session token, so the default is none.
-   */
-  headers: (url: string) => Record<string, string>;
-  address: string;
-  key: string;
-}
-
-const deps: GeoDeps = { http: webHttp, headers: () => ({}), address: geocodeAddress, key: geocodeKey };
-
-/** Set at start by the app (which knows how to sign), and by tests. */
-export function configureGeo(opts: Partial<GeoDeps>): void {
-  Object.assign(deps, opts);
 }
 
 /** The provider answers [] (or nothing) for a part it does not know. */

@@ -6,7 +6,6 @@ import { webSound } from './sound';
 import { webDevice } from './device';
 import { webBackButton } from './backButton';
 import { unavailable } from './unavailable';
-import { webScanner } from './scanner';
 import { createWebPush } from './push';
 import { webClipboard } from './clipboard';
 
@@ -26,7 +25,8 @@ export function createWebPlatform(): Platform {
     sound: webSound,
     device: webDevice,
     backButton: webBackButton,
-    scanner: webScanner,
+    // the camera view loads on first use, not with the first screen
+    scanner: { scan: (opts) => import('./scanner').then((m) => m.webScanner.scan(opts)) },
     // position, place picking and the torch load on first use, not with the first screen
     location: {
       current: (opts) => import('./location').then((m) => m.currentPosition(opts)),
