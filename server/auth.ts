@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import type { RouteOptions, ServerConfig, SessionUser } from './lib.ts';
 
 // ---------------------------------------------------------------------------
@@ -111,13 +111,19 @@ function parseIds(json: string): number[] {
 
 export type TokenLookup = { state: 'valid'; user: SessionUser; expiresAt: number } | { state: 'expired' } | { state: 'unknown' };
 
+// every signed request looks its token up: prepared once per database
+const tokenLookups = new WeakMap<Database, Statement>();
+
 export function lookupToken(db: Database, token: string, now = Date.now()): TokenLookup {
-  const row = db
-    .prepare(
+  let lookup = tokenLookups.get(db);
+  if (!lookup) {
+    lookup = db.prepare(
       `SELECT t.expires_at, u.id, u.asset_id, u.company_id, u.username, u.name, u.mobile, u.role, u.user_level, u.resource_ids
          FROM token t JOIN user u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    )
-    .get(tokenHash(token)) as SessionRow | undefined;
+    );
+    tokenLookups.set(db, lookup);
+  }
+  const row = lookup.get(tokenHash(token)) as SessionRow | undefined;
   if (!row) return { state: 'unknown' };
   if (row.expires_at <= now) return { state: 'expired' };
   return {

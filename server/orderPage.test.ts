@@ -57,6 +57,15 @@ describe('order page at scale', () => {
     expect((await page(1, 1)).records[0].id).not.toBe(newest.id);
   });
 
+  it('a page asked again is the same page until anything changes, and then shows the change', async () => {
+    const first = await page(2, 10, { status: 4 });
+    expect(await page(2, 10, { status: 4 })).toEqual(first);
+    const target = first.records[3] as unknown as { id: number; description: string };
+    t.db.prepare('UPDATE work_order SET description = ? WHERE id = ?').run('压缩机异响（已更新）', target.id);
+    const again = await page(2, 10, { status: 4 });
+    expect(again.records.find((r) => r.id === target.id)).toMatchObject({ description: '压缩机异响（已更新）' });
+  });
+
   it('compresses a large JSON reply for a client that accepts it, and leaves a small one alone', async () => {
     const headers = () => ({ ...signedHeaders(t.token('dispatcher'), t.config.signingSalt), 'content-type': 'application/json', 'accept-encoding': 'br, gzip' });
     const big = await t.app.inject({ method: 'POST', url: '/assets/order/getOrderPage', headers: headers(), payload: { pageNum: 1, pageSize: 50, companyId: 1 } });

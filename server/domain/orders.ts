@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import { ApiError, likePattern, pageOf, paging, type Database } from '../lib.ts';
+import { ApiError, likePattern, pageOf, paging, type Database, type Page } from '../lib.ts';
 import {
   countList,
   fullNames,
@@ -159,14 +159,19 @@ interface ReadCache {
   totals: Map<string, number>;
   /** last (create_time, id) of each page already served, per query */
   cursors: Map<string, Map<number, { createTime: string; id: number }>>;
+  /** pages already served, per query and page number */
+  pages: Map<string, Page<ReturnType<typeof toOrderRecord>>>;
 }
 const readCaches = new WeakMap<Database, ReadCache>();
 const MAX_CURSOR_QUERIES = 500;
+// pages of the phone's sizes, about 10 KB each; a whole-list read is not kept
+const MAX_CACHED_PAGES = 1000;
+const MAX_CACHED_PAGE_SIZE = 100;
 
 function readCache(db: Database): ReadCache {
   const version = dataVersion(db);
   let c = readCaches.get(db);
-  if (!c || c.version !== version) readCaches.set(db, (c = { version, names: new Map(), totals: new Map(), cursors: new Map() }));
+  if (!c || c.version !== version) readCaches.set(db, (c = { version, names: new Map(), totals: new Map(), cursors: new Map(), pages: new Map() }));
   return c;
 }
 
@@ -197,9 +202,14 @@ export function orderPage(db: Database, companyId: number, f: OrderFilter, pagin
   }
   if (offset >= total) return pageOf([], total, pageNum, pageSize);
 
+  // a page asked again (a refresh, another phone on the same list) is the page served before
+  const queryKey = `${pageSize}|${filterKey}`;
+  const pageKey = `${pageNum}|${queryKey}`;
+  const served = cache.pages.get(pageKey);
+  if (served) return served;
+
   // (create_time, id) orders every row exactly, and nothing changed since the previous page was served:
   // starting after that page's last row gives the rows OFFSET would.
-  const queryKey = `${pageSize}|${filterKey}`;
   let cursors = cache.cursors.get(queryKey);
   if (!cursors) {
     if (cache.cursors.size >= MAX_CURSOR_QUERIES) cache.cursors.clear();
@@ -207,9 +217,8 @@ export function orderPage(db: Database, companyId: number, f: OrderFilter, pagin
   }
   const after = pageNum > 1 ? cursors.get(pageNum - 1) : undefined;
   const rows = after
-    ? (stmt(db, `${ORDER_SELECT} ${where ? where + ' AND' : 'WHERE'} (o.create_time < ? OR (o.create_time = ? AND o.id < ?)) ORDER BY o.create_time DESC, o.id DESC LIMIT ?`).all(
+    ? (stmt(db, `${ORDER_SELECT} ${where ? where + ' AND' : 'WHERE'} (o.create_time, o.id) < (?, ?) ORDER BY o.create_time DESC, o.id DESC LIMIT ?`).all(
         ...w.params,
-        after.createTime,
         after.createTime,
         after.id,
         pageSize,
@@ -217,7 +226,12 @@ export function orderPage(db: Database, companyId: number, f: OrderFilter, pagin
     : (stmt(db, `${ORDER_SELECT} ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`).all(...w.params, pageSize, offset) as OrderRow[]);
   const last = rows[rows.length - 1];
   if (last && rows.length === pageSize) cursors.set(pageNum, { createTime: last.createTime as string, id: last.id });
-  return pageOf(withFullNames(db, companyId, rows, cache).map(toOrderRecord), total, pageNum, pageSize);
+  const page = pageOf(withFullNames(db, companyId, rows, cache).map(toOrderRecord), total, pageNum, pageSize);
+  if (pageSize <= MAX_CACHED_PAGE_SIZE) {
+    if (cache.pages.size >= MAX_CACHED_PAGES) cache.pages.clear();
+    cache.pages.set(pageKey, page);
+  }
+  return page;
 }
 
 function withFullNames(db: Database, companyId: number, rows: OrderRow[], cache = readCache(db)) {

@@ -2,8 +2,9 @@ import { defineAsyncComponent, type Component } from 'vue';
 
 type Loader = () => Promise<unknown>;
 
-// the tab screens load with the app; every other screen's loader comes in a chunk of its own
-const tabViews: Record<string, Loader> = import.meta.glob('../pages/*/index.vue');
+// the tab screens and sign-in (the screens an app opens on) load with the app; every other
+// screen's loader comes in a chunk of its own
+const firstViews: Record<string, Loader> = import.meta.glob(['../pages/*/index.vue', '../subPackages/login/login.vue']);
 let screens: Promise<Record<string, Loader>> | null = null;
 function screenViews(): Promise<Record<string, Loader>> {
   // a failed fetch is asked again by the next screen
@@ -20,7 +21,7 @@ function screenViews(): Promise<Record<string, Loader>> {
 /** The loader of the view at a route path, or undefined for a screen that has none. */
 async function loaderFor(path: string): Promise<Loader | undefined> {
   const key = `../${path}.vue`;
-  return tabViews[key] ?? (path.startsWith('subPackages/') ? (await screenViews())[key] : undefined);
+  return firstViews[key] ?? (path.startsWith('subPackages/') ? (await screenViews())[key] : undefined);
 }
 
 const cache = new Map<string, Component>();
@@ -30,7 +31,7 @@ export function viewFor(path: string): Component {
   let c = cache.get(path);
   if (!c) {
     const load =
-      tabViews[`../${path}.vue`] ??
+      firstViews[`../${path}.vue`] ??
       (async () => {
         const loader = await loaderFor(path);
         return loader ? loader() : import('./Placeholder.vue');
