@@ -4,6 +4,7 @@ import type { Envelope } from '../../utils/http';
 import { getOrderCounts, type StatusCount } from '../../api/orders';
 import { getMaintenanceCounts } from '../../api/maintenance';
 import { getUserInfo, hasPermission } from '../../utils/session';
+import { DEVICE_DETAIL_PATH } from '../../utils/deviceCode';
 import { push, relaunch } from '../../shell/nav';
 import { emit, on } from '../../shell/bus';
 import { LOGIN_PATH, type RoutePath } from '../../shell/routes';
@@ -131,7 +132,6 @@ export function createHome() {
       ui.loading('加载中...');
       // the device look-up loads with the first scan, not with the home tab
       const { useDeviceStore } = await import('../../stores/useDeviceStore');
-      const { DEVICE_DETAIL_PATH } = await import('../../utils/deviceCode');
       const devices = useDeviceStore();
       const id = await devices.resolveDeviceCode(text);
       if (id === undefined) {
