@@ -443,6 +443,8 @@ describe('finished in the hand', () => {
     await dialog.locator('.van-dialog__confirm').click();
     await device.waitFor({ state: 'visible' });
     await page.goBack();
+    // one back at a time, as a hand gives them: the screen below shows before the next
+    await devices.waitFor({ state: 'visible' });
     await page.goBack();
 
     await home.locator('[data-entry="feedback"]').click();
@@ -471,6 +473,8 @@ describe('finished in the hand', () => {
     await expect.poll(() => plan.locator('.van-loading').count()).toBe(0);
     await lookAndRead(page, plan, 'maintenance-detail');
     await page.goBack();
+    // one back at a time, as a hand gives them: the screen below shows before the next
+    await maintenance.waitFor({ state: 'visible' });
     await page.goBack();
 
     await home.locator('[data-entry="returnFactory"]').click();
@@ -510,6 +514,8 @@ describe('finished in the hand', () => {
     await flow.waitFor({ state: 'visible' });
     await lookAndRead(page, flow, 'return-flow');
     await page.goBack();
+    // one back at a time, as a hand gives them: the screen below shows before the next
+    await returns.waitFor({ state: 'visible' });
     await page.goBack();
 
     await page.locator('[data-tab="pages/message/index"]').click();
