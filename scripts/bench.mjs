@@ -125,8 +125,9 @@ if (needServer) {
   const seedOrders = process.env.SEED_ORDERS || '50000';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    // the load figure is the server's own capacity: one client at 2,000 requests/s is far past the per-address limit
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: appOut, HOST: '127.0.0.1', HTTPS_PORT: '', SEED_ORDERS: seedOrders, ORVENTO_RATE_LIMIT_PER_MINUTE: '100000000' },
+    // the load figure is the server's own capacity: one client at 2,000 requests/s is far past the per-address
+    // limit, and its 20 sessions past what one session may sign in a timestamp window
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: appOut, HOST: '127.0.0.1', HTTPS_PORT: '', SEED_ORDERS: seedOrders, ORVENTO_RATE_LIMIT_PER_MINUTE: '100000000', ORVENTO_NONCES_PER_SESSION: '10000000' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;

@@ -69,6 +69,18 @@ describe('flooding', () => {
     expect((await ask()).statusCode).toBe(401);
   });
 
+  it('takes a session’s share from ORVENTO_NONCES_PER_SESSION', async () => {
+    process.env.ORVENTO_NONCES_PER_SESSION = '5';
+    const small = await server().finally(() => delete process.env.ORVENTO_NONCES_PER_SESSION);
+    try {
+      const statuses = [];
+      for (let i = 0; i < 6; i++) statuses.push((await readOrders(small, small.token('engineer'))).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 503]);
+    } finally {
+      await small.close();
+    }
+  });
+
   it('limits the requests of one address per minute, with an envelope', async () => {
     const limited = await server({ rateLimitPerMinute: 20 });
     try {

@@ -67,6 +67,9 @@ export function configFromEnv(env = process.env): ConfigOverrides {
   if (cost) out.passwordCost = cost;
   const rate = positiveNumber(env.ORVENTO_RATE_LIMIT_PER_MINUTE);
   if (rate) out.rateLimitPerMinute = rate;
+  // how many requests one session may sign within a timestamp window; only a load test needs more
+  const nonces = positiveNumber(env.ORVENTO_NONCES_PER_SESSION);
+  if (nonces) out.nonceBudget = { perToken: nonces };
   return out;
 }
 
@@ -219,7 +222,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     uploadBytesPerDay: pick('uploadBytesPerDay', 1024 * 1024 * 1024),
     keepUnusedUploadsMs: pick('keepUnusedUploadsMs', DAY_MS),
     ...(opts.loginGuard ? { loginGuard: opts.loginGuard } : {}),
-    ...(opts.nonceBudget ? { nonceBudget: opts.nonceBudget } : {}),
+    ...(opts.nonceBudget || env.nonceBudget ? { nonceBudget: { ...env.nonceBudget, ...opts.nonceBudget } } : {}),
   };
 
   const dbFile = path.join(dataDir, 'orvento.db');
