@@ -4,6 +4,7 @@ import { registerPush } from './utils/notices';
 import { endSession, resolveUrl, signedHeaders } from './utils/http';
 import { emit } from './shell/bus';
 import { installSessionHooks } from './shell/sessionHooks';
+import { NOTICE_STREAM_PATH } from './api/messages';
 
 /** What the application does at launch, before the entry screen opens. */
 export function startApp(): void {
@@ -12,7 +13,7 @@ export function startApp(): void {
   useWorkOrderStore();
   // the web adapter streams notices from the back end; a native one ignores this
   platform().push.configure?.({
-    streamUrl: () => resolveUrl('/notice/stream'),
+    streamUrl: () => resolveUrl(NOTICE_STREAM_PATH),
     headers: () => signedHeaders(true),
     sessionEnded: (why) => endSession(why),
   });

@@ -107,7 +107,7 @@ export function assignedOrderPage(db: Database, user: SessionUser, body: Record<
   // the phone names itself as workerId here; what counts is who dispatched
   const f = { ...orderFilterOf({ ...body, workerId: null }), dispatcherId: user.assetId };
   // orderPage sorts by creation; a dispatch list reads by dispatch time
-  // a copy: the page may be the one kept for the next caller
+  // sorted as a copy: a page orderPage returns may be shared with later callers
   const all = [...orderPage(db, user.companyId, f, { pageNum: 1, pageSize: 1_000_000 }).records] as { id: number; assignTime?: string | null }[];
   const at = (r: { assignTime?: string | null }) => r.assignTime ?? '';
   all.sort((a, b) => (at(a) === at(b) ? b.id - a.id : at(a) < at(b) ? 1 : -1));

@@ -2,6 +2,9 @@ import { getJson, postJson, type Envelope } from '../utils/http';
 import { isObject, listOf, textOr } from '../utils/guards';
 import { getOrderDetail } from './orders';
 
+/** Where the web client's notice stream connects (it signs each connection itself). */
+export const NOTICE_STREAM_PATH = '/notice/stream';
+
 /** A message of the message centre. */
 export interface MessageRecord {
   id: unknown;

@@ -26,17 +26,14 @@ async function loaderFor(path: string): Promise<Loader | undefined> {
 
 const cache = new Map<string, Component>();
 
-// screens not built show their title bar only
+// a path without a view shows its title bar only
 export function viewFor(path: string): Component {
   let c = cache.get(path);
   if (!c) {
-    const load =
-      firstViews[`../${path}.vue`] ??
-      (async () => {
-        const loader = await loaderFor(path);
-        return loader ? loader() : import('./Placeholder.vue');
-      });
-    c = defineAsyncComponent(load as () => Promise<Component>);
+    c = defineAsyncComponent((async () => {
+      const loader = await loaderFor(path);
+      return loader ? loader() : import('./Placeholder.vue');
+    }) as () => Promise<Component>);
     cache.set(path, c);
   }
   return c;

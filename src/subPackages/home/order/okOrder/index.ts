@@ -28,7 +28,7 @@ export interface ConsumableEntry {
   orderNo: unknown;
 }
 
-/** The body of "/order/completeOrder". */
+/** The body `completeOrder` sends. */
 export interface CompletionRecord {
   descriptionInComplete: string;
   filesPathInComplete: string;

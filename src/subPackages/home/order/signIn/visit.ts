@@ -37,7 +37,7 @@ export const POSITION_TIMEOUT_MS = 15000;
 const LEAVE_DELAY_MS = 2000;
 const TRACE_DELAY_MS = 100;
 
-/** The body of "/order/signIn". */
+/** A sign-in or sign-out on site, as `signOrderVisit` sends it (the maintenance screens map it to their own). */
 export interface SignRecord {
   remark: string;
   orderId: unknown;
