@@ -57,7 +57,8 @@ describe('order page filters', () => {
   const has = (s: string | null, k: string) => (s ?? '').includes(k);
   const times = () => stored().map((o) => o.create_time).sort();
 
-  const cases: [string, () => Record<string, unknown>, (o: StoredOrder) => boolean][] = [
+  // the sorted times are read once per case: a predicate runs once per stored order
+  const cases: [string, (tm: string[]) => Record<string, unknown>, (o: StoredOrder, tm: string[]) => boolean][] = [
     ['no filter: the whole company', () => ({}), () => true],
     ['status null means every status', () => ({ status: null, workerId: 20001 }), (o) => o.worker_id === 20001],
     ['status and worker', () => ({ status: 7, workerId: 20001 }), (o) => o.status === 7 && o.worker_id === 20001],
@@ -78,13 +79,13 @@ describe('order page filters', () => {
     ['repairs of a device (device look-up)', () => ({ deviceId: 1, type: 0 }), (o) => o.device_id === 1],
     [
       'time range, bounds included',
-      () => ({ startTime: times()[10], endTime: times()[25] }),
-      (o) => o.create_time >= times()[10] && o.create_time <= times()[25],
+      (tm) => ({ startTime: tm[10], endTime: tm[25] }),
+      (o, tm) => o.create_time >= tm[10] && o.create_time <= tm[25],
     ],
     [
       'a bare end date covers that whole day',
-      () => ({ endTime: times()[20].slice(0, 10) }),
-      (o) => o.create_time.slice(0, 10) <= times()[20].slice(0, 10),
+      (tm) => ({ endTime: tm[20].slice(0, 10) }),
+      (o, tm) => o.create_time.slice(0, 10) <= tm[20].slice(0, 10),
     ],
     [
       'filters combine',
@@ -94,8 +95,9 @@ describe('order page filters', () => {
   ];
 
   it.each(cases)('%s', async (_name, body, want) => {
-    const data = await page(body());
-    const expected = stored().filter(want);
+    const tm = times();
+    const data = await page(body(tm));
+    const expected = stored().filter((o) => want(o, tm));
     expect(ids(data.records)).toEqual(ids(expected));
     expect(data.total).toBe(expected.length);
   });

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { issueToken, signedHeaders } from './testing.ts';
+import { issueToken, signedHeaders, TEST_PASSWORD_COST } from './testing.ts';
 import { buildServer, type BuiltServer } from './server.ts';
 import type { Notice } from './lib.ts';
 
 let s: BuiltServer;
 let base: string;
 beforeAll(async () => {
-  s = await buildServer({ dataDir: ':memory:', port: 0, host: '127.0.0.1', heartbeatMs: 20 });
+  s = await buildServer({ dataDir: ':memory:', passwordCost: TEST_PASSWORD_COST, port: 0, host: '127.0.0.1', heartbeatMs: 20 });
   base = s.address!;
 });
 afterAll(() => s.app.close());

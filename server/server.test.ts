@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex } from './auth.ts';
 import { openDb } from './db/index.ts';
 import { buildServer } from './server.ts';
-import { makeTestServer, signedHeaders, TEST_FALLBACK_TOKEN, type TestServer } from './testing.ts';
+import { makeTestServer, signedHeaders, TEST_FALLBACK_TOKEN, TEST_PASSWORD_COST, type TestServer } from './testing.ts';
 
 const temps: string[] = [];
 const tempDir = (name: string) => {
@@ -22,7 +22,7 @@ const countUsers = (db: { prepare(sql: string): { get(): unknown } }) => (db.pre
 describe('data folder', () => {
   it('seeds a missing folder, then keeps what was stored over a restart', async () => {
     const dataDir = path.join(tempDir('data'), 'nested', 'data');
-    const first = await buildServer({ dataDir });
+    const first = await buildServer({ dataDir, passwordCost: TEST_PASSWORD_COST });
     expect(first.seeded).toBe(true);
     expect(fs.existsSync(path.join(dataDir, 'orvento.db'))).toBe(true);
     expect(fs.statSync(path.join(dataDir, 'uploads')).isDirectory()).toBe(true);
@@ -30,7 +30,7 @@ describe('data folder', () => {
     const users = countUsers(first.db);
     await first.app.close();
 
-    const second = await buildServer({ dataDir });
+    const second = await buildServer({ dataDir, passwordCost: TEST_PASSWORD_COST });
     expect(second.seeded).toBe(false);
     expect(countUsers(second.db)).toBe(users);
     expect(second.db.prepare('SELECT mobile FROM user WHERE id = 10001').get()).toEqual({ mobile: '13900000000' });
@@ -40,7 +40,7 @@ describe('data folder', () => {
   it('seeds a database whose tables were made but never filled', async () => {
     const dataDir = tempDir('half');
     openDb(path.join(dataDir, 'orvento.db')).db.close();
-    const s = await buildServer({ dataDir });
+    const s = await buildServer({ dataDir, passwordCost: TEST_PASSWORD_COST });
     expect(s.seeded).toBe(true);
     expect(countUsers(s.db)).toBeGreaterThan(0);
     await s.app.close();

@@ -79,10 +79,12 @@ function parse(payload: string): any {
   }
 }
 
+/** A cheap password hash keeps the suite fast; every test that builds a server uses it unless it measures the cost. */
+export const TEST_PASSWORD_COST = 2 ** 10;
+
 /** A fresh seeded server (on an in-memory database unless a data folder is given), called through app.inject. */
 export async function makeTestServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
-  // a cheap password hash keeps the suite fast; the attack tests set their own budgets
-  const built = await buildServer({ passwordCost: 2 ** 10, ...opts, dataDir: opts.dataDir ?? ':memory:' });
+  const built = await buildServer({ passwordCost: TEST_PASSWORD_COST, ...opts, dataDir: opts.dataDir ?? ':memory:' });
   const { app, db, config } = built;
   const tokens = new Map<string, string>();
   const token = (username: string) => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './server.ts';
 import { closeHttps, listenHttps, loadCertificate } from './tls.ts';
+import { TEST_PASSWORD_COST } from './testing.ts';
 
 const temps: string[] = [];
 const tempDir = () => {
@@ -51,7 +52,7 @@ describe('HTTPS beside http', () => {
   it('answers the same routes over TLS', async () => {
     const dataDir = tempDir();
     const tls = await loadCertificate({ dataDir, names: [] });
-    const built = await buildServer({ dataDir: ':memory:' });
+    const built = await buildServer({ dataDir: ':memory:', passwordCost: TEST_PASSWORD_COST });
     await built.app.ready();
     const server = await listenHttps(built.app, tls, 0, '127.0.0.1');
     const port = (server.address() as { port: number }).port;
