@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { LAUNCH_FLAGS } from './chromium';
 
 export const baseUrl = () => inject('baseUrl');
 
@@ -27,7 +28,7 @@ export async function browser(args: string[] = []): Promise<Browser> {
   if (!b) {
     b = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [...inject('chromium').args, '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
+      args: [...inject('chromium').args, ...LAUNCH_FLAGS, ...args],
     });
     browsers.set(key, b);
   }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { findChromium, type FoundBrowser } from './chromium';
+import { describeChromium, findChromium, type FoundBrowser } from './chromium';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -46,7 +46,10 @@ async function waitUp(url: string, child: ChildProcess): Promise<void> {
 export default async function setup(project: TestProject) {
   const root = path.resolve(import.meta.dirname, '..');
   // found first: unpacking the packaged browser is the slow part on a fresh machine
-  project.provide('chromium', await findChromium());
+  const found = await findChromium();
+  // said first, so that a failure on someone's machine can be read from the log
+  console.log(await describeChromium(found));
+  project.provide('chromium', found);
   // a build of its own, so journeys run side by side never read a build being rewritten
   const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvento-e2e-dist-'));
   await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
