@@ -54,17 +54,18 @@ export async function describeChromium(found: FoundBrowser): Promise<string> {
   const b = await chromium.launch({ executablePath: found.executablePath, args: [...found.args, ...LAUNCH_FLAGS] });
   try {
     const page = await b.newPage();
-    const cjk = await page.evaluate(() => {
-      const draw = (ch: string) => {
+    // a script as text: transpilers that name inner functions would add helpers the page lacks
+    const cjk = await page.evaluate(`(() => {
+      const draw = (ch) => {
         const c = document.createElement('canvas');
         c.width = c.height = 32;
-        const g = c.getContext('2d')!;
+        const g = c.getContext('2d');
         g.font = '24px sans-serif';
         g.fillText(ch, 2, 26);
         return Array.from(g.getImageData(0, 0, 32, 32).data).join(',');
       };
       return draw('中') !== draw('国');
-    });
+    })()`);
     const kind = found.packaged ? 'packaged in @sparticuz/chromium' : 'installed';
     return `journeys: Chromium ${b.version()} at ${found.executablePath} (${kind}); CJK font: ${cjk ? 'found' : 'none, Chinese text draws as boxes'}`;
   } finally {
