@@ -166,13 +166,27 @@ export const repairItemSlices = (b: WorkerBody) => call('/analysis/getWorkerRepa
 
 export const repairAreaSlices = (b: WorkerBody) => call('/analysis/getWorkerRepairAreaInPie', b, slicesOf);
 
-/** The engineers one may look at, as picker choices. */
-export async function engineerChoices(): Promise<Envelope<EngineerChoice[]>> {
-  const env = await getEngineerPage({ jobTypeId: -2, pageNum: 1, pageSize: 999999 });
-  return decoded(env, (d) =>
-    (isObject(d) ? listOf<unknown>(d.records) : [])
-      .filter(isObject)
-      .filter((r) => !isBlank(r.id))
-      .map((r) => ({ label: textOr(r.username), value: r.id as number | string })),
-  );
+const choicesOf = (d: unknown): EngineerChoice[] =>
+  (isObject(d) ? listOf<unknown>(d.records) : [])
+    .filter(isObject)
+    .filter((r) => !isBlank(r.id))
+    // the person's name; the account only for one who has none
+    .map((r) => ({ label: textOr(r.name).trim() || textOr(r.username), value: r.id as number | string }));
+
+/**
+ * The engineers one may look at, as picker choices, in pages of `pageSize`. The first page says
+ * how many there are; the pages after it are asked together. A refused later page refuses all.
+ */
+export async function engineerChoices(pageSize: number): Promise<Envelope<EngineerChoice[]>> {
+  const ask = (pageNum: number) => getEngineerPage({ jobTypeId: -2, pageNum, pageSize });
+  const first = await ask(1);
+  if (first.code !== 0) return decoded(first, choicesOf);
+  const pages = Math.min(Math.ceil(first.data.total / pageSize), MAX_ENGINEER_PAGES);
+  const rest = await Promise.all(Array.from({ length: Math.max(0, pages - 1) }, (_, i) => ask(i + 2)));
+  const refused = rest.find((r) => r.code !== 0);
+  if (refused) return decoded(refused, choicesOf);
+  return { ...first, data: [first, ...rest].flatMap((r) => choicesOf(r.data)) };
 }
+
+// a bound on what one picker holds, whatever total a reply claims
+const MAX_ENGINEER_PAGES = 50;

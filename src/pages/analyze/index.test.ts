@@ -3,7 +3,7 @@ import { ENGINEER, settle, useModelTest } from '../../testing/modelTest';
 import { nav, relaunch } from '../../shell/nav';
 import { emit } from '../../shell/bus';
 import { useWorkOrderStore } from '../../stores/useWorkOrderStore';
-import { createAnalyze, ORDER_DETAIL_PATH } from './index';
+import { createAnalyze, ENGINEER_PAGE_SIZE, ORDER_DETAIL_PATH } from './index';
 
 const t = useModelTest();
 
@@ -40,7 +40,7 @@ describe('requests per tab', () => {
       '/analysis/getTotalWorkerOrderInfo',
       '/orderScore/getScoreRankData',
     ]);
-    expect(bodyOf('/user/getUserList')).toMatchObject({ jobTypeId: -2, pageNum: 1, pageSize: 999999 });
+    expect(bodyOf('/user/getUserList')).toMatchObject({ jobTypeId: -2, pageNum: 1, pageSize: ENGINEER_PAGE_SIZE });
     expect(bodyOf('/analysis/totalOrderCount')).toMatchObject({ areaIds: [], ...WEEK });
     expect(bodyOf('/orderScore/getScoreRankData')).toMatchObject(WEEK);
     expect(Object.keys(bodyOf('/orderScore/getScoreRankData')).filter((k) => k !== 'companyId').sort()).toEqual(['endTime', 'startTime']);
@@ -111,19 +111,63 @@ describe('requests per tab', () => {
     expect(t.fake.requests.slice(from).every((r) => (r.json as { workerId: number }).workerId === 20004)).toBe(true);
   });
 
-  it('engineer choices come from the user page: label from username, value from id', async () => {
-    t.fake.reply('/user/getUserList', ok({ records: [{ id: 20001, username: 'engineer', name: '张工' }, { id: 20003, username: 'wang' }], total: 2 }));
+  it('engineer choices show the person\'s name, the account only when there is none; the header follows the choice', async () => {
+    t.fake.reply(
+      '/user/getUserList',
+      ok({ records: [{ id: 20001, username: 'engineer', name: '张工' }, { id: 20003, username: 'wang', name: '王工' }, { id: 20004, username: 'zhao', name: '' }], total: 3 }),
+    );
+    const m = screen();
+    await settle(10);
+    expect(m.state.engineerChoices).toEqual([
+      { label: '张工', value: 20001 },
+      { label: '王工', value: 20003 },
+      { label: 'zhao', value: 20004 },
+    ]);
+    m.changeTab(3);
+    expect(m.state.engineer.label).toBe('张工');
+    m.chooseEngineer(m.state.engineerChoices[1]);
+    expect(m.state.engineer).toEqual({ value: 20003, label: '王工' });
+  });
+
+  it.each([
+    ['one page holds them all', 3, [1]],
+    ['more than a page: the rest are asked together', 250, [1, 2, 3]],
+  ])('engineer list in pages of %s', async (_n, total, pages) => {
+    const people = Array.from({ length: total }, (_, i) => ({ id: 30000 + i, username: `u${i}`, name: `工程师${i}` }));
+    t.fake.hold('/user/getUserList');
     const m = screen();
     await settle();
-    expect(m.state.engineerChoices).toEqual([
-      { label: 'engineer', value: 20001 },
-      { label: 'wang', value: 20003 },
-    ]);
+    const first = t.fake.held.shift()!;
+    const size = (JSON.parse(first.req.body!) as { pageSize: number }).pageSize;
+    expect(size).toBe(ENGINEER_PAGE_SIZE);
+    first.release(ok({ records: people.slice(0, size), total }));
+    await settle();
+    // the later pages do not wait for each other
+    expect(t.fake.held.map((h) => (JSON.parse(h.req.body!) as { pageNum: number }).pageNum)).toEqual(pages.slice(1));
+    for (const h of [...t.fake.held].reverse()) {
+      const n = (JSON.parse(h.req.body!) as { pageNum: number }).pageNum;
+      h.release(ok({ records: people.slice((n - 1) * size, n * size), total }));
+    }
+    t.fake.held.splice(0);
+    await settle(10);
+    expect(m.state.engineerChoices.map((c) => c.value)).toEqual(people.map((p) => p.id));
+  });
+
+  it('the first show sends each request of the tab once, though the tab tap that opened it arrives with the load', async () => {
+    const m = screen();
+    // the shell delivers the tab tap that brought the screen up right after its load
+    m.onTabItemTap();
+    await settle(10);
+    expect(asked().filter((p) => p === '/analysis/totalOrderCount')).toHaveLength(1);
+    expect(asked()).toHaveLength(6);
+    // a later tap reloads, as always
+    m.onTabItemTap();
+    expect(asked().filter((p) => p === '/analysis/totalOrderCount')).toHaveLength(2);
   });
 
   it('its own tab tap reloads the current tab; another tab\'s tap closes the filter without a reload', async () => {
     const m = screen();
-    await settle();
+    await settle(10);
     m.openFilter();
     let from = t.fake.requests.length;
     emit('analyzeCloseFilter');
@@ -155,7 +199,7 @@ describe('answers', () => {
     t.fake.reply('/analysis/getOrderCountInfo', ok({ orderCount: 9, orderUsedTime: 2.5 }), { body: { code: 1, message: 'x', data: null } });
     const m = screen();
     m.changeTab(1);
-    await settle();
+    await settle(10);
     expect(m.charts.value.order).toMatchObject({ name: '工单数量', color: '#8994FE', values: [null, 4, null], axisMax: 5, barWidth: 20 });
     expect(m.loaded.value.orderCounts).toEqual({ orderCount: 9, orderUsedTime: 2.5 });
     m.onTabItemTap();
@@ -165,17 +209,31 @@ describe('answers', () => {
     expect(m.loaded.value.orderCounts.orderCount).toBe(9);
   });
 
-  it('a network failure keeps the ranking shown, as does an empty ranking', async () => {
-    t.fake.reply('/orderScore/getScoreRankData', ok({ nameList: ['赵工', '张工'], valueList: [5, 9] }), ok({ nameList: [], valueList: [] }), { transport: 'network' });
+  it('a failed ranking keeps the one shown; a period without work points shows none', async () => {
+    t.fake.reply(
+      '/orderScore/getScoreRankData',
+      ok({ nameList: ['赵工', '张工'], valueList: [5, 9] }),
+      { transport: 'network' },
+      { body: { code: 1, message: 'x', data: null } },
+      ok({ nameList: [], valueList: [] }),
+    );
     const m = screen();
-    await settle();
+    await settle(10);
     const shown = [{ name: '张工', number: 9 }, { name: '赵工', number: 5 }];
     expect(m.loaded.value.ranking).toEqual(shown);
     m.onTabItemTap();
-    await settle();
+    await settle(10);
     m.onTabItemTap();
-    await settle();
+    await settle(10);
     expect(m.loaded.value.ranking).toEqual(shown);
+    // February 2024: nobody earned a point
+    m.openFilter();
+    m.tapTypeTag('month');
+    m.chooseTime(new Date(2024, 1, 15));
+    m.confirmPanel();
+    await settle(10);
+    expect(bodyOf('/orderScore/getScoreRankData')).toMatchObject({ startTime: '2024-02-01 00:00:00', endTime: '2024-02-29 23:59:59' });
+    expect(m.loaded.value.ranking).toEqual([]);
   });
 });
 
@@ -258,7 +316,7 @@ describe('period and filter', () => {
     expect([m.state.chosenTime, m.state.yearPopupValue]).toEqual(['2021年', '2021年']);
   });
 
-  it('reset restores the default without a reload; a tab change resets and reloads the new tab', async () => {
+  it('reset restores the default and shows it; a tab change resets and reloads the new tab', async () => {
     const m = screen();
     await settle();
     m.openFilter();
@@ -269,7 +327,7 @@ describe('period and filter', () => {
     let from = t.fake.requests.length;
     m.openFilter();
     m.resetPanel();
-    expect(asked(from).filter((p) => p.startsWith('/analysis'))).toEqual([]);
+    expect(asked(from).filter((p) => p !== '/area/list')).toHaveLength(5);
     expect(m.state).toMatchObject({ custom: false, segment: '周', panelOpen: false, chosenTime: null, selectedAreaIds: [], orderBarWidth: 20, deviceBarWidth: 16 });
     expect(m.state.filter).toEqual({ type: 'week', data: { areaIds: [], ...WEEK } });
 
@@ -282,6 +340,50 @@ describe('period and filter', () => {
     expect(m.state).toMatchObject({ tab: 2, custom: false, segment: '周', selectedAreaIds: [], orderBarWidth: 20 });
     expect(bodyOf('/analysis/getDeviceMaintainCount')).toMatchObject({ type: 1, areaIds: [], ...WEEK });
     expect(asked(from)).toHaveLength(5);
+  });
+
+  it('reset after a custom period shows this week again, and "周" is then marked and current', async () => {
+    t.fake.reply('/analysis/totalOrderCount', ok({ orderCount: 22 }), ok({ orderCount: 3 }), ok({ orderCount: 22 }));
+    const m = screen();
+    await settle();
+    m.openFilter();
+    m.tapTypeTag('year');
+    m.confirmYear('2025年');
+    m.confirmPanel();
+    await settle();
+    expect(m.loaded.value.orderTotals.orderCount).toBe(3);
+    let from = t.fake.requests.length;
+    m.openFilter();
+    m.resetPanel();
+    expect(asked(from).filter((p) => p !== '/area/list')).toHaveLength(5);
+    expect(bodyOf('/analysis/totalOrderCount')).toMatchObject({ areaIds: [], ...WEEK });
+    await settle();
+    expect(m.loaded.value.orderTotals.orderCount).toBe(22);
+    expect(m.state).toMatchObject({ custom: false, segment: '周' });
+    // already this week: a second reset and a tap on "周" ask nothing
+    from = t.fake.requests.length;
+    m.openFilter();
+    m.resetPanel();
+    m.tapSegment('周');
+    expect(asked(from).filter((p) => p.startsWith('/analysis'))).toEqual([]);
+  });
+
+  it.each([
+    ['月', 'month', 2, MONTH],
+    ['年', 'year', 3, { startTime: '2026-01-01 00:00:00', endTime: '2026-12-31 23:59:59' }],
+  ] as const)('tapping "%s" in the panel and confirming without a time gives the current one', async (_t, type, code, range) => {
+    const m = screen();
+    m.changeTab(1);
+    await settle();
+    m.openFilter();
+    m.tapTypeTag(type);
+    await settle();
+    const from = t.fake.requests.length;
+    m.confirmPanel();
+    expect(m.state).toMatchObject({ custom: true, segment: null });
+    expect(m.state.filter).toEqual({ type, data: { areaIds: [], ...range } });
+    expect(bodyOf('/analysis/getOrderByTime')).toMatchObject({ type: code, ...range });
+    expect(asked(from)).toHaveLength(4);
   });
 
   it('opening the panel reloads the area tree; closing it otherwise keeps its choices', async () => {

@@ -28,6 +28,9 @@ export const ORDER_LIST_PATH = '/subPackages/home/order/orderList';
 
 export const TOP_TABS = ['汇总', '工单', '设备', '工程师'] as const;
 
+/** Engineers per page of the picker's list; a company with more gets its further pages at once. */
+export const ENGINEER_PAGE_SIZE = 100;
+
 export type Segment = '周' | '月' | '年';
 export const SEGMENTS: { text: Segment; type: PeriodType }[] = [
   { text: '周', type: 'week' },
@@ -128,6 +131,8 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
     /** a moment for week and month, a year text for year */
     chosenTime: null as Date | string | null,
     yearPopupValue: yearText(now().getFullYear()),
+    /** a type tag was tapped since the panel opened */
+    typeChosen: false,
     selectedAreaIds: [] as AreaId[],
     subPickerParent: null as AreaParent | null,
     subPickerValue: [] as AreaId[],
@@ -191,7 +196,7 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
   function keep(item: Item, data: unknown): void {
     const value =
       item === 'ranking'
-        ? rankingOf(data as Series, loaded.value.ranking)
+        ? rankingOf(data as Series)
         : item === 'records'
           ? (data as { records: RepairRecord[] }).records
           : data;
@@ -213,9 +218,29 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
       .finally(() => settled.add(item));
   }
 
+  // what the figures shown were asked for, and the reload still under way
+  const shownKey = () => JSON.stringify([state.tab, state.filter]);
+  let lastKey = '';
+  let running: { key: string; left: number; done: Promise<void> } | null = null;
+
   /** Sends the requests of the current tab together; each answer is kept as it arrives. */
   function tabReload(): Promise<void> {
-    return Promise.all(TAB_ITEMS[state.tab].map(load)).then(() => undefined);
+    const key = shownKey();
+    lastKey = key;
+    const items = TAB_ITEMS[state.tab];
+    const mine = { key, left: items.length, done: Promise.resolve() };
+    running = mine;
+    const settleOne = () => {
+      if (--mine.left === 0 && running === mine) running = null;
+    };
+    mine.done = Promise.all(items.map((item) => load(item).finally(settleOne))).then(() => undefined);
+    return mine.done;
+  }
+
+  /** A tab tap reloads, unless the very same reload is still on its way (the tap that opened the tab). */
+  function onTabItemTap(): Promise<void> {
+    if (running && running.key === shownKey()) return running.done;
+    return tabReload();
   }
 
   // --- period ----------------------------------------------------------------------------
@@ -235,6 +260,7 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
 
   function resetFilter(): void {
     state.custom = false;
+    state.typeChosen = false;
     state.filter = defaultFilter(now());
     state.segment = '周';
     state.orderBarWidth = INITIAL_BAR_WIDTH;
@@ -253,6 +279,7 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
 
   function openFilter(): void {
     state.panelOpen = true;
+    state.typeChosen = false;
     void store.getAreaList().catch(() => undefined);
     if (state.custom) {
       const start = parseTime(state.filter.data.startTime);
@@ -274,6 +301,7 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
   function tapTypeTag(type: PeriodType): void {
     state.panelType = type;
     state.chosenTime = null;
+    state.typeChosen = true;
   }
 
   const timeLabel = computed(() => {
@@ -300,14 +328,17 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
     state.yearPopupOpen = false;
   }
 
+  /** Back to this week, and this week's figures unless they are the ones shown. */
   function resetPanel(): void {
     state.panelOpen = false;
     resetFilter();
+    if (shownKey() !== lastKey) void tabReload();
   }
 
   function confirmPanel(): void {
     state.panelOpen = false;
-    const t = state.chosenTime;
+    // a type tapped without a time stands for the current week, month or year
+    const t = state.chosenTime ?? (state.typeChosen ? now() : null);
     if (t === null && !state.selectedAreaIds.length) return;
     state.custom = true;
     state.segment = null;
@@ -358,7 +389,7 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
 
   async function loadEngineers(): Promise<void> {
     try {
-      const res = await api.engineerChoices();
+      const res = await api.engineerChoices(ENGINEER_PAGE_SIZE);
       if (res.code === 0) state.engineerChoices = res.data;
     } catch {
       // the picker keeps its choices
@@ -428,7 +459,7 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
     isSettled: (item: Item) => settled.has(item),
     onLoad,
     onUnload,
-    onTabItemTap: () => void tabReload(),
+    onTabItemTap: () => void onTabItemTap(),
     tabReload,
     changeTab,
     tapSegment,

@@ -54,14 +54,14 @@ describe('charts and ranking', () => {
   });
 
   it('the ranking is the answer reversed; an empty answer keeps the one shown', () => {
-    const shown = rankingOf({ nameList: ['赵工', '王工', '张工', '李工'], valueList: [3, 40, 60, 80] }, []);
+    const shown = rankingOf({ nameList: ['赵工', '王工', '张工', '李工'], valueList: [3, 40, 60, 80] });
     expect(shown).toEqual([
       { name: '李工', number: 80 },
       { name: '张工', number: 60 },
       { name: '王工', number: 40 },
       { name: '赵工', number: 3 },
     ]);
-    expect(rankingOf({ nameList: [], valueList: [] }, shown)).toBe(shown);
+    expect(rankingOf({ nameList: [], valueList: [] })).toEqual([]);
     expect(shown.map((_, i) => rankMark(i))).toEqual([
       { medal: '/static/analyze/first.png' },
       { medal: '/static/analyze/second.png' },

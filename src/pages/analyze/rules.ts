@@ -61,9 +61,8 @@ export interface RankEntry {
   number: number;
 }
 
-/** The ranking after an answer: the pairs reversed; an empty answer keeps the ranking shown. */
-export function rankingOf(answer: Series, previous: RankEntry[]): RankEntry[] {
-  if (!answer.nameList.length) return previous;
+/** The ranking of an answer: the pairs reversed. A period without work points has none. */
+export function rankingOf(answer: Series): RankEntry[] {
   return answer.nameList.map((name, i) => ({ name, number: answer.valueList[i] ?? 0 })).reverse();
 }
 
