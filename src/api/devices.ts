@@ -110,9 +110,16 @@ export interface UpkeepRecordRaw {
   [k: string]: unknown;
 }
 
-/** Every maintenance record of a device, upkeeps included, in one page. */
+/** A maintenance record's code once its work is done; orders waiting or under way carry no checks yet. */
+export const MAINTENANCE_DONE = 4;
+
+/** The finished maintenance records of a device, upkeeps included, in one page. */
 export const getDeviceUpkeepRecords = async (deviceId: DeviceId): Promise<Envelope<UpkeepRecordRaw[]>> =>
   decoded(
-    await postJson('/maintainOrder/maintainPage', { deviceId, pageNum: 1, pageSize: 9999 }),
-    (data) => asPage<UpkeepRecordRaw>()(data).records.filter(isObject),
+    await postJson('/maintainOrder/maintainPage', { deviceId, status: MAINTENANCE_DONE, pageNum: 1, pageSize: 9999 }),
+    // a back end that ignores the status still sends the open ones: they are no records of work done
+    (data) =>
+      asPage<UpkeepRecordRaw>()(data)
+        .records.filter(isObject)
+        .filter((r) => r.status === undefined || r.status === null || Number(r.status) === MAINTENANCE_DONE),
   );

@@ -38,22 +38,23 @@ const bodies = () => t.fake.sent(PAGE).map((r) => r.json as Record<string, unkno
 const countBodies = () => t.fake.sent('/maintainOrder/getOrderCountByStatus').map((r) => r.json as Record<string, unknown>);
 
 describe('maintenance list: opening', () => {
+  // opened for a device, the list holds every engineer's orders of it, as the device's tiles count them
   it.each([
-    [{ clickStatus: 'awaitHandle' }, 7, true, null, 20001],
-    [{ clickStatus: 'handleIng' }, 1, false, null, 20001],
-    [{ clickStatus: 'orderList' }, 4, false, null, 20001],
-    [{ overStatus: 'true' }, 4, true, null, null],
-    [{ overStatus: 'true', deviceId: '8' }, 4, true, 8, null],
-    [{ mainTenanceOrderStatus: 'mainTenancIng', deviceId: '8' }, 1, false, 8, null],
-    [{ clickStatus: 'other', mainTenanceOrderStatus: 'mainTenancIng', deviceId: '8' }, 1, false, 8, null],
-  ])('%j: status %i, home on back %s, device %s, load worker %s', async (params, status, home, deviceId, loadWorker) => {
+    [{ clickStatus: 'awaitHandle' }, 7, true, null, 20001, 20001],
+    [{ clickStatus: 'handleIng' }, 1, false, null, 20001, 20001],
+    [{ clickStatus: 'orderList' }, 4, false, null, 20001, 20001],
+    [{ overStatus: 'true' }, 4, true, null, null, 20001],
+    [{ overStatus: 'true', deviceId: '8' }, 4, true, 8, null, null],
+    [{ mainTenanceOrderStatus: 'mainTenancIng', deviceId: '8' }, 1, false, 8, null, null],
+    [{ clickStatus: 'other', mainTenanceOrderStatus: 'mainTenancIng', deviceId: '8' }, 1, false, 8, null, null],
+  ])('%j: status %i, home on back %s, device %s, load worker %s, then %s', async (params, status, home, deviceId, loadWorker, showWorker) => {
     t.fake.reply(PAGE, page([1], 1));
     const { m } = opened(params);
     await settle();
     const [onLoad, onShow] = bodies();
     expect(onLoad).toMatchObject({ status, deviceId, workerId: loadWorker, pageNum: 1, pageSize: 5, keyword: '' });
     // the show that follows at once asks as the query holds it, and is the one shown
-    expect(onShow).toMatchObject({ status, deviceId, workerId: 20001 });
+    expect(onShow).toMatchObject({ status, deviceId, workerId: showWorker });
     expect(m.screen.state.tab).toBe(status);
     expect(m.onBackPress()).toBe(home);
     if (home) expect(top()).toBe('/pages/index/index');
@@ -71,12 +72,34 @@ describe('maintenance list: opening', () => {
     opened({ mainTenanceOrderStatus: 'mainTenancIng', deviceId: '8' });
     expect(countBodies()).toEqual([
       expect.objectContaining({ userId: null, deviceId: 8 }),
-      expect.objectContaining({ userId: 20001, deviceId: 8 }),
+      expect.objectContaining({ userId: null, deviceId: 8 }),
     ]);
     await vi.advanceTimersByTimeAsync(699);
     expect(countBodies()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(countBodies()[2]).toMatchObject({ userId: null, deviceId: 8 });
+  });
+});
+
+describe('maintenance list: a device\'s orders', () => {
+  it('the tile\'s "保养中 1" is the one card under "处理中", through tab taps and shows, whoever holds the order', async () => {
+    // the device's one order in progress is another engineer's
+    t.fake.reply(PAGE, (req) => {
+      const q = JSON.parse(req.body!) as { workerId: unknown; status: number };
+      return q.workerId === null && q.status === 1 ? page([41], 1) : page([], 0);
+    });
+    const { m } = opened({ mainTenanceOrderStatus: 'mainTenancIng', deviceId: '8' });
+    await m.list.idle();
+    expect(m.list.records.value.map((r) => r.id)).toEqual([41]);
+    m.onTabTap({ name: '已完成', id: 4 });
+    await m.list.idle();
+    m.onTabTap({ name: '处理中', id: 1 });
+    await m.list.idle();
+    m.onShow();
+    await m.list.idle();
+    expect(m.list.records.value.map((r) => r.id)).toEqual([41]);
+    expect(bodies().every((b) => b.workerId === null && b.deviceId === 8)).toBe(true);
+    expect(countBodies().every((b) => b.userId === null && b.deviceId === 8)).toBe(true);
   });
 });
 

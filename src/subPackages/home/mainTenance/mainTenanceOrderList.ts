@@ -88,12 +88,14 @@ export interface Opening {
   noWorker: boolean;
   /** the counts are refreshed once more, for the device, a moment after load */
   recount: boolean;
+  /** opened for a device: every request and count is the device's, whoever's the orders are */
+  forDevice: boolean;
 }
 
 const CLICK_STATUS: Record<string, number> = { awaitHandle: 7, handleIng: 1, orderList: 4 };
 
 export function openingOf(q: Params): Opening {
-  const o: Opening = { status: 0, backHome: false, noWorker: false, recount: false };
+  const o: Opening = { status: 0, backHome: false, noWorker: false, recount: false, forDevice: false };
   const click = q.clickStatus ?? '';
   if (Object.hasOwn(CLICK_STATUS, click)) {
     o.status = CLICK_STATUS[click];
@@ -111,6 +113,8 @@ export function openingOf(q: Params): Opening {
     o.noWorker = true;
     o.recount = true;
   }
+  // the device's tiles count every engineer's orders: its list shows the same ones
+  o.forDevice = o.noWorker && o.deviceId !== undefined && o.deviceId !== null;
   return o;
 }
 
@@ -126,6 +130,8 @@ export function createMainTenanceOrderList() {
     /** the worker the tab strip counts for; none while opened for a device, until the first show */
     countWorker: (user?.id ?? null) as unknown,
     backHome: false,
+    /** opened for a device: no worker in any request or count */
+    forDevice: false,
   });
   // the worker of the request sent on load only (undefined: the query's)
   let loadWorker: unknown;
@@ -152,8 +158,10 @@ export function createMainTenanceOrderList() {
   const { list, timers } = screen;
 
   function onLoad(query: Params): void {
-    state.countWorker = user?.id ?? null;
     const o = openingOf(query);
+    state.forDevice = o.forDevice;
+    if (o.forDevice) state.query.workerId = null;
+    state.countWorker = o.forDevice ? null : (user?.id ?? null);
     screen.state.tab = o.status;
     if (o.deviceId !== undefined) state.query.deviceId = o.deviceId;
     state.backHome = o.backHome;
@@ -170,7 +178,7 @@ export function createMainTenanceOrderList() {
   }
 
   function onShow(): void {
-    state.countWorker = user?.id ?? null;
+    state.countWorker = state.forDevice ? null : (user?.id ?? null);
     screen.onShow();
   }
 

@@ -45,6 +45,13 @@ describe('upkeep records', () => {
     expect(m.state.records[0].images).toHaveLength(pictures);
   });
 
+  it('lists finished upkeeps only: an order not yet accepted or under way is no upkeep record', async () => {
+    const open = { ...RAW, id: 101, no: 'BY000101', status: 7, content: JSON.stringify([{ name: '清洗滤网', flag: true }]) };
+    const m = await listed([open, { ...RAW, id: 102, status: 1 }, { ...RAW, id: 103, status: 4 }]);
+    expect(t.fake.sent('/maintainOrder/maintainPage')[0].json).toMatchObject({ deviceId: 8, status: 4 });
+    expect(m.state.records.map((r) => r.id)).toEqual([103]);
+  });
+
   it('a refused reload leaves the list as it was', async () => {
     const m = await listed([RAW]);
     t.fake.reply('/maintainOrder/maintainPage', { body: { code: 1, message: 'x', data: null } });
