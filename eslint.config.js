@@ -10,7 +10,8 @@ const platformGlobals = [
 ].map((name) => ({ name, message: 'Use the platform layer (src/platform) for browser and phone APIs.' }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/shots/**', 'src/static/**'] },
+  // android/ and ios/ hold the native shells and, after a sync, a copy of the built app
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/shots/**', 'src/static/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

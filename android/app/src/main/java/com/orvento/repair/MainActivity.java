@@ -1,0 +1,5 @@
+package com.orvento.repair;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
