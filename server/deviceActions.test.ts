@@ -134,11 +134,85 @@ describe('binding and rebinding', () => {
     ['a date that does not exist', { boughtDate: '2026-02-30' }, '购买日期格式错误（参数boughtDate）'],
     ['a picture path that is not an upload', { picture: '../../etc/passwd' }, '参数picture格式错误'],
     ['a remark over 200 characters', { remark: 'x'.repeat(201) }, '备注最多200个字'],
+    // binding ends bound: "待绑定" is no status to bind a device with
+    ['the status awaiting binding', { status: '5' }, '设备状态不能为待绑定'],
+    ['the status awaiting binding as a number', { status: 5 }, '设备状态不能为待绑定'],
   ])('refuses a form with %s and changes nothing', async (_, over, message) => {
     const before = t.db.prepare('SELECT * FROM device WHERE id = 7202').get();
     const device = await ok(t.call('engineer', 'GET', '/device/get', { id: 7202 }));
     expect(await refused(t.call('engineer', 'POST', '/device/rebind', bindingForm(device, over)))).toBe(message);
     expect(t.db.prepare('SELECT * FROM device WHERE id = 7202').get()).toEqual(before);
+  });
+});
+
+describe('binding again after unbinding', () => {
+  it('the unbound device says the status it had, and binding it with that status ends bound', async () => {
+    const id = deviceWithHistory(used);
+    used.push(id);
+    await ok(t.call('engineer', 'POST', '/device/switchStatus', { id, status: '3' }));
+    expect((await ok(t.call('engineer', 'GET', '/device/get', { id }))).previousStatus).toBeUndefined();
+    await ok(t.call('engineer', 'POST', '/device/unbind', { id }));
+    const unbound = await ok(t.call('engineer', 'GET', '/device/get', { id }));
+    expect(unbound).toMatchObject({ status: 5, previousStatus: 3 });
+    await ok(t.call('engineer', 'POST', '/device/rebind', bindingForm(unbound, { status: String(unbound.previousStatus), picture: '' })));
+    expect(await ok(t.call('engineer', 'GET', '/device/get', { id }))).toMatchObject({ status: 3, statusName: '维修' });
+  });
+
+  it('a label never bound says no earlier status', async () => {
+    expect((await ok(t.call('engineer', 'GET', '/device/get', { id: 7203 }))).previousStatus).toBeUndefined();
+  });
+});
+
+describe('rebinding to a new label', () => {
+  let seq = 0;
+  /** A printed label of the demo company that nothing is bound to yet. */
+  function freshLabel(company = 1): { id: number; no: string } {
+    const no = `BD-T${company}${++seq}`;
+    const res = t.db
+      .prepare(`INSERT INTO device (company_id, no, status, label, create_time, update_time) VALUES (?, ?, 5, ?, '2026-12-01 08:00:00', '2026-12-01 08:00:00')`)
+      .run(company, no, no);
+    return { id: Number(res.lastInsertRowid), no };
+  }
+  const returnItems = (deviceId: number) =>
+    (t.db.prepare('SELECT COUNT(*) AS n FROM return_factory_item WHERE device_id = ?').get(deviceId) as { n: number }).n;
+
+  it('moves the data and the whole history to the new label; the old label waits for binding', async () => {
+    const oldId = deviceWithHistory(used);
+    used.push(oldId);
+    const history = countOrders(oldId);
+    const returns = returnItems(oldId);
+    const device = await ok(t.call('engineer', 'GET', '/device/get', { id: oldId }));
+    const label = freshLabel();
+
+    const data = await ok(t.call('engineer', 'POST', '/device/rebindWithHistory', bindingForm(device, { labelId: label.id })));
+    expect(data).toEqual({ id: label.id });
+
+    const moved = await resolveLabel(label.no);
+    expect(moved).toMatchObject({ id: label.id, no: label.no, name: '新风机（换绑）', status: 2, picture: device.picture });
+    expect(countOrders(label.id)).toEqual(history);
+    expect(returnItems(label.id)).toBe(returns);
+    const counts = await ok(t.call('engineer', 'GET', '/device/getDeviceCount', { deviceId: label.id }));
+    expect(counts.maintainCount + counts.maintainingCount).toBeGreaterThan(0);
+
+    const left = await resolveLabel(device.label);
+    expect(left).toMatchObject({ id: oldId, no: device.no, status: 5, name: '', typeId: null, areaId: null, picture: '' });
+    expect(countOrders(oldId)).toEqual({ repairs: 0, maintenance: 0 });
+  });
+
+  it.each([
+    ['the device\'s own label', 'self', '请扫描新的设备标签'],
+    ['a label already bound to a device', 'bound', '该标签已绑定其他设备'],
+    ['a label of another company', 'other', '设备标签不存在'],
+    ['a label that does not exist', 'none', '设备标签不存在'],
+  ] as const)('refuses %s and changes nothing', async (_, kind, message) => {
+    const id = deviceWithHistory(used);
+    const device = await ok(t.call('engineer', 'GET', '/device/get', { id }));
+    const labelId = kind === 'self' ? id : kind === 'bound' ? 7204 : kind === 'other' ? freshLabel(2).id : 99999999;
+    const before = t.db.prepare('SELECT * FROM device WHERE id IN (?, ?) ORDER BY id').all(id, labelId);
+    const history = countOrders(id);
+    expect(await refused(t.call('engineer', 'POST', '/device/rebindWithHistory', bindingForm(device, { labelId })))).toBe(message);
+    expect(t.db.prepare('SELECT * FROM device WHERE id IN (?, ?) ORDER BY id').all(id, labelId)).toEqual(before);
+    expect(countOrders(id)).toEqual(history);
   });
 });
 

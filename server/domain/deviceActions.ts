@@ -16,6 +16,13 @@ function statusOf(db: Database, v: unknown): number {
   return Number(t);
 }
 
+/** The status a device is bound with: a binding that left it awaiting binding would be none. */
+function boundStatusOf(db: Database, v: unknown): number {
+  const status = statusOf(db, v);
+  if (status === AWAITING_BINDING) throw new ApiError('设备状态不能为待绑定');
+  return status;
+}
+
 /** The device type tree, nested by parent id, for pickers that walk it. */
 export function deviceTypeTree(db: Database, companyId: number) {
   const rows = db
@@ -144,7 +151,7 @@ export function bindingForm(db: Database, companyId: number, body: Record<string
     areaId: treeId(db, companyId, 'area', body.areaId, '设备区域'),
     repairTypeId: treeId(db, companyId, 'repair_type', body.repairTypeId, '报修类别'),
     typeId: treeId(db, companyId, 'device_type', body.typeId, '设备类别'),
-    status: statusOf(db, body.status),
+    status: boundStatusOf(db, body.status),
     amount: amountOf(body.amount),
     boughtDate: dateOf(body.boughtDate, 'boughtDate', '购买日期'),
     limitDate: dateOf(body.limitDate, 'limitDate', '保修期限'),
@@ -180,10 +187,36 @@ export function rebind(db: Database, user: SessionUser, body: Record<string, unk
   return null;
 }
 
-/** Replaces the data behind the label in place: the device keeps its repair orders, maintenance orders and upkeeps. */
+/**
+ * Rebinding keeps the history. With `labelId` (a printed label awaiting binding) the device moves
+ * to that label: the label's record takes the form, the repair orders, maintenance orders, upkeeps
+ * and return-to-factory lines; the old label's record waits for binding again. Without it the
+ * data behind the present label is replaced in place.
+ */
 export function rebindWithHistory(db: Database, user: SessionUser, body: Record<string, unknown>) {
   const device = getDevice(db, user.companyId, body.id);
   const form = bindingForm(db, user.companyId, body, String((device as { picture?: unknown }).picture ?? ''));
-  writeForm(db, user.companyId, device.id, form, nowText());
-  return null;
+  if (isBlank(body.labelId)) {
+    writeForm(db, user.companyId, device.id, form, nowText());
+    return null;
+  }
+  const labelId = reqId(body.labelId, '设备标签不存在');
+  if (labelId === device.id) throw new ApiError('请扫描新的设备标签');
+  const label = findDevice(db, user.companyId, labelId);
+  if (!label) throw new ApiError('设备标签不存在');
+  if (label.status !== AWAITING_BINDING) throw new ApiError('该标签已绑定其他设备');
+  db.transaction(() => {
+    const now = nowText();
+    writeForm(db, user.companyId, label.id, form, now);
+    for (const table of ['work_order', 'maintain_order', 'return_factory_item'] as const) {
+      // table is one of three fixed names
+      db.prepare(`UPDATE ${table} SET device_id = ? WHERE device_id = ? AND company_id = ?`).run(label.id, device.id, user.companyId);
+    }
+    db.prepare(`UPDATE device SET ${CLEARED}, status = ${AWAITING_BINDING}, update_time = ? WHERE id = ? AND company_id = ?`).run(
+      now,
+      device.id,
+      user.companyId,
+    );
+  })();
+  return { id: label.id };
 }

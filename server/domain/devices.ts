@@ -58,8 +58,11 @@ export function findDevice(db: Database, companyId: number, id: number) {
   const areaFullPath = areaPath(db, companyId, row.areaId);
   const typeFullPath = typePath(db, companyId, row.typeId);
   const repairTypeFullPath = repairTypePath(db, companyId, row.repairTypeId);
+  const previousStatus = row.status === AWAITING_BINDING_STATUS ? statusBeforeUnbinding(db, companyId, row.no) : null;
   return {
     ...row,
+    // binding again starts from the status the device had
+    ...(previousStatus !== null ? { previousStatus } : {}),
     // names read as the whole path, so "1层" says which building
     areaName: pathName(areaFullPath),
     repairTypeName: pathName(repairTypeFullPath),
@@ -70,6 +73,19 @@ export function findDevice(db: Database, companyId: number, id: number) {
     repairTypeFullPath,
     repairTypeFullName: pathName(repairTypeFullPath),
   };
+}
+
+const AWAITING_BINDING_STATUS = 5;
+
+/**
+ * The status of the data last unbound from a label: unbinding keeps it in a record numbered
+ * "<no>#<id>", the newest the highest id. The range on `no` walks the company's number index.
+ */
+function statusBeforeUnbinding(db: Database, companyId: number, no: string): number | null {
+  const row = db
+    .prepare('SELECT status FROM device WHERE company_id = ? AND no > ? AND no < ? AND label IS NULL ORDER BY id DESC LIMIT 1')
+    .get(companyId, `${no}#`, `${no}$`) as { status: number } | undefined;
+  return row && row.status !== AWAITING_BINDING_STATUS ? row.status : null;
 }
 
 /** Like findDevice, for an id straight from a request; refuses ids that name no device of the company. */

@@ -25,6 +25,8 @@ const FORM = obj({
   remark: str(MAX_REMARK * ROOM),
   // the device's present picture comes back as stored, which may be any text an import left
   picture: str(1000),
+  // rebinding to a new label: the label's record
+  labelId: id(),
 });
 
 // What an engineer does with a device: its counters, status, and binding its code label.
