@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import layerRule from './scripts/lint/layers.js';
 
 // Browser and phone APIs belong to src/platform; everything else reaches them through platform().
 const platformGlobals = [
@@ -47,7 +48,6 @@ export default tseslint.config(
 );
 
 function layers() {
-  const up = (folders, why) => folders.map((f) => ({ group: [`**/${f}`, `**/${f}/**`], message: why }));
   const web = { group: ['**/platform/web', '**/platform/web/**'], message: 'Reach the phone through platform(), never its web implementation.' };
   const requests = {
     group: ['**/utils/http'],
@@ -55,31 +55,22 @@ function layers() {
     message: 'Requests are named in src/api/ only: call its typed functions.',
   };
   const rule = (patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] });
-  const screens = ['pages', 'subPackages'];
   return [
+    // which layer may import which: one table, for static and dynamic imports alike
     {
-      files: ['src/utils/**/*.ts'],
-      ignores: ['src/utils/http.ts', 'src/**/*.test.ts'],
-      rules: rule([...up(['stores', 'shell', 'api', 'components', ...screens], 'utils/ is below every other layer.'), web, requests]),
+      files: ['src/**/*.ts', 'src/**/*.vue'],
+      ignores: ['src/**/*.test.ts', 'src/testing/**', 'src/report/**'],
+      plugins: { layers: { rules: { direction: layerRule } } },
+      rules: { 'layers/direction': 'error' },
     },
     {
-      files: ['src/api/**/*.ts'],
-      ignores: ['src/**/*.test.ts'],
-      rules: rule([...up(['stores', 'shell', 'components', ...screens], 'api/ sits below the stores and screens.'), web]),
+      files: ['src/**/*.ts', 'src/**/*.vue'],
+      ignores: ['src/**/*.test.ts', 'src/platform/**', 'src/main.ts', 'src/startup.ts', 'src/report/**'],
+      rules: rule([web]),
     },
     {
-      files: ['src/stores/**/*.ts'],
-      ignores: ['src/**/*.test.ts'],
-      rules: rule([...up(['shell', 'components', ...screens], 'A store knows no screen: the caller navigates.'), web, requests]),
-    },
-    {
-      files: ['src/components/**/*.ts', 'src/components/**/*.vue'],
-      ignores: ['src/**/*.test.ts'],
-      rules: rule([...up(screens, 'Shared components know no screen.'), web, requests]),
-    },
-    {
-      files: ['src/pages/**/*.{ts,vue}', 'src/subPackages/**/*.{ts,vue}', 'src/shell/**/*.{ts,vue}'],
-      ignores: ['src/**/*.test.ts'],
+      files: ['src/**/*.ts', 'src/**/*.vue'],
+      ignores: ['src/**/*.test.ts', 'src/api/**', 'src/utils/http.ts', 'src/platform/**', 'src/main.ts', 'src/startup.ts', 'src/report/**'],
       rules: rule([web, requests]),
     },
   ];

@@ -9,22 +9,34 @@ async function rulesHit(filePath: string, code: string): Promise<string[]> {
   return result.messages.map((m) => m.ruleId ?? m.message);
 }
 
+const hitsLayers = (ids: string[]) => ids.some((r) => r === 'layers/direction' || r === '@typescript-eslint/no-restricted-imports');
+
 describe('layers', () => {
+  // every wrong-way import a hand might write, one per row: each must fail lint
   it.each([
     ['src/utils/x.ts', "import { push } from '../shell/nav';\nexport const x = push;\n"],
     ['src/utils/x.ts', "import { useWorkOrderStore } from '../stores/useWorkOrderStore';\nexport const x = useWorkOrderStore;\n"],
+    ['src/utils/http.ts', "import { useWorkOrderStore } from '../stores/useWorkOrderStore';\nexport const x = useWorkOrderStore;\n"],
     ['src/api/x.ts', "import { push } from '../shell/nav';\nexport const x = push;\n"],
+    ['src/api/x.ts', "export const x = () => import('../stores/useWorkOrderStore');\n"],
+    ['src/api/x.ts', "export { push } from '../shell/nav';\n"],
     ['src/stores/x.ts', "import { push } from '../shell/nav';\nexport const x = push;\n"],
+    ['src/platform/web/sound.ts', "import { push } from '../../shell/nav';\nexport const x = push;\n"],
+    ['src/platform/x.ts', "import { useWorkOrderStore } from '../stores/useWorkOrderStore';\nexport const x = useWorkOrderStore;\n"],
+    ['src/shell/x.ts', "import { createOrderDetail } from '../subPackages/home/order/detail/index';\nexport const x = createOrderDetail;\n"],
+    ['src/shell/x.ts', "import OrderCard from '../components/OrderCard.vue';\nexport const x = OrderCard;\n"],
     ['src/pages/x/index.ts', "import { resizeImage } from '../../platform/web/image';\nexport const x = resizeImage;\n"],
     ['src/components/x.ts', "import { postJson } from '../utils/http';\nexport const x = postJson('/order/getOrderPage');\n"],
     ['src/subPackages/x/index.ts', "import { getJson } from '../../utils/http';\nexport const x = getJson('/area/list');\n"],
   ])('%s: %s is refused', async (file, code) => {
-    expect(await rulesHit(file, code)).toContain('@typescript-eslint/no-restricted-imports');
+    expect(hitsLayers(await rulesHit(file, code))).toBe(true);
   });
 
   it.each([
     ['src/api/x.ts', "import { postJson } from '../utils/http';\nexport const x = () => postJson('/order/getOrderPage');\n"],
     ['src/subPackages/x/index.ts', "import { push } from '../../shell/nav';\nimport type { Envelope } from '../../utils/http';\nexport const x = push;\nexport type E = Envelope;\n"],
+    ['src/shell/x.ts', "export const x = () => import('../subPackages/home/order/detail/index.vue');\n"],
+    ['src/components/x.ts', "import { push } from '../shell/nav';\nexport const x = push;\n"],
   ])('%s: the downward import is allowed', async (file, code) => {
     expect(await rulesHit(file, code)).toEqual([]);
   });

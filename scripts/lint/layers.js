@@ -1,0 +1,67 @@
+// The app's layers point one way. One table says what each folder of src/ may import, and the rule
+// checks static imports, re-exports and dynamic import() alike, so no form of import is an open end.
+import path from 'node:path';
+
+/** what a layer may import besides itself; config.ts, the theme and static assets are open to all */
+export const LAYERS = {
+  platform: [],
+  utils: ['platform'],
+  api: ['utils', 'platform'],
+  stores: ['api', 'utils', 'platform'],
+  // navigation is a service the shared controls call: the shell shows screens, it imports no component
+  shell: ['stores', 'api', 'utils', 'platform'],
+  components: ['shell', 'stores', 'api', 'utils', 'platform'],
+  screens: ['components', 'shell', 'stores', 'api', 'utils', 'platform'],
+};
+
+const OPEN = new Set(['config', 'theme.css', 'static', 'env.d.ts', 'testing']);
+
+/** The layer of a path inside src/ ('pages/x' and 'subPackages/x' are screens), or null outside the layers. */
+export function layerOf(rel) {
+  const [head] = rel.split('/');
+  if (head === 'pages' || head === 'subPackages') return 'screens';
+  return head in LAYERS ? head : null;
+}
+
+const WHY = {
+  platform: 'platform/ is the bottom layer: it knows nothing of the app above it.',
+  utils: 'utils/ sits just above the platform: it imports no store, api, shell, component or screen.',
+  api: 'api/ sits below the stores and screens.',
+  stores: 'A store knows no screen: the caller navigates.',
+  components: 'Shared components know no screen.',
+  shell: 'The shell loads screen views; it never imports a screen model or a shared component.',
+  screens: 'A screen reaches the layers below it only.',
+};
+
+export default {
+  meta: { type: 'problem', schema: [], messages: { up: '{{why}} ({{target}})' } },
+  create(context) {
+    const file = context.filename ?? context.getFilename();
+    const src = path.join(context.cwd ?? process.cwd(), 'src');
+    const own = path.relative(src, file).split(path.sep).join('/');
+    if (own.startsWith('..')) return {};
+    const from = layerOf(own);
+    if (!from) return {};
+    const check = (node, spec) => {
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const target = path.relative(src, path.resolve(path.dirname(file), spec)).split(path.sep).join('/');
+      if (target.startsWith('..')) return;
+      const [head] = target.split('/');
+      if (OPEN.has(head) || OPEN.has(target.replace(/\.(ts|js)$/, ''))) return;
+      const to = layerOf(target);
+      if (!to || to === from) return;
+      // the shell's route table lazy-loads screen views; a view is the screen's own entry
+      if (from === 'shell' && to === 'screens' && target.endsWith('.vue')) return;
+      // main.ts and startup.ts choose the web implementation: they are not in a layer
+      if (LAYERS[from].includes(to)) return;
+      context.report({ node, messageId: 'up', data: { why: WHY[from], target } });
+    };
+    const literal = (n) => (n && n.type === 'Literal' ? n.value : n && n.type === 'TemplateLiteral' && n.expressions.length === 0 ? n.quasis[0].value.cooked : undefined);
+    return {
+      ImportDeclaration: (n) => check(n, n.source.value),
+      ExportNamedDeclaration: (n) => n.source && check(n, n.source.value),
+      ExportAllDeclaration: (n) => check(n, n.source.value),
+      ImportExpression: (n) => check(n, literal(n.source)),
+    };
+  },
+};
