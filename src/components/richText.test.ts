@@ -94,7 +94,10 @@ describe('rendering outside content', () => {
       for (const a of Array.from(e.attributes)) {
         expect(a.name, `${e.tagName} ${a.name}`).not.toMatch(/^on|^srcdoc$|^srcset$|^action$|^data$|^background$|^ping$|^xlink:/);
         if (a.name === 'href' || a.name === 'src') {
-          expect(a.value.startsWith('https://') || a.value.startsWith('http://') || /^data:image\/(png|jpe?g|gif|webp)/.test(a.value)).toBe(true);
+          // judged as the browser parses it, not by its first letters
+          const url = new URL(a.value);
+          expect(['http:', 'https:'].includes(url.protocol) ? url.hostname : /^image\/(png|jpe?g|gif|webp)/.test(url.pathname), a.value).toBeTruthy();
+          expect(a.value).toMatch(/^(https?:\/\/[^/\\]|data:image\/)/);
         }
         if (a.name === 'style') expect(a.value).not.toMatch(/url|expression|behavior|position|\\|\(/i);
       }

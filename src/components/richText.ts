@@ -85,17 +85,31 @@ function plainAddress(v: string): string | null {
   return s && !CONTROL.test(s) && !/\s/.test(s) ? s : null;
 }
 
+const WEB_PROTOCOLS = new Set(['http:', 'https:']);
+
+/** An absolute http(s) address with a host, as the browser itself would parse it. */
+function webAddress(s: string): boolean {
+  if (!/^https?:\/\/[^/\\]/i.test(s)) return false;
+  try {
+    const u = new URL(s);
+    return WEB_PROTOCOLS.has(u.protocol) && u.hostname !== '';
+  } catch {
+    // not an address at all
+    return false;
+  }
+}
+
 /** A link address: http(s) only. */
 export function safeHref(v: string): string | null {
   const s = plainAddress(v);
-  return s && /^https?:\/\/[^/\\]/i.test(s) ? s : null;
+  return s && webAddress(s) ? s : null;
 }
 
 /** A picture address: http(s), a raster data picture, or a stored path (from the file host). */
 export function safeSrc(v: string, fileHost: string): string | null {
   const s = plainAddress(v);
   if (!s) return null;
-  if (/^https?:\/\/[^/\\]/i.test(s)) return s;
+  if (webAddress(s)) return s;
   if (/^data:image\/(png|jpe?g|gif|webp|bmp|avif);base64,[a-z0-9+/=]+$/i.test(s)) return s;
   if (/^\/group1\/[^\\]*$/.test(s) && !s.includes('/../') && !s.startsWith('//')) return fileHost + s;
   return null;

@@ -66,4 +66,14 @@ export const XSS_PAYLOADS: readonly string[] = [
   '<isindex action=javascript:alert(1) type=image>',
   '<portal src="https://evil.example"></portal>',
   '<a href="https://ok.example" target="_self" ping="https://evil.example">x</a>',
+  // a web address hidden behind another scheme: the link must be judged by its real protocol
+  '<a href="javascript:alert(1)//https://ok.example">x</a>',
+  '<a href="javascript://https://ok.example/%0aalert(1)">x</a>',
+  '<a href=" JaVaScRiPt:alert(1)//http://ok.example">x</a>',
+  '<a href="java&#x09;script:alert(1)//https://ok.example">x</a>',
+  '<a href="data:text/html,https://ok.example">x</a>',
+  '<a href="vbscript:msgbox(1)//https://ok.example">x</a>',
+  '<img src="javascript:alert(1)//https://ok.example/a.png">',
+  '<a href="https:javascript:alert(1)">x</a>',
+  '<a href="https:\\\\evil.example">x</a>',
 ];
