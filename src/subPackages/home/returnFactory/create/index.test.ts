@@ -39,6 +39,24 @@ describe('return-to-factory editor', () => {
     expect(toasts()).toEqual([toast]);
   });
 
+  // ids arrive as text from one reply and as numbers from another: one device is still one device
+  it.each([
+    ['text in the record, a number from the scan', '7', 7],
+    ['a number in the record, text from the scan', 7, '7'],
+  ])('a device already in an edited record is refused (%s)', async (_n, held, scannedId) => {
+    t.fake.reply('/getReturnFactoryRecordDetail', ok({ id: 9, status: 0, remark: '' }));
+    t.fake.reply('/getReturnFactoryItemPage', ok({ records: [{ id: 1, deviceId: held, deviceNo: 'D-7', deviceName: 'x', remark: '' }], total: 1 }));
+    const m = createReturnFactoryEditor();
+    m.onLoad({ id: '9' });
+    await settle(20);
+    expect(m.devices.value).toHaveLength(1);
+    t.fake.reply('/device/get', ok({ ...device(7), id: scannedId }));
+    scanned('7');
+    await m.scan();
+    expect(m.devices.value).toHaveLength(1);
+    expect(toasts()).toEqual(['warning:该设备已在列表中']);
+  });
+
   it('a cancelled scan and an unreadable code say so', async () => {
     const m = createReturnFactoryEditor();
     vi.mocked(t.fake.platform.scanner.scan).mockRejectedValueOnce(new Error('cancel'));
