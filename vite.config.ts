@@ -161,7 +161,9 @@ export default defineConfig({
           // libraries of other screens into the first download
           includeDependenciesRecursively: false,
           // a chunk of a few hundred bytes costs a round trip for nothing: copy it into its importers
-          inlineChunks: { maxSize: 4096 },
+          // ...but never a chunk of style sheets: each copy would arrive again with a later screen and
+          // repaint what was built on it (toasts, dialogs and the preview on the popup base)
+          inlineChunks: { maxSize: 4096, exclude: /\.css$/ },
           groups: [
             {
               // the analysis tab's own modules in one chunk; its charts and popups stay apart, loaded when first shown
