@@ -160,3 +160,9 @@ export function fullNames(db: Database, table: TreeTable, companyId: number): Ma
   for (const r of rows) nameOf(r.id, new Set());
   return out;
 }
+
+/** The phone names its user; when it does, it must be the signed-in one (ids may come as texts). */
+export function sameUser(v: unknown, own: number, field: string): void {
+  if (isBlank(v)) return;
+  if (optInt(v, field) !== own) throw new ApiError('用户信息不匹配', 403, 403);
+}

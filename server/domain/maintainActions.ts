@@ -1,5 +1,5 @@
 import { ApiError, nowText, text, type Database, type SessionUser } from '../lib.ts';
-import { isBlank, optInt, optText, reqId } from './common.ts';
+import { isBlank, optInt, optText, reqId, sameUser } from './common.ts';
 import { saveItems, type MaintainItem } from './maintain.ts';
 import { isOwnUploadPath } from '../filePaths.ts';
 import { charCount } from '../validate.ts';
@@ -38,12 +38,6 @@ function ownInProgress(db: Database, user: SessionUser, rawId: unknown): HeldMai
   if (m.workerId !== user.assetId) throw new ApiError('只能操作自己负责的保养单');
   if (m.status !== 1) throw new ApiError('保养单不在处理中');
   return m;
-}
-
-/** The phone names its user; when it does, it must be the signed-in one (ids may come as texts). */
-function sameUser(v: unknown, own: number, field: string): void {
-  if (isBlank(v)) return;
-  if (optInt(v, field) !== own) throw new ApiError('用户信息不匹配', 403, 403);
 }
 
 export function addMaintainFlow(db: Database, id: number, time: string, title: string, content: string, user: SessionUser) {

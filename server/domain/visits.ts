@@ -1,5 +1,5 @@
 import { ApiError, likePattern, nowText, pageOf, paging, text, type Database, type SessionUser } from '../lib.ts';
-import { CONSUMABLE_SOURCE_NAMES, countList, isBlank, optInt, optText, reqId, Where } from './common.ts';
+import { CONSUMABLE_SOURCE_NAMES, countList, isBlank, optInt, optText, reqId, sameUser, Where } from './common.ts';
 import { addOrderFlow } from './orders.ts';
 import { ownUploadPaths } from '../filePaths.ts';
 import { checkLength } from '../validate.ts';
@@ -29,12 +29,6 @@ function ownOrderInProgress(db: Database, user: SessionUser, rawId: unknown): Ow
   if (o.worker_id !== user.assetId) throw new ApiError('只能操作自己负责的工单');
   if (o.status !== 1) throw new ApiError('工单不在处理中');
   return o;
-}
-
-/** The phone names its user; it must be the signed-in one (ids may come as texts). */
-function sameUser(v: unknown, own: number, field: string): void {
-  if (isBlank(v)) return;
-  if (optInt(v, field) !== own) throw new ApiError('用户信息不匹配', 403, 403);
 }
 
 function coordinate(v: unknown, field: string, limit: number): number | null {
