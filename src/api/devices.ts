@@ -74,8 +74,11 @@ export const unbindDevice = async (id: DeviceId): Promise<Envelope<null>> => dec
 /** "bind" gives a device awaiting binding its data; "rebindWithHistory" replaces it and keeps the history. */
 export type BindMode = 'bind' | 'rebindWithHistory';
 
-export const bindDevice = async (mode: BindMode, form: Json): Promise<Envelope<null>> =>
-  decoded(await postJson(mode === 'rebindWithHistory' ? '/device/rebindWithHistory' : '/device/rebind', form), asNothing);
+/** A device moved to a new label comes back as that label's record id; otherwise the reply says nothing. */
+export const bindDevice = async (mode: BindMode, form: Json): Promise<Envelope<{ id?: DeviceId } | null>> =>
+  decoded(await postJson(mode === 'rebindWithHistory' ? '/device/rebindWithHistory' : '/device/rebind', form), (data) =>
+    isObject(data) && (typeof data.id === 'number' || typeof data.id === 'string') ? { id: data.id } : null,
+  );
 
 /** The device type tree, nested through `children`. */
 export const getDeviceTypeTree = async (): Promise<Envelope<TreeNode[]>> => decoded(await getJson('/device/getDeviceType'), asList<TreeNode>());

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nav, push, relaunch } from '../../../../shell/nav';
 import { useDeviceStore } from '../../../../stores/useDeviceStore';
 import { settle, useModelTest } from '../../../../testing/modelTest';
-import { BIND_PATH, createDeviceDetail, layoutFor } from './index';
+import { BIND_PATH, createDeviceDetail, layoutFor, SCRAP_QUESTION } from './index';
 
 const t = useModelTest();
 
@@ -112,6 +112,26 @@ describe('actions', () => {
     expect(t.fake.sent('/device/unbind')[0].json).toMatchObject({ id: 8 });
     expect(t.fake.toasts).toContainEqual({ kind: 'success', text: '解绑成功' });
     expect(m.layout.value.operations).toEqual(['bind', 'switch']);
+  });
+
+  it('switching to 报废 asks first: "取消" sends nothing; other statuses switch at once', async () => {
+    const m = opened();
+    t.fake.reply('/dict/getByType', {
+      body: { code: 0, data: [{ id: '1', label: '正常', value: '1' }, { id: '4', label: '报废', value: '4' }] },
+    });
+    t.fake.reply('/device/switchStatus', { body: { code: 0, data: null } });
+    m.operate('switch');
+    await settle();
+    t.fake.confirmAnswers.push(false);
+    await m.chooseStatus(1);
+    expect(t.fake.platform.ui.confirm).toHaveBeenCalledWith(expect.objectContaining({ message: SCRAP_QUESTION }));
+    expect(t.fake.sent('/device/switchStatus')).toEqual([]);
+    t.fake.confirmAnswers.push(true);
+    await m.chooseStatus(1);
+    expect(t.fake.sent('/device/switchStatus').map((r) => r.json)).toEqual([expect.objectContaining({ id: 8, status: '4' })]);
+    await m.chooseStatus(0);
+    expect(t.fake.platform.ui.confirm).toHaveBeenCalledTimes(2);
+    expect(t.fake.sent('/device/switchStatus')).toHaveLength(2);
   });
 
   it('the status sheet opens at once, fills in, and a refusal shows the message without a reload', async () => {

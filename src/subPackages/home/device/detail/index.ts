@@ -27,6 +27,7 @@ export const OPERATION_TEXT: Record<Operation, string> = {
   unbind: '解绑设备',
   switch: '切换状态',
 };
+export const SCRAP_QUESTION = '确定将该设备切换为报废吗？报废后设备将不再使用。';
 export const FOOTER_TEXT: Record<FooterAction, string> = { repair: '我来报修', upkeep: '我来保养', mend: '我来维修' };
 
 /** Status codes come as numbers or as texts; both name the same status. */
@@ -196,6 +197,11 @@ export function createDeviceDetail() {
       state.sheetOpen = false;
       const id = deviceId();
       if (!entry || id === undefined || id === null) return;
+      // a scrapped device is out of service for good: that takes a second yes
+      if (String(entry.id) === String(DeviceStatus.scrapped)) {
+        const yes = await platform().ui.confirm({ title: '报废设备', message: SCRAP_QUESTION, confirmText: '报废' });
+        if (!yes) return;
+      }
       await act(() => switchDeviceStatus(id, entry.id), '操作成功');
     },
     openReport() {

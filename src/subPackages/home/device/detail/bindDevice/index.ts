@@ -6,14 +6,18 @@ import { takeHandover } from '../../../../../shell/handover';
 import { useDeviceStore, type TreeNode } from '../../../../../stores/useDeviceStore';
 import { UPLOAD_PENDING } from '../../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../../utils/screenTimers';
-import { bindDevice, type BindMode } from '../../../../../api/devices';
+import { bindDevice, getDevice, type BindMode, type DeviceId } from '../../../../../api/devices';
 import { getDict } from '../../../../../api/reference';
 import { createDraftGuard } from '../../../../../components/draftGuard';
+import { DeviceStatus } from '../../../../../utils/deviceStatus';
+import { isAwaitingBinding } from '../index';
 
 export const SELECT_PATH = '/subPackages/home/order/unitSearch/index';
 export const LEAVE_DELAY_MS = 2000;
 export const REMARK_MAX = 200;
-export const INCOMPLETE = '请填写完整';
+export const NEW_LABEL = '请扫描新的设备标签';
+export const LABEL_TAKEN = '该标签已绑定其他设备';
+export const NO_DEVICE = '未找到该设备';
 
 /** The fields of the device form, in the order the binding screen sends them. */
 export const FORM_FIELDS = [
@@ -22,11 +26,24 @@ export const FORM_FIELDS = [
 ] as const;
 type FormField = (typeof FORM_FIELDS)[number];
 
-/** Fields a device cannot be bound without. */
-export const REQUIRED: readonly FormField[] = ['name', 'typeId', 'brand', 'model', 'areaId', 'status', 'repairTypeId'];
+/** Fields a device cannot be bound without, top to bottom as the form shows them, each with what is said when it is missing. */
+export const REQUIRED: readonly { field: FormField; missing: string }[] = [
+  { field: 'name', missing: '请填写设备名称' },
+  { field: 'brand', missing: '请填写设备品牌' },
+  { field: 'model', missing: '请填写设备型号' },
+  { field: 'areaId', missing: '请选择设备区域' },
+  { field: 'repairTypeId', missing: '请选择报修类别' },
+  { field: 'typeId', missing: '请选择设备类别' },
+  { field: 'status', missing: '请选择设备状态' },
+];
+
+/** A status a device may be bound with: any but awaiting binding, which would leave it unbound. */
+const bindable = (status: unknown) => !empty(status) && !isAwaitingBinding(status);
 
 export type DeviceForm = Record<FormField, unknown> & {
   picture: unknown;
+  /** rebinding: the record of the new label */
+  labelId?: DeviceId;
   createUserTel?: unknown;
   description?: unknown;
   planRepairTime?: unknown;
@@ -62,6 +79,9 @@ export function createBindDevice() {
     presentPicture: '',
     uploading: false,
     submitting: false,
+    /** rebinding: the printed label the device moves to */
+    label: null as { id: DeviceId; no: string } | null,
+    scanningLabel: false,
     /** bound: the screen is on its way back */
     sent: false,
   });
@@ -71,19 +91,30 @@ export function createBindDevice() {
   // follow the chosen paths when sent, so the paths stand for them
   const ids = (path: TreeNode[]) => path.map((n) => n.id ?? null);
   const snapshot = () =>
-    JSON.stringify([{ ...state.form, areaId: null, repairTypeId: null, typeId: null }, ids(state.areaPath), ids(state.categoryPath), ids(state.typePath), state.uploadedPaths]);
+    JSON.stringify([{ ...state.form, areaId: null, repairTypeId: null, typeId: null }, ids(state.areaPath), ids(state.categoryPath), ids(state.typePath), state.uploadedPaths, state.label]);
   let start = snapshot();
   const draft = createDraftGuard(() => !state.sent && (state.uploading || snapshot() !== start));
 
   const areaText = computed(() => state.areaPath.map((n) => String(n.name ?? '')).join('/'));
+  /** The code of the label the form binds: the device's own, or when rebinding the new one scanned. */
+  const code = computed(() => {
+    if (state.mode === 'rebindWithHistory') return state.label?.no ?? '';
+    const d = store.deviceDetail as Record<string, unknown>;
+    return empty(d.no) ? '' : String(d.no);
+  });
   const categoryText = computed(() => state.categoryPath.map((n) => String(n.typeName ?? '')).join('/'));
   const typeText = computed(() => state.typePath.map((n) => String(n.name ?? '')).join('/'));
 
   function fillFromDevice() {
     const d = store.deviceDetail as Record<string, unknown>;
     for (const f of FORM_FIELDS) state.form[f] = d[f] ?? null;
-    // the drop-down's values are the dictionary's texts
-    state.form.status = empty(d.status) ? null : String(d.status);
+    // the drop-down's values are the dictionary's texts; a label awaiting binding starts from the
+    // status its device had before it was unbound, else in service
+    state.form.status = empty(d.status)
+      ? null
+      : isAwaitingBinding(d.status)
+        ? String(bindable(d.previousStatus) ? d.previousStatus : DeviceStatus.normal)
+        : String(d.status);
     const picture = typeof d.picture === 'string' ? d.picture : '';
     state.presentPicture = picture;
     state.uploadedPaths = picture ? [picture] : [];
@@ -95,7 +126,9 @@ export function createBindDevice() {
   async function loadStatusChoices() {
     try {
       const res = await getDict('deviceStatus');
-      if (res.code === 0) state.statusChoices = res.data.map((e) => ({ text: String(e.label ?? ''), value: String(e.value) }));
+      if (res.code === 0) {
+        state.statusChoices = res.data.filter((e) => bindable(e.value)).map((e) => ({ text: String(e.label ?? ''), value: String(e.value) }));
+      }
     } catch {
       // the drop-down keeps what it had
     }
@@ -131,14 +164,69 @@ export function createBindDevice() {
     f.areaId = lastId(state.areaPath);
     f.repairTypeId = lastId(state.categoryPath);
     f.typeId = lastId(state.typePath);
-    return { ...f, status: empty(f.status) ? f.status : String(f.status), picture: state.uploadedPaths[0] ?? '' };
+    const out: DeviceForm = { ...f, status: empty(f.status) ? f.status : String(f.status), picture: state.uploadedPaths[0] ?? '' };
+    if (state.mode === 'rebindWithHistory' && state.label) out.labelId = state.label.id;
+    return out;
+  }
+
+  /** What is said about the first field missing, top to bottom; null when the form is complete. */
+  function missing(form: DeviceForm): string | null {
+    if (state.mode === 'rebindWithHistory' && !state.label) return NEW_LABEL;
+    const hit = REQUIRED.find(({ field }) => (field === 'status' ? !bindable(form.status) : empty(form[field])));
+    return hit?.missing ?? null;
+  }
+
+  /** Rebinding: the engineer scans the printed label the device is to move to; it must be one nothing is bound to. */
+  async function scanLabel(): Promise<void> {
+    if (state.scanningLabel) return;
+    state.scanningLabel = true;
+    const ui = platform().ui;
+    try {
+      let text: string;
+      try {
+        text = await platform().scanner.scan({ formats: ['qr', 'barcode'] });
+      } catch {
+        // cancelled: the label stays as it was
+        return;
+      }
+      if (!text) return;
+      ui.loading('加载中...');
+      try {
+        const id = await store.resolveDeviceCode(text);
+        const found = id === undefined ? null : await getDevice(id);
+        ui.hideLoading();
+        const record = found && found.code === 0 ? found.data : null;
+        if (!record || empty(record.id)) return ui.warning(NO_DEVICE);
+        if (String(record.id) === String((store.deviceDetail as { id?: unknown }).id)) return ui.warning(NEW_LABEL);
+        if (!isAwaitingBinding(record.status)) return ui.warning(LABEL_TAKEN);
+        state.label = { id: record.id as DeviceId, no: empty(record.no) ? String(record.id) : String(record.no) };
+      } catch {
+        // the service client has said why
+        ui.hideLoading();
+      }
+    } finally {
+      state.scanningLabel = false;
+    }
+  }
+
+  /** After moving to a new label the device is that label's record: the detail shows it from now on. */
+  async function followNewLabel(data: unknown) {
+    const id = data && typeof data === 'object' ? (data as { id?: unknown }).id : undefined;
+    if (typeof id !== 'number' && typeof id !== 'string') return;
+    store.setRepairScanId(id);
+    try {
+      await store.getDeviceDetail(id);
+    } catch {
+      // the detail reloads it on show
+    }
   }
 
   async function submit() {
     if (state.submitting) return;
     const form = body();
-    if (REQUIRED.some((k) => empty(form[k]))) {
-      platform().ui.warning(INCOMPLETE);
+    const why = missing(form);
+    if (why) {
+      platform().ui.warning(why);
       return;
     }
     if (state.uploading) {
@@ -157,6 +245,7 @@ export function createBindDevice() {
     if (res.code === 0) {
       state.sent = true;
       platform().ui.success('操作成功');
+      if (form.labelId !== undefined) void followNewLabel(res.data);
       // stays "submitting" until the screen closes
       pending.later(LEAVE_DELAY_MS, () => back());
     } else {
@@ -168,6 +257,7 @@ export function createBindDevice() {
   return {
     state,
     areaText,
+    code,
     categoryText,
     typeText,
     onLoad(query: Params = {}) {
@@ -196,6 +286,7 @@ export function createBindDevice() {
       state.uploading = !!busy;
     },
     submit,
+    scanLabel,
     body,
   };
 }
