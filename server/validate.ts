@@ -60,6 +60,8 @@ export const paths = (max: number): Schema => list(max, str(PATH_TEXT_MAX), max 
 export const PAGE_FIELDS: Record<string, Schema> = {
   pageNum: { type: ['number', 'string', 'null'], maxLength: 500 },
   pageSize: { type: ['number', 'string', 'null'], maxLength: 500 },
+  /** the last record the phone holds: the order pages start after it */
+  afterId: id(),
 };
 
 /** An object with these fields (others are let through untouched). */

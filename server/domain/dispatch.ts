@@ -1,6 +1,6 @@
 import { ApiError, likePattern, nowText, pageOf, paging, type Database, type Notices, type SessionUser } from '../lib.ts';
 import { isBlank, optText, optTime, reqId, Where } from './common.ts';
-import { addOrderFlow, orderFilterOf, orderPage } from './orders.ts';
+import { addOrderFlow, afterOrder, orderFilterOf, orderPage } from './orders.ts';
 import { DISPATCH_MENU_PATH } from '../db/seed/00_core.ts';
 
 interface EngineerRow {
@@ -110,8 +110,13 @@ export function assignedOrderPage(db: Database, user: SessionUser, body: Record<
   // sorted as a copy: a page orderPage returns may be shared with later callers
   const all = [...orderPage(db, user.companyId, f, { pageNum: 1, pageSize: 1_000_000 }).records] as { id: number; assignTime?: string | null }[];
   const at = (r: { assignTime?: string | null }) => r.assignTime ?? '';
-  all.sort((a, b) => (at(a) === at(b) ? b.id - a.id : at(a) < at(b) ? 1 : -1));
-  return pageOf(all.slice(offset, offset + pageSize), all.length, pageNum, pageSize);
+  const order = (a: { id: number; assignTime?: string | null }, b: { id: number; assignTime?: string | null }) =>
+    at(a) === at(b) ? b.id - a.id : at(a) < at(b) ? 1 : -1;
+  all.sort(order);
+  // a next page naming the last order the phone holds starts right after it, wherever it now stands
+  const start = pageNum > 1 ? afterOrder(db, user.companyId, body.afterId) : null;
+  const rest = start ? all.filter((r) => order(start, r) < 0) : all.slice(offset);
+  return pageOf(rest.slice(0, pageSize), all.length, pageNum, pageSize);
 }
 
 /** The company's pool: orders awaiting dispatch that any engineer may grab. */

@@ -185,13 +185,31 @@ function cachedFullNames(db: Database, cache: ReadCache, table: 'area' | 'repair
 // the count reads the device only when a filter names one of its columns
 const NEEDS_DEVICE = /\bd\./;
 
-/** A page of the company's orders, newest first. */
+/**
+ * The order a phone's next page starts after (`afterId`: the last order it holds), with its sort key.
+ * Absent, malformed or not the company's: none, and the page is read by its number.
+ */
+export function afterOrder(db: Database, companyId: number, raw: unknown): { id: number; createTime: string; assignTime: string | null } | null {
+  const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim()) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(id) || id <= 0) return null;
+  const row = stmt(db, 'SELECT id, create_time AS createTime, assign_time AS assignTime FROM work_order WHERE id = ? AND company_id = ?').get(id, companyId) as
+    | { id: number; createTime: string; assignTime: string | null }
+    | undefined;
+  return row ?? null;
+}
+
+/**
+ * A page of the company's orders, newest first. A next page that names the last order the phone
+ * holds (`afterId`) starts right after it, so orders created or changed between two pages neither
+ * repeat nor go missing; without it the page is read by its number.
+ */
 export function orderPage(db: Database, companyId: number, f: OrderFilter, pagingSrc: Record<string, unknown>) {
   const { pageNum, pageSize, offset } = paging(pagingSrc);
   const cache = readCache(db);
   const w = orderWhere(db, companyId, f);
   const where = String(w);
   const from = `FROM work_order o ${NEEDS_DEVICE.test(where) ? 'LEFT JOIN device d ON d.id = o.device_id' : ''} ${where}`;
+  const start = pageNum > 1 ? afterOrder(db, companyId, pagingSrc.afterId) : null;
   // next pages of one list count the same rows again, and nothing changed in between (the cache is per data version)
   const filterKey = `${where}|${JSON.stringify(w.params)}`;
   let total = cache.totals.get(filterKey);
@@ -199,6 +217,15 @@ export function orderPage(db: Database, companyId: number, f: OrderFilter, pagin
     if (cache.totals.size >= MAX_CURSOR_QUERIES) cache.totals.clear();
     total = (stmt(db, `SELECT COUNT(*) AS n ${from}`).get(...w.params) as { n: number }).n;
     cache.totals.set(filterKey, total);
+  }
+  if (start) {
+    const rows = stmt(db, `${ORDER_SELECT} ${where ? where + ' AND' : 'WHERE'} (o.create_time, o.id) < (?, ?) ORDER BY o.create_time DESC, o.id DESC LIMIT ?`).all(
+      ...w.params,
+      start.createTime,
+      start.id,
+      pageSize,
+    ) as OrderRow[];
+    return pageOf(withFullNames(db, companyId, rows, cache).map(toOrderRecord), total, pageNum, pageSize);
   }
   if (offset >= total) return pageOf([], total, pageNum, pageSize);
 
