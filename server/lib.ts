@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { timeText } from './time.ts';
 
 /** A refusal the client shows as a message: an envelope with a non-zero code. */
 export class ApiError extends Error {
@@ -144,10 +145,9 @@ export function isRaw(v: unknown): v is { body: Record<string, unknown> } {
   return typeof v === 'object' && v !== null && RAW in v;
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in local time, the form every time travels in. */
+/** "YYYY-MM-DD HH:mm:ss" in the service's time zone (not the host's), the form every time travels in. */
 export function nowText(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return timeText(d);
 }
 
 /** Text of a body field, '' for null/undefined. */

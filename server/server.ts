@@ -16,6 +16,7 @@ import { addMessageForAccount } from './domain/messages.ts';
 import { contentTypeFor, isInlineType } from './filePaths.ts';
 import { DEFAULT_PASSWORD_COST } from './auth.ts';
 import { DAY_MS, removeUnusedUploads } from './uploads.ts';
+import { timeZoneFromEnv, useTimeZone } from './time.ts';
 
 export type ConfigOverrides = Partial<Omit<ServerConfig, 'dataDir' | 'uploadDir'>>;
 
@@ -27,6 +28,8 @@ export interface BuildOptions extends ConfigOverrides {
   host?: string;
   /** the built app to serve, when the folder exists */
   distDir?: string;
+  /** the zone every stored time is written in (ORVENTO_TIME_ZONE, else Asia/Shanghai) */
+  timeZone?: string;
   logger?: boolean;
   /** where the log goes when logging (standard output by default) */
   logStream?: NodeJS.WritableStream;
@@ -204,6 +207,8 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const uploadDir = memory ? fs.mkdtempSync(path.join(os.tmpdir(), 'orvento-uploads-')) : path.join(dataDir, 'uploads');
   if (!memory) fs.mkdirSync(uploadDir, { recursive: true });
 
+  // before the seed: its times are written in the service's zone too
+  useTimeZone(opts.timeZone ?? timeZoneFromEnv());
   const env = configFromEnv();
   const pick = <K extends keyof ConfigOverrides>(k: K, dflt: NonNullable<ConfigOverrides[K]>) =>
     (opts[k] ?? env[k] ?? dflt) as NonNullable<ConfigOverrides[K]>;
