@@ -95,6 +95,11 @@ describe('devices', () => {
     await expect.poll(() => bill.locator('[data-row="device"] .van-cell__value').innerText()).toContain('会议室壁挂式空调');
     const description = `扫码报修 ${Date.now()}`;
     await bill.locator('[data-row="description"] textarea').fill(description);
+    // the starred rows the device does not fill
+    await bill.locator('[data-row="phone"] input').fill('13812345678');
+    await bill.locator('[data-row="date"]').click();
+    await page.locator('.van-picker__confirm').click();
+    await bill.locator('[data-row="address"] textarea').fill('2号楼3层会议室');
     await bill.locator('[data-action="submit"]').click();
     await toast(page, '提交成功');
     await detail.waitFor({ state: 'visible', timeout: 10000 });

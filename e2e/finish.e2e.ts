@@ -355,6 +355,10 @@ describe('finished in the hand', () => {
     await bill.waitFor({ state: 'visible' });
     const description = `走廊灯 ${Date.now()}`;
     await bill.locator('[data-row="description"] textarea').fill(description);
+    await bill.locator('[data-row="phone"] input').fill('13812345678');
+    await bill.locator('[data-row="date"]').click();
+    await page.locator('.van-picker__confirm').click();
+    await bill.locator('[data-row="address"] textarea').fill('2号楼1层走廊');
     await bill.locator('.upc__picker input[type="file"]').setInputFiles({ name: 'site.png', mimeType: 'image/png', buffer: png(1920, 1440) });
     await expect.poll(() => bill.locator('.upc__tile').first().getAttribute('data-status'), { timeout: 30000 }).toBe('done');
     await bill.locator('[data-action="submit"]').click();

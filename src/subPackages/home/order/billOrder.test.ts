@@ -5,6 +5,8 @@ import { nav, push, relaunch } from '../../../shell/nav';
 import { useDeviceStore, type DeviceRecord } from '../../../stores/useDeviceStore';
 import { createBillOrder, deviceLabel, planTimeOf, SELECT_PATH, UPLOAD_PENDING } from './billOrder';
 
+type Bill = ReturnType<typeof createBillOrder>;
+
 const SELF = '/subPackages/home/order/billOrder';
 
 let fake: FakePlatform;
@@ -227,11 +229,48 @@ describe('submit', () => {
     return m;
   }
 
-  it('refuses without a category and sends nothing', async () => {
+  it('refuses an empty form, naming the first starred row, and sends nothing', async () => {
     const m = await opened();
     await m.submit();
-    expect(fake.toasts.at(-1)).toEqual({ kind: 'warning', text: '请选择报修类别' });
+    expect(fake.toasts.at(-1)).toEqual({ kind: 'warning', text: '请选择报修区域' });
     expect(fake.sent('/order/createOrder')).toHaveLength(0);
+  });
+
+  it.each([
+    ['no category', (m: Bill) => (m.state.form.repairTypeId = ''), '请选择报修类别'],
+    ['no phone', (m: Bill) => m.setPhone(''), '请输入联系电话'],
+    ['a seven-digit phone', (m: Bill) => m.setPhone('8123456'), '请输入正确的联系电话'],
+    ['a mobile number of ten digits', (m: Bill) => m.setPhone('1381234567'), '请输入正确的联系电话'],
+    ['a mobile number that starts 12', (m: Bill) => m.setPhone('12812345678'), '请输入正确的联系电话'],
+    ['letters in the phone', (m: Bill) => m.setPhone('1381234567a'), '请输入正确的联系电话'],
+    ['no appointment', (m: Bill) => (m.state.form.planRepairTime = ''), '请选择预约时间'],
+    ['an address of spaces', (m: Bill) => m.setAddress('   '), '请输入详细地址'],
+    // the case that went through: a short phone, no time, no address
+    ['several missing', (m: Bill) => (m.setPhone('8123456'), (m.state.form.planRepairTime = ''), m.setAddress('')), '请输入正确的联系电话'],
+  ])('refuses %s with "%s" and sends nothing', async (_name, spoil, toast) => {
+    const m = await filled();
+    spoil(m);
+    await m.submit();
+    expect(fake.toasts.at(-1)).toEqual({ kind: 'warning', text: toast });
+    expect(fake.sent('/order/createOrder')).toHaveLength(0);
+  });
+
+  it.each([
+    ['13812345678', true],
+    ['19912345678', true],
+    // landlines with their area code, with or without the dash
+    ['01012345678', true],
+    ['010-1234567', true],
+    ['07551234567', true],
+    ['0755-123456', false],
+    ['075-0123456', false],
+    ['23812345678', false],
+  ])('takes %s as a phone number: %s', async (phone, accepted) => {
+    const m = await filled();
+    m.setPhone(phone);
+    fake.reply('/order/createOrder', ok({ id: 1 }));
+    await m.submit();
+    expect(fake.sent('/order/createOrder')).toHaveLength(accepted ? 1 : 0);
   });
 
   it('sends the form, then clears it, reloads the device store and goes back after 2000 ms', async () => {
@@ -260,7 +299,7 @@ describe('submit', () => {
     expect(fake.sent('/order/getOrderPage').at(-1)!.json).toMatchObject({ deviceId: 7, type: 0 });
 
     await m.submit();
-    expect(fake.toasts.at(-1)).toEqual({ kind: 'warning', text: '请选择报修类别' });
+    expect(fake.toasts.at(-1)).toEqual({ kind: 'warning', text: '请选择报修区域' });
     expect(fake.sent('/order/createOrder')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1999);
     expect(top().path).toBe(SELF.slice(1));

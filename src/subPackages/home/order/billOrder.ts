@@ -60,6 +60,27 @@ export function planTimeOf(v: string): string {
   return t;
 }
 
+const MOBILE = /^1[3-9]\d{9}$/;
+// area code 0xx or 0xxx, a dash or none, then a local number of 7 or 8 digits not starting with 0
+const LANDLINE = /^0\d{2,3}-?[1-9]\d{6,7}$/;
+
+/** A mainland mobile number, or a landline with its area code, within the field's 11 characters. */
+export function isPhoneNumber(v: string): boolean {
+  const t = text(v).trim();
+  return t.length <= PHONE_MAX && (MOBILE.test(t) || LANDLINE.test(t));
+}
+
+/** The first starred row still empty or wrong, in the order the rows stand, as the toast says it; null when none. */
+export function missingField(form: OrderForm): string | null {
+  if (blank(form.areaId)) return '请选择报修区域';
+  if (blank(form.repairTypeId)) return '请选择报修类别';
+  if (!text(form.createUserTel).trim()) return '请输入联系电话';
+  if (!isPhoneNumber(form.createUserTel)) return '请输入正确的联系电话';
+  if (!text(form.planRepairTime).trim()) return '请选择预约时间';
+  if (!text(form.address).trim()) return '请输入详细地址';
+  return null;
+}
+
 const pad = (n: number) => String(n).padStart(2, '0');
 export const todayParts = (d = new Date()) => [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())];
 
@@ -315,9 +336,15 @@ export function createBillOrder() {
 
   async function submit(): Promise<void> {
     if (state.submitting) return;
-    const body = { ...state.form, planRepairTime: planTimeOf(state.form.planRepairTime), picture: state.uploadedPaths.join(',') };
-    if (blank(body.repairTypeId)) {
-      platform().ui.warning('请选择报修类别');
+    const body = {
+      ...state.form,
+      createUserTel: state.form.createUserTel.trim(),
+      planRepairTime: planTimeOf(state.form.planRepairTime),
+      picture: state.uploadedPaths.join(','),
+    };
+    const missing = missingField(state.form);
+    if (missing) {
+      platform().ui.warning(missing);
       return;
     }
     // sent now, the order would go without the photo the engineer just attached, and the form
