@@ -1,4 +1,5 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
+import { signedHeaders } from '../server/signing';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, inject } from 'vitest';
@@ -85,18 +86,7 @@ export async function signInAs(page: Page, username: string, password = PASSWORD
 }
 
 function signed(token: string) {
-  const ts = String(Date.now());
-  const nonce = randomUUID();
-  return {
-    'Content-Type': 'application/json',
-    Authorization: token,
-    'Z-timestamp': ts,
-    'Z-nonce': nonce,
-    'Z-signature': createHash('md5').update(token + SALT + ts + nonce).digest('hex'),
-    userId: Buffer.from('0000000').toString('base64'),
-    ip: '127.0.0.1',
-    type: '3',
-  };
+  return { 'Content-Type': 'application/json', ...signedHeaders(token, SALT, { ip: '127.0.0.1' }) };
 }
 
 const tokens = new Map<string, string>();

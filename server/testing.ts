@@ -1,36 +1,15 @@
 import crypto from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { InjectOptions } from 'fastify';
-import { createToken, signature } from './auth.ts';
+import { createToken } from './auth.ts';
 import { buildServer, type BuildOptions, type BuiltServer } from './server.ts';
 
 /** What a signed-out client signs with. */
 export const TEST_FALLBACK_TOKEN = 'Gu3stT0ken';
 
-/** The client's userId header: the asset id as eight digits (seven zeros without one), Base64. */
-export function encodeUserId(assetId?: number | null): string {
-  const digits = assetId ? (assetId / 1e8).toFixed(8).slice(2) : '0000000';
-  return Buffer.from(digits, 'utf8').toString('base64');
-}
+import { signedHeaders } from './signing.ts';
 
-/** The headers the phone client sends, freshly signed. */
-export function signedHeaders(
-  token: string,
-  salt: string,
-  opts: { assetId?: number | null; timestamp?: number; nonce?: string } = {},
-): Record<string, string> {
-  const timestamp = String(opts.timestamp ?? Date.now());
-  const nonce = opts.nonce ?? crypto.randomUUID();
-  return {
-    Authorization: token,
-    'Z-timestamp': timestamp,
-    'Z-nonce': nonce,
-    'Z-signature': signature(token, salt, timestamp, nonce),
-    userId: encodeUserId(opts.assetId),
-    ip: '10.0.0.8',
-    type: '3',
-  };
-}
+export { encodeUserId, signedHeaders } from './signing.ts';
 
 /** Signs a seeded user in directly and returns the token. */
 export function issueToken(db: Database, username: string, ttlMs = 3600_000): string {
