@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
-import { createPagedList, createSearch, isFinished, SEARCH_WAIT_MS } from './pagedList';
+import { createPagedList, createSearch, isFinished, SEARCH_WAIT_MS, type PagedListOptions } from './pagedList';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import type { Envelope } from '../utils/http';
 import type { Page } from '../utils/guards';
 
@@ -10,17 +11,18 @@ interface Rec {
 }
 
 interface Call {
-  q: { tab: string; pageNum: number; pageSize: number };
+  q: { tab: string; pageNum: number; pageSize: number; afterId?: number };
   signal: AbortSignal;
   resolve(env: Envelope<Page<Rec>>): void;
   reject(e: unknown): void;
 }
 
 /** A list over a fetch whose replies the test releases by hand, in any order. */
-function fixture(pageSize = 2) {
+function fixture(pageSize = 2, extra: Partial<PagedListOptions<Rec, { tab: string }>> = {}) {
   const calls: Call[] = [];
   const query = { tab: 'a' };
   const list = createPagedList<Rec, { tab: string }>({
+    ...extra,
     pageSize,
     query: () => ({ ...query }),
     fetch: (q, signal) =>
@@ -36,6 +38,20 @@ function fixture(pageSize = 2) {
 const flush = async () => {
   for (let i = 0; i < 6; i++) await Promise.resolve();
 };
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+
+const ids = (list: { records: { value: Rec[] } }) => list.records.value.map((r) => r.id);
+
+/** Loads a first page of the given ids and total. */
+async function loadedWith(f: ReturnType<typeof fixture>, got: number[], total: number) {
+  const first = f.list.reload();
+  f.page(f.calls[f.calls.length - 1], got, total);
+  await first;
+}
 
 describe('end of the list', () => {
   it.each([
@@ -167,6 +183,176 @@ describe('paged list', () => {
     page(calls[1], [3, 4], 4);
     await more;
     expect(list.records.value).toBe(arr);
+  });
+});
+
+describe('a next page asked while a first page runs', () => {
+  it.each([
+    ['a pull-down', 'refresh'],
+    ['a reload', 'reload'],
+    ['a refresh in place', 'refreshInPlace'],
+  ] as const)('during %s it waits for that page and asks nothing when the list then holds everything', async (_, how) => {
+    const f = fixture();
+    await loadedWith(f, [1], 1);
+    const first = f.list[how]();
+    let settled = false;
+    const more = f.list.loadMore().then(() => (settled = true));
+    await flush();
+    // returning at once here is what let the list control ask again and again without end
+    expect(settled).toBe(false);
+    f.page(f.calls[1], [1], 1);
+    await first;
+    await more;
+    expect(f.calls).toHaveLength(2);
+    expect(f.list.finished.value).toBe(true);
+  });
+
+  it('asks the next page of the new first page when there is more', async () => {
+    const f = fixture();
+    await loadedWith(f, [1], 1);
+    const first = f.list.refresh();
+    const more = f.list.loadMore();
+    f.page(f.calls[1], [1, 2], 3);
+    await first;
+    await flush();
+    expect(f.calls[2].q.pageNum).toBe(2);
+    f.page(f.calls[2], [3], 3);
+    await more;
+    expect(ids(f.list)).toEqual([1, 2, 3]);
+  });
+
+  it('settles without asking when the first page fails', async () => {
+    const f = fixture();
+    await loadedWith(f, [1], 4);
+    const first = f.list.refresh();
+    const more = f.list.loadMore();
+    f.calls[1].reject(new Error('offline'));
+    await first;
+    await more;
+    expect(f.calls).toHaveLength(2);
+  });
+});
+
+describe('a first page that fails', () => {
+  const refuse = (c: Call) => c.resolve({ code: 1, message: '服务繁忙', data: { records: [], total: 0 } });
+  const offline = (c: Call) => c.reject(new Error('network'));
+
+  it.each([
+    ['refused', refuse, ['服务繁忙']],
+    ['offline', offline, []],
+  ])('%s on pull-down keeps the records, says it failed, and a retry asks the first page again', async (_, fail, toasts) => {
+    const f = fixture();
+    await loadedWith(f, [1, 2], 5);
+    const pulled = f.list.refresh();
+    fail(f.calls[1]);
+    await pulled;
+    expect(ids(f.list)).toEqual([1, 2]);
+    expect(f.list.refreshing.value).toBe(false);
+    expect(f.list.failed.value).toBe('first');
+    // the service client tells of a failed request; a refusal's reason is told here
+    expect(fake.toasts.map((t) => t.text)).toEqual(toasts);
+    const again = f.list.retry();
+    expect(f.calls[2].q.pageNum).toBe(1);
+    f.page(f.calls[2], [3], 1);
+    await again;
+    expect(ids(f.list)).toEqual([3]);
+    expect(f.list.failed.value).toBeNull();
+  });
+
+  it.each([
+    ['refused', refuse],
+    ['offline', offline],
+  ])('%s on a tab change shows the records again until a reply replaces them; the retry asks the new tab', async (_, fail) => {
+    const f = fixture();
+    await loadedWith(f, [1, 2], 5);
+    f.query.tab = 'b';
+    const tapped = f.list.reload();
+    // the other tab's records are not shown as this one's while its page is on its way
+    expect(ids(f.list)).toEqual([]);
+    fail(f.calls[1]);
+    await tapped;
+    expect(ids(f.list)).toEqual([1, 2]);
+    expect(f.list.loaded.value).toBe(true);
+    expect(f.list.error.value).toBe(true);
+    f.query.tab = 'ignored';
+    const again = f.list.retry();
+    expect(f.calls[2].q).toMatchObject({ tab: 'b', pageNum: 1 });
+    f.page(f.calls[2], [7], 1);
+    await again;
+    expect(f.list.records.value).toEqual([{ id: 7, tab: 'b' }]);
+  });
+
+  it('a refusal without a reason says that loading failed; an expired session is left to the service client', async () => {
+    const f = fixture();
+    const a = f.list.reload();
+    f.calls[0].resolve({ code: 1, data: { records: [], total: 0 } });
+    await a;
+    const b = f.list.reload();
+    f.calls[1].resolve({ code: 2002, message: 'token expired', data: { records: [], total: 0 } });
+    await b;
+    expect(fake.toasts.map((t) => t.text)).toEqual(['加载失败']);
+  });
+});
+
+describe('records that move between pages', () => {
+  it('a record already held is not taken again from a later page', async () => {
+    const f = fixture(2, { key: (r) => r.id });
+    await loadedWith(f, [5, 4], 5);
+    // an order came in at the top: page 2 starts with the last one of page 1
+    const more = f.list.loadMore();
+    f.page(f.calls[1], [4, 3], 6);
+    await more;
+    expect(ids(f.list)).toEqual([5, 4, 3]);
+    expect(f.list.finished.value).toBe(false);
+  });
+
+  it('a next page asks after the last record held; a first page never does', async () => {
+    const f = fixture(2, { key: (r) => r.id, after: (last) => ({ afterId: last.id }) });
+    await loadedWith(f, [9, 8], 5);
+    expect(f.calls[0].q.afterId).toBeUndefined();
+    const more = f.list.loadMore();
+    expect(f.calls[1].q).toMatchObject({ afterId: 8, pageNum: 2 });
+    f.page(f.calls[1], [6, 5], 4);
+    await more;
+    const pulled = f.list.refresh();
+    expect(f.calls[2].q.afterId).toBeUndefined();
+    f.page(f.calls[2], [9], 1);
+    await pulled;
+  });
+});
+
+describe('back on a list', () => {
+  it('asks every page held again in one request and keeps paging after them', async () => {
+    const f = fixture(2, { key: (r) => r.id });
+    await loadedWith(f, [1, 2], 9);
+    for (const next of [[3, 4], [5, 6]]) {
+      const more = f.list.loadMore();
+      f.page(f.calls[f.calls.length - 1], next, 9);
+      await more;
+    }
+    const arr = ids(f.list);
+    expect(arr).toEqual([1, 2, 3, 4, 5, 6]);
+    const back = f.list.refreshInPlace();
+    // the records stay shown while the pages are asked again
+    expect(ids(f.list)).toEqual(arr);
+    expect(f.calls[3].q).toMatchObject({ pageNum: 1, pageSize: 6 });
+    f.page(f.calls[3], [1, 3, 4, 5, 6, 7], 7);
+    await back;
+    expect(ids(f.list)).toEqual([1, 3, 4, 5, 6, 7]);
+    const more = f.list.loadMore();
+    expect(f.calls[4].q).toMatchObject({ pageNum: 4, pageSize: 2 });
+    f.page(f.calls[4], [8], 7);
+    await more;
+    expect(f.list.finished.value).toBe(true);
+  });
+
+  it('a list that never loaded loads its first page', async () => {
+    const f = fixture();
+    const back = f.list.refreshInPlace();
+    expect(f.calls[0].q).toMatchObject({ pageNum: 1, pageSize: 2 });
+    f.page(f.calls[0], [1], 1);
+    await back;
+    expect(f.list.loaded.value).toBe(true);
   });
 });
 

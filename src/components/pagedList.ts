@@ -1,4 +1,5 @@
-import { ref, shallowRef, triggerRef, watch, type Ref, type ShallowRef } from 'vue';
+import { computed, ref, shallowRef, triggerRef, watch, type Ref, type ShallowRef } from 'vue';
+import { platform } from '../platform';
 import type { Envelope } from '../utils/http';
 import type { Page } from '../utils/guards';
 import type { PageAsk } from '../api/types';
@@ -8,7 +9,20 @@ export interface PagedListOptions<T, Q> {
   /** the query of a new first page; next pages keep the one their first page was asked with */
   query: () => Q;
   fetch: (q: Q & PageAsk, signal: AbortSignal) => Promise<Envelope<Page<T>>>;
+  /**
+   * A record's identity. Rows shift when records come or change state between two pages, so a
+   * next page may repeat one already held: it is not taken twice.
+   */
+  key?: (r: T) => unknown;
+  /**
+   * What a next page sends to start after the last record held, for a back end that pages by
+   * position as well as by number (a record gone meanwhile then skips nothing).
+   */
+  after?: (last: T) => Record<string, unknown>;
 }
+
+/** Which request failed: the first page (what was shown stays), or a next page. */
+export type FailedPage = 'first' | 'next' | null;
 
 export interface PagedList<T> {
   /** only records of the current first page and its next pages; appended in place */
@@ -22,15 +36,25 @@ export interface PagedList<T> {
   loading: Ref<boolean>;
   /** a next page is under way */
   loadingMore: Ref<boolean>;
-  /** a pull-down refresh is under way; the records stay shown until it ends */
+  /** a pull-down refresh (or a refresh in place) is under way; the records stay shown until it ends */
   refreshing: Ref<boolean>;
   finished: Ref<boolean>;
   /** the last request failed; paging waits for retry() */
-  error: Ref<boolean>;
-  /** a new first page; what was shown goes at once (the view shows a skeleton) */
+  error: Readonly<Ref<boolean>>;
+  failed: Ref<FailedPage>;
+  /**
+   * A new first page. What was shown is set aside (the view shows a skeleton) and comes back
+   * when the page is refused or fails, so a failed tab or filter change never empties the list.
+   */
   reload(): Promise<void>;
   /** pull-down: a new first page that replaces the records when it arrives */
   refresh(): Promise<void>;
+  /**
+   * Back on the list: every page held is asked again in one request and replaces the records in
+   * place, so the list keeps its length and its place; a list not loaded yet loads its first page.
+   */
+  refreshInPlace(): Promise<void>;
+  /** the next page; asked while a first page is under way, it waits for that page, then decides */
   loadMore(): Promise<void>;
   /** asks again for the page that failed */
   retry(): Promise<void>;
@@ -49,6 +73,23 @@ export function isFinished(held: number, total: number, lastPageSize: number): b
   return held >= total || lastPageSize === 0;
 }
 
+// the session has ended: the service client has said so and opens sign-in
+const SESSION_CODES = [2002, 2003];
+
+/** A refusal the user has not been told of yet: its reason, else a plain failure text. */
+function tellRefusal(env: Envelope<unknown>): void {
+  if (env.told === true || SESSION_CODES.includes(env.code)) return;
+  const m = typeof env.message === 'string' && env.message.trim() ? env.message : '加载失败';
+  platform().ui.toast(m);
+}
+
+interface Shown<T> {
+  records: T[];
+  total: number;
+  pageNum: number;
+  finished: boolean;
+}
+
 /**
  * One paged list: first page, next pages, the end rule, the failed page asked again on retry,
  * and a generation guard: a first page started later drops the replies of every earlier one,
@@ -63,89 +104,161 @@ export function createPagedList<T, Q extends object>(opts: PagedListOptions<T, Q
   const loadingMore = ref(false);
   const refreshing = ref(false);
   const finished = ref(false);
-  const error = ref(false);
+  const failed = ref<FailedPage>(null);
+  const error = computed(() => failed.value !== null);
 
   let generation = 0;
   let heldQuery: Q | null = null;
   let controller: AbortController | null = null;
+  let firstRun: Promise<void> = Promise.resolve();
+  let moreRun: Promise<void> | null = null;
   let running: Promise<void> = Promise.resolve();
+  // how the failed first page was asked, so that a retry asks it the same way
+  let lastFirst: { keep: boolean; pages: number } = { keep: false, pages: 1 };
+  // what a reload hid, shown again if its page never comes
+  let setAside: Shown<T> | null = null;
 
-  function take(page: Page<T>, append: boolean): void {
-    if (append) {
-      records.value.push(...page.records);
-      triggerRef(records);
-    } else {
-      records.value = [...page.records];
-    }
-    total.value = page.total;
-    pageNum.value += 1;
-    finished.value = isFinished(records.value.length, page.total, page.records.length);
+  /** The records of a page that the list does not hold yet (nor holds twice within the page). */
+  function unseen(page: T[], held: readonly T[]): T[] {
+    const keyOf = opts.key;
+    if (!keyOf) return page;
+    const seen = new Set(held.map(keyOf));
+    return page.filter((r) => {
+      const k = keyOf(r);
+      if (seen.has(k)) return false;
+      seen.add(k);
+      return true;
+    });
   }
 
-  async function ask(pageNo: number, gen: number, signal: AbortSignal): Promise<Page<T> | null> {
+  function show(s: Shown<T>): void {
+    records.value = s.records;
+    total.value = s.total;
+    pageNum.value = s.pageNum;
+    finished.value = s.finished;
+  }
+
+  type Reply = { page: Page<T> } | 'failed' | 'stale';
+
+  async function ask(q: Q & PageAsk, gen: number, signal: AbortSignal): Promise<Reply> {
     try {
-      const env = await opts.fetch({ ...(heldQuery as Q), pageNum: pageNo, pageSize: opts.pageSize }, signal);
-      if (gen !== generation) return null;
+      const env = await opts.fetch(q, signal);
+      if (gen !== generation) return 'stale';
       if (env.code !== 0) {
-        error.value = true;
-        return null;
+        tellRefusal(env);
+        return 'failed';
       }
-      return env.data;
+      return { page: env.data };
     } catch {
       // the service client has shown why (or the request was superseded)
-      if (gen === generation) error.value = true;
-      return null;
+      return gen === generation ? 'failed' : 'stale';
     }
   }
 
-  async function first(keep: boolean): Promise<void> {
+  async function first(keep: boolean, pages = 1, sameQuery = false): Promise<void> {
     const gen = ++generation;
     controller?.abort();
     const ctrl = new AbortController();
     controller = ctrl;
-    heldQuery = opts.query();
-    error.value = false;
-    finished.value = false;
+    if (!sameQuery || heldQuery === null) heldQuery = opts.query();
+    lastFirst = { keep, pages };
     loadingMore.value = false;
-    if (keep) refreshing.value = true;
-    else {
+    moreRun = null;
+    if (keep) {
+      refreshing.value = true;
+    } else {
+      // a reload over a reload keeps what was shown before the first of them
+      if (loaded.value) setAside = { records: records.value, total: total.value, pageNum: pageNum.value, finished: finished.value };
+      failed.value = null;
       records.value = [];
       total.value = 0;
+      pageNum.value = 0;
+      finished.value = false;
       loaded.value = false;
     }
     loading.value = true;
+    const size = opts.pageSize * pages;
     const run = (async () => {
-      const page = await ask(1, gen, ctrl.signal);
-      if (gen !== generation) return;
+      const reply = await ask({ ...(heldQuery as Q), pageNum: 1, pageSize: size }, gen, ctrl.signal);
+      if (reply === 'stale') return;
       loading.value = false;
       refreshing.value = false;
-      if (!page) return;
-      pageNum.value = 0;
-      take(page, false);
+      if (reply === 'failed') {
+        if (!loaded.value && setAside) {
+          show(setAside);
+          loaded.value = true;
+        }
+        setAside = null;
+        failed.value = 'first';
+        // the error row stands in for the end of the list until the retry
+        finished.value = false;
+        return;
+      }
+      setAside = null;
+      failed.value = null;
+      const { page } = reply;
+      records.value = unseen(page.records, []);
+      total.value = page.total;
+      pageNum.value = pages;
+      finished.value = isFinished(records.value.length, page.total, page.records.length);
       loaded.value = true;
     })();
+    firstRun = run;
     running = run;
     await run;
   }
 
   async function loadMore(): Promise<void> {
-    if (!loaded.value || loading.value || loadingMore.value || finished.value || error.value) return;
+    // a first page under way decides what the next one is (or that there is none)
+    while (loading.value) {
+      const awaited = firstRun;
+      await awaited;
+      if (awaited === firstRun && loading.value) return;
+    }
+    if (moreRun) return moreRun;
+    if (!loaded.value || finished.value || failed.value) return;
     const gen = generation;
     const signal = controller?.signal ?? new AbortController().signal;
+    const last = records.value[records.value.length - 1];
+    const cursor = last !== undefined && opts.after ? opts.after(last) : {};
     loadingMore.value = true;
     const run = (async () => {
-      const page = await ask(pageNum.value + 1, gen, signal);
-      if (gen !== generation) return;
+      const reply = await ask({ ...(heldQuery as Q), ...cursor, pageNum: pageNum.value + 1, pageSize: opts.pageSize }, gen, signal);
+      if (reply === 'stale') return;
       loadingMore.value = false;
-      if (page) take(page, true);
+      moreRun = null;
+      if (reply === 'failed') {
+        failed.value = 'next';
+        return;
+      }
+      const { page } = reply;
+      const add = unseen(page.records, records.value);
+      if (add.length) {
+        records.value.push(...add);
+        triggerRef(records);
+      }
+      total.value = page.total;
+      pageNum.value += 1;
+      finished.value = isFinished(records.value.length, page.total, page.records.length);
     })();
+    moreRun = run;
     running = run;
     await run;
   }
 
   function retry(): Promise<void> {
-    error.value = false;
-    return loaded.value ? loadMore() : first(false);
+    if (failed.value === 'first' || !loaded.value) {
+      const { keep, pages } = lastFirst;
+      failed.value = null;
+      return first(keep && loaded.value, pages, true);
+    }
+    failed.value = null;
+    return loadMore();
+  }
+
+  function refreshInPlace(): Promise<void> {
+    if (!loaded.value) return first(false);
+    return first(true, Math.max(1, pageNum.value));
   }
 
   function update(match: (r: T) => boolean, change: (r: T) => T): void {
@@ -166,6 +279,8 @@ export function createPagedList<T, Q extends object>(opts: PagedListOptions<T, Q
   function dispose(): void {
     generation++;
     controller?.abort();
+    // nothing is under way any more: a next page waiting on a first page gives up
+    loading.value = false;
   }
 
   return {
@@ -178,8 +293,10 @@ export function createPagedList<T, Q extends object>(opts: PagedListOptions<T, Q
     refreshing,
     finished,
     error,
+    failed,
     reload: () => first(false),
     refresh: () => first(true),
+    refreshInPlace,
     loadMore,
     retry,
     update,

@@ -31,7 +31,20 @@ export interface StatusListOptions<T, Q> {
   countScope?: () => CountScope;
   query: (ask: ListAsk) => Q;
   fetch: (q: Q & PageAsk, signal: AbortSignal) => Promise<Envelope<Page<T>>>;
+  /** a record's identity, by default its `id`: a later page never adds one already held */
+  key?: (r: T) => unknown;
+  /** what a next page sends to start after the last record held (see createPagedList) */
+  after?: (last: T) => Record<string, unknown>;
 }
+
+/** A record's `id` when it has one; otherwise the record itself, which no other record equals. */
+export function idOf(r: unknown): unknown {
+  const id = r && typeof r === 'object' ? (r as { id?: unknown }).id : undefined;
+  return id === undefined || id === null || id === '' ? r : String(id);
+}
+
+/** The cursor of the order pages: the last order held. */
+export const afterLastOrder = (last: { id?: unknown }): Record<string, unknown> => ({ afterId: last.id });
 
 /**
  * The part every list screen shares: a paged list asked per tab, keyword and filter, the tab
@@ -56,6 +69,8 @@ export function createStatusList<T, Q extends object>(opts: StatusListOptions<T,
     pageSize: opts.pageSize,
     query: () => opts.query({ tab: state.tab, keyword: filter.state.keyword, filter: filter.state.applied }),
     fetch: opts.fetch,
+    key: opts.key ?? idOf,
+    after: opts.after,
   });
 
   const filter = createSearchFilter({ reload: () => list.reload(), busy: list.loading, picker, later: timers.later });
@@ -75,22 +90,26 @@ export function createStatusList<T, Q extends object>(opts: StatusListOptions<T,
     if (store.areaList.length) picker.build(store.areaList);
   }
 
-  /** Each show: the counts and the first page again; the records stay shown until it arrives. */
+  /**
+   * Each show: the counts and the records again. Back from a screen above, the pages held are asked
+   * again and replace the cards in place, so the list keeps its length and the reader's place.
+   */
   function onShow(): void {
     if (!shownOnce) {
       shownOnce = true;
       void buildAreas();
+      state.scrollResets += 1;
     }
     refreshCounts();
-    void (list.loaded.value ? list.refresh() : list.reload());
-    state.scrollResets += 1;
+    void list.refreshInPlace();
   }
 
+  /** Every tab tap loads its first page; the active tab again keeps its cards until the page arrives. */
   function selectTab(tab: number): void {
-    if (tab === state.tab && list.loaded.value) return;
+    const same = tab === state.tab && list.loaded.value;
     state.tab = tab;
     state.scrollResets += 1;
-    void list.reload();
+    void (same ? list.refresh() : list.reload());
   }
 
   /** After an action: the counts and the first page. */

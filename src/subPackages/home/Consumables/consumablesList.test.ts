@@ -85,21 +85,25 @@ describe('paging', () => {
     expect(m.list.finished.value).toBe(true);
   });
 
-  it('after scrolling to page 3, coming back shows page 1 again and the next scroll asks for page 2', async () => {
-    fake.reply('/conumable/getConsumableList', page([1, 2, 3, 4, 5], 12), page([6, 7, 8, 9, 10], 12), page([11, 12], 12), page([1, 2, 3, 4, 5], 12));
+  it('after scrolling to page 3, coming back asks the pages held again in one request and keeps the place', async () => {
+    const all = Array.from({ length: 12 }, (_, i) => i + 1);
+    fake.reply('/conumable/getConsumableList', page([1, 2, 3, 4, 5], 12), page([6, 7, 8, 9, 10], 12), page([11, 12], 12), page(all.slice(1), 11));
     const m = await opened();
     await m.list.loadMore();
     await m.list.loadMore();
     expect(m.list.records.value).toHaveLength(12);
     expect(m.list.finished.value).toBe(true);
     const counted = counts();
+    const resets = m.state.scrollResets;
     m.onShow();
+    // the cards stay while they are asked again
+    expect(m.list.records.value).toHaveLength(12);
     await settle();
-    expect(ids(m)).toEqual([1, 2, 3, 4, 5]);
-    expect(m.state.scrollResets).toBe(2);
+    expect(bodies().map((b) => [b.pageNum, b.pageSize])).toEqual([[1, 5], [2, 5], [3, 5], [1, 15]]);
+    expect(ids(m)).toEqual(all.slice(1));
+    expect(m.state.scrollResets).toBe(resets);
     expect(counts()).toBe(counted + 1);
-    await m.list.loadMore();
-    expect(bodies().map((b) => b.pageNum)).toEqual([1, 2, 3, 1, 2]);
+    expect(m.list.finished.value).toBe(true);
   });
 
   it('a tab change shows none of the other tab\'s records, whichever reply comes last', async () => {

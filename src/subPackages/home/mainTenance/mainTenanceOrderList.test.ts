@@ -104,8 +104,8 @@ describe('maintenance list: a device\'s orders', () => {
 });
 
 describe('maintenance list: paging, search, filter', () => {
-  it('pages of 5 until the total; nothing is asked past the end; a show starts again from page 1', async () => {
-    t.fake.reply(PAGE, page([1, 2, 3, 4, 5], 7), page([1, 2, 3, 4, 5], 7), page([6, 7], 7, 2), page([1, 2, 3, 4, 5], 7));
+  it('pages of 5 until the total; nothing is asked past the end; a show asks the pages held again in place', async () => {
+    t.fake.reply(PAGE, page([1, 2, 3, 4, 5], 7), page([1, 2, 3, 4, 5], 7), page([6, 7], 7, 2), page([1, 2, 3, 4, 5, 6, 7], 7));
     const { m } = opened({ clickStatus: 'awaitHandle' });
     await m.list.idle();
     await m.list.loadMore();
@@ -114,10 +114,12 @@ describe('maintenance list: paging, search, filter', () => {
     await m.list.loadMore();
     expect(bodies().map((b) => b.pageNum)).toEqual([1, 1, 2]);
     expect(useMainTenanceStore().mainTenanceOrderData.records).toHaveLength(7);
+    const resets = m.screen.state.scrollResets;
     m.onShow();
     await m.list.idle();
-    expect(bodies().at(-1)).toMatchObject({ pageNum: 1, status: 7 });
-    expect(m.screen.state.scrollResets).toBe(2);
+    expect(bodies().at(-1)).toMatchObject({ pageNum: 1, pageSize: 10, status: 7 });
+    expect(m.list.records.value.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(m.screen.state.scrollResets).toBe(resets);
   });
 
   it('search waits 500 ms and keeps the latest text; reset and apply send null times and keep the keyword', async () => {

@@ -4,7 +4,7 @@ import { getUserInfo } from '../../../utils/session';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { assignOrder, blankOrderPageQuery, getAssignedOrderPage, getOrderPage, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { getEngineerPage, type EngineerRecord } from '../../../api/reference';
-import { createStatusList } from '../../../components/statusList';
+import { afterLastOrder, createStatusList } from '../../../components/statusList';
 import { createActionGuard } from '../../../components/actionGuard';
 import { viewOrder } from '../../../components/orderActions';
 import { orderCardOf } from '../../../components/orderCard';
@@ -100,6 +100,8 @@ export function createDispatchOrder() {
       endTime: filter.endTime,
       tab,
     }),
+    // the order pages can start after the last order held: one taken meanwhile skips nothing
+    after: afterLastOrder,
     fetch: ({ tab, ...q }, signal) => (tab === AWAIT_TAB ? getOrderPage(q, signal) : getAssignedOrderPage(q, signal)),
   });
 

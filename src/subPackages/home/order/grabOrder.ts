@@ -1,7 +1,7 @@
 import { platform } from '../../../platform';
 import { getUserInfo } from '../../../utils/session';
 import { getGrabOrderPage, grabOrder, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
-import { createStatusList } from '../../../components/statusList';
+import { afterLastOrder, createStatusList } from '../../../components/statusList';
 import { createActionGuard } from '../../../components/actionGuard';
 import { viewOrder } from '../../../components/orderActions';
 import { isBlank, messageOr } from '../../../utils/guards';
@@ -74,6 +74,8 @@ export function createGrabOrder() {
     counts: false,
     // the company is read afresh for each first page
     query: ({ keyword }) => ({ ...initialPoolQuery(companyIdOf(getUserInfo())), keyword: keyword === '' ? null : keyword }),
+    // the order pages can start after the last order held: one taken meanwhile skips nothing
+    after: afterLastOrder,
     fetch: (q, signal) => getGrabOrderPage(q, signal),
   });
   const { list, timers } = screen;

@@ -95,15 +95,17 @@ describe('a list shows only the records it asked for', () => {
     m.onTabTap({ name: '处理中', id: 1 });
     m.onTabTap({ name: '已完成', id: 4 });
     await vi.advanceTimersByTimeAsync(0);
-    // the second tap supersedes; only "已完成" is asked (the same tab again is no new load)
+    // every tap asks its first page, the active tab's too; the later tap supersedes
     const held = t.fake.held;
-    expect(held.length).toBe(1);
-    held[0].release(pageReply([rec(9, { status: 4 })]));
+    expect(held.map((h) => JSON.parse(h.req.body!).status)).toEqual([1, 4]);
+    held[1].release(pageReply([rec(9, { status: 4 })]));
+    await vi.advanceTimersByTimeAsync(0);
+    held[0].release(pageReply([rec(8, { status: 1 })]));
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(m)).toEqual([9]);
   });
 
-  it('a tab change drops the old tab\'s cards at once, and offline shows the retry, not them', async () => {
+  it('a tab change hides the old tab\'s cards while its page is on its way; offline brings them back with the retry', async () => {
     const m = await open({ clickStatus: 'handleIng' });
     expect(ids(m)).toEqual([1, 2]);
     t.fake.reply('/order/getOrderPage', { transport: 'network' });
@@ -111,8 +113,27 @@ describe('a list shows only the records it asked for', () => {
     expect(m.list.records.value).toEqual([]);
     expect(m.list.loaded.value).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(m.list.records.value).toEqual([]);
-    expect(m.list.error.value).toBe(true);
+    // nothing replaced them, so nothing is lost; the retry asks the tapped tab
+    expect(ids(m)).toEqual([1, 2]);
+    expect(m.list.failed.value).toBe('first');
+    expect(t.fake.toasts.at(-1)?.text).toBe('网络错误');
+    t.fake.reply('/order/getOrderPage', pageReply([rec(9, { status: 4 })]));
+    await m.list.retry();
+    expect(pageBodies().at(-1)).toMatchObject({ status: 4, pageNum: 1 });
+    expect(ids(m)).toEqual([9]);
+  });
+
+  it('tapping the active tab asks its first page again and keeps its cards until the page arrives', async () => {
+    const m = await open({ clickStatus: 'handleIng' });
+    const before = pageBodies().length;
+    t.fake.hold('/order/getOrderPage');
+    m.onTabTap({ name: '处理中', id: 1 });
+    expect(ids(m)).toEqual([1, 2]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pageBodies().slice(before)).toEqual([expect.objectContaining({ status: 1, pageNum: 1 })]);
+    t.fake.held[0].release(pageReply([rec(3, { status: 1 })]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(m)).toEqual([3]);
   });
 });
 

@@ -6,7 +6,7 @@ import { HOME_PATH } from '../../../shell/routes';
 import type { Params } from '../../../shell/query';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { blankOrderPageQuery, getOrderPage, transferOrder, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
-import { createStatusList } from '../../../components/statusList';
+import { afterLastOrder, createStatusList } from '../../../components/statusList';
 import { createActionGuard } from '../../../components/actionGuard';
 import { acceptFromList, viewOrder } from '../../../components/orderActions';
 import { createTransfer } from '../../../components/transfer';
@@ -67,6 +67,8 @@ export function createOrderList() {
       startTime: filter.startTime,
       endTime: filter.endTime,
     }),
+    // the order pages can start after the last order held: one taken meanwhile skips nothing
+    after: afterLastOrder,
     fetch: (q, signal) =>
       // a device record that could not be read lists nothing rather than every order
       state.badDevice ? Promise.resolve({ code: 0, data: { records: [], total: 0 } }) : getOrderPage(q, signal),

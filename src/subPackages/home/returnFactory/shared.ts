@@ -26,6 +26,7 @@ export function listFetch<T, Q>(run: (q: Q, signal: AbortSignal) => Promise<Stor
     const r = await run(q, signal);
     if (r.success) return { code: 0, data: r.data };
     if (!signal.aborted) platform().ui.fail(r.message || fallback);
-    return { code: 1, message: r.message, data: { records: [], total: 0 } };
+    // told here already: the list does not say it again
+    return { code: 1, message: r.message, told: true, data: { records: [], total: 0 } };
   };
 }
