@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useModelTest, pageReply, settle } from '../../testing/modelTest';
 import { createKnowledge, KNOWLEDGE_DETAIL_PATH } from './index';
-import { attachmentsHeading, createKnowledgeDetail, NO_VIEWER } from '../../subPackages/knowledge/detail/index';
+import { attachmentsHeading, attachmentUrl, createKnowledgeDetail, NO_VIEWER } from '../../subPackages/knowledge/detail/index';
 import { attachmentsOf } from '../../api/knowledge';
 import type { ElementNode } from '../../components/richText';
 
@@ -46,20 +46,38 @@ describe('knowledge list', () => {
     expect(listBodies()).toEqual([]);
   });
 
-  it('a tap on an article reloads the list without waiting and opens the detail', async () => {
+  it('coming back from an article shows the visit just made; other shows ask nothing', async () => {
     t.fake.reply('/dict/getByType', TYPES);
-    t.fake.reply('/knowledge/page', pageReply([article(1)]));
+    // the back end counts a visit when the article is read
+    let visits = 10;
+    t.fake.reply('/knowledge/page', () => pageReply([{ ...article(1), visits }]));
+    t.fake.reply('/knowledge/detail', () => {
+      visits += 1;
+      return { body: { code: 0, data: { title: '文章1', content: '', files: '' } } };
+    });
     const m = createKnowledge();
     m.onLoad();
     await settle(10);
     await m.list.idle();
-    t.fake.hold('/knowledge/page');
+    m.onShow();
+    await settle();
+    expect(listBodies()).toHaveLength(1);
     m.openArticle(m.list.records.value[0]);
     expect(nav.push).toHaveBeenCalledWith(KNOWLEDGE_DETAIL_PATH, { id: '1' });
+    await createKnowledgeDetail().onLoad({ id: '1' });
+    t.fake.hold('/knowledge/page');
+    m.onShow();
     await settle();
     expect(listBodies()).toHaveLength(2);
     // the rows stay while the fresh counts come
-    expect(m.list.records.value).toHaveLength(1);
+    expect(m.list.records.value.map((a) => a.visits)).toEqual([10]);
+    t.fake.held[0].release();
+    await settle(10);
+    await m.list.idle();
+    expect(m.list.records.value.map((a) => a.visits)).toEqual([11]);
+    m.onShow();
+    await settle();
+    expect(listBodies()).toHaveLength(2);
   });
 });
 
@@ -109,6 +127,27 @@ describe('knowledge detail', () => {
     expect(t.fake.platform.ui.loading).toHaveBeenCalled();
     expect(t.fake.platform.ui.hideLoading).toHaveBeenCalled();
     expect(files.openDocument).toHaveBeenCalledWith(expect.objectContaining({ name: '手册.pdf' }));
+  });
+
+  it.each([
+    ['a way out of the file host', '/group1/../index.html'],
+    ['an encoded way out', '/group1/M00/%2e%2e/%2E%2E/index.html'],
+    ['a dot segment', '/group1/./M00/kb/a.pdf'],
+    ['a path outside the file host', '/index.html'],
+    ['another host', '//evil.example/a.pdf'],
+    ['a web address', 'https://evil.example/a.pdf'],
+    ['a broken escape', '/group1/M00/%zz.pdf'],
+  ])('%s is no attachment: nothing is fetched', async (_n, url) => {
+    expect(attachmentUrl(url)).toBeNull();
+    const m = createKnowledgeDetail();
+    await m.openAttachment({ name: 'x.pdf', url });
+    expect(t.fake.platform.files.save).not.toHaveBeenCalled();
+    expect(t.fake.toasts.at(-1)?.text).toBe('失败：附件地址无效');
+  });
+
+  it('a stored path is fetched from the file host', () => {
+    expect(attachmentUrl('/group1/M00/kb/a.pdf')).toBe('/group1/M00/kb/a.pdf');
+    expect(attachmentUrl('/group1/M00/kb/%E6%89%8B%E5%86%8C.pdf')).toBe('/group1/M00/kb/%E6%89%8B%E5%86%8C.pdf');
   });
 
   it.each([

@@ -14,6 +14,8 @@ export function createKnowledge() {
   const types = shallowRef<KnowledgeType[]>([]);
   const current = ref<string | null>(null);
   const typesLoading = ref(false);
+  // an article was opened: its visit shows once the list is back in view
+  let reading = false;
 
   // one request holds every article of a type: the list never pages further
   const list = createPagedList<Article, { type: string }>({
@@ -53,9 +55,14 @@ export function createKnowledge() {
     },
     select,
     openArticle(a: Article): void {
-      // fresh view counts for when the user comes back
-      void list.refresh();
+      // the visit is counted when the article loads: the counts are asked again on the way back
+      reading = true;
       push(KNOWLEDGE_DETAIL_PATH, { id: String(a.id) });
+    },
+    onShow(): void {
+      if (!reading) return;
+      reading = false;
+      void list.refresh();
     },
     onTabItemTap(): void {
       emit('analyzeCloseFilter');

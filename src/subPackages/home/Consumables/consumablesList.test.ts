@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform, type ReplySpec } from '../../../platform/fake';
 import { nav, relaunch } from '../../../shell/nav';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
-import { consumableLines, createConsumablesList } from './consumablesList';
+import { consumableLines, createConsumablesList, SEARCH_MAX } from './consumablesList';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -74,6 +74,14 @@ it('searching on the free tab sends source 1 and status 1 with the keyword, 500 
   expect(bodies()).toHaveLength(before);
   await vi.advanceTimersByTimeAsync(1);
   expect(bodies().slice(before)).toEqual([expect.objectContaining({ source: 1, status: 1, keyword: '扎带', pageNum: 1 })]);
+});
+
+it('a search longer than the back end takes is sent cut to its 100 characters', async () => {
+  fake.reply('/conumable/getConsumableList', page([], 0));
+  const m = await opened();
+  m.filter.onSearchInput('扎'.repeat(SEARCH_MAX + 20));
+  await vi.advanceTimersByTimeAsync(500);
+  expect(bodies().at(-1)?.keyword).toBe('扎'.repeat(SEARCH_MAX));
 });
 
 describe('paging', () => {

@@ -35,6 +35,8 @@ export function consumableLines(r: ConsumableRecord) {
 
 
 export const PAGE_SIZE = 5;
+/** The back end refuses a longer search. */
+export const SEARCH_MAX = 100;
 
 export function createConsumablesList() {
   const deviceStore = useDeviceStore();
@@ -56,7 +58,8 @@ export function createConsumablesList() {
       source: tab,
       workerId: getUserInfo()?.id ?? null,
       status: tab,
-      ...(keyword !== '' ? { keyword } : {}),
+      // the field stops at the limit; a pasted or restored text is cut to it too
+      ...(keyword !== '' ? { keyword: keyword.slice(0, SEARCH_MAX) } : {}),
     }),
     fetch: (q, signal) => getConsumablePage(q, signal),
   });

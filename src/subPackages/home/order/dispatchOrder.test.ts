@@ -194,17 +194,51 @@ describe('engineer popup', () => {
     expect(m.state.assignment.orderId).toBe(1);
   });
 
-  it('sends an assignment without an engineer; a refusal keeps the popup open without a message of its own', async () => {
+  it('sends an assignment without an engineer, unasked; a refusal keeps the popup open and says the back end\'s reason', async () => {
     scriptAll();
     fake.reply('/order/assignOrder', refused('请选择工程师'));
     const { m } = opened();
     await settle();
     m.openAssign(order(2));
     await m.confirmAssign();
+    expect(fake.platform.ui.confirm).not.toHaveBeenCalled();
     expect(bodies('/order/assignOrder')[0]).toMatchObject({ orderId: 2, workerId: null, workerName: null });
     expect(m.state.engineerOpen).toBe(true);
     expect(m.state.assignment.orderId).toBe(2);
-    expect(fake.toasts).toEqual([]);
+    expect(fake.toasts).toEqual([{ kind: 'fail', text: '请选择工程师' }]);
+  });
+
+  it('a refusal without a reason still says it failed', async () => {
+    scriptAll();
+    fake.reply('/order/assignOrder', { body: { code: 1, message: '', data: null } });
+    const { m } = opened();
+    await settle();
+    m.openAssign(order(2));
+    m.pickEngineer(m.state.engineers[0]);
+    await m.confirmAssign();
+    expect(fake.toasts).toEqual([{ kind: 'fail', text: '派单失败' }]);
+  });
+
+  it('asks before giving the order to the chosen engineer; "取消" sends nothing, a second tap meanwhile asks nothing more', async () => {
+    scriptAll();
+    fake.reply('/order/assignOrder', ok(null));
+    const { m } = opened();
+    await settle();
+    m.openAssign(order(2));
+    m.pickEngineer(m.state.engineers[0]);
+    let answer!: (yes: boolean) => void;
+    vi.mocked(fake.platform.ui.confirm).mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const first = m.confirmAssign();
+    void m.confirmAssign();
+    expect(fake.platform.ui.confirm).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(fake.platform.ui.confirm).mock.calls[0][0].message).toContain(m.state.engineers[0].name ?? m.state.engineers[0].label);
+    answer(false);
+    await first;
+    expect(bodies('/order/assignOrder')).toEqual([]);
+    expect(m.state.engineerOpen).toBe(true);
+    expect(m.state.assigning).toBe(false);
+    await m.confirmAssign();
+    expect(bodies('/order/assignOrder')).toHaveLength(1);
   });
 
   it('closing the popup forgets the order and the engineer', async () => {

@@ -8,7 +8,7 @@ import { afterLastOrder, createStatusList } from '../../../components/statusList
 import { createActionGuard } from '../../../components/actionGuard';
 import { viewOrder } from '../../../components/orderActions';
 import { orderCardOf } from '../../../components/orderCard';
-import { textOr } from '../../../utils/guards';
+import { messageOr, textOr } from '../../../utils/guards';
 import { WorkOrderStatus, workOrderTabNames, type StatusTab } from '../../../utils/workOrderStatus';
 
 export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/orderSearchFilter';
@@ -78,6 +78,8 @@ export function createDispatchOrder() {
     engineerSearch: '',
     engineers: [] as EngineerEntry[],
     chosenEngineer: null as unknown,
+    /** who the chosen engineer is, as the confirmation names them */
+    chosenName: '',
     assignment: initialAssignment(user),
     /** an assignment is on its way: a second tap must not send it twice */
     assigning: false,
@@ -138,6 +140,7 @@ export function createDispatchOrder() {
   function resetAssignment(): void {
     state.assignment = initialAssignment(user);
     state.chosenEngineer = null;
+    state.chosenName = '';
   }
 
   /** The popup closed by any means but a successful "确认". */
@@ -157,18 +160,29 @@ export function createDispatchOrder() {
 
   function pickEngineer(entry: EngineerEntry): void {
     state.chosenEngineer = entry.value;
+    state.chosenName = entry.name ?? entry.label;
     state.assignment.workerId = entry.value;
     state.assignment.workerName = entry.label;
   }
 
-  /** Sends the assignment as it stands; whether an engineer is needed is the back end's call. */
+  /**
+   * Sends the assignment as it stands; whether an engineer is needed is the back end's call. An
+   * order given to someone cannot be taken back from here, so that is asked first.
+   */
   async function confirmAssign(): Promise<void> {
     if (state.assigning) return;
     state.assigning = true;
     try {
+      if (state.assignment.workerId !== null) {
+        const yes = await platform().ui.confirm({ title: '派单', message: `确定将该工单派给${state.chosenName}吗？`, confirmText: '派单' });
+        if (!yes) return;
+      }
       const res = await assignOrder({ ...state.assignment });
-      // a refusal leaves the popup open for another choice
-      if (res.code !== 0) return;
+      // a refusal leaves the popup open for another choice, with the back end's reason
+      if (res.code !== 0) {
+        platform().ui.fail(messageOr(res, '派单失败'));
+        return;
+      }
       state.engineerOpen = false;
       resetAssignment();
       platform().ui.success('操作成功');

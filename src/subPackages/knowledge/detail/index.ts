@@ -10,10 +10,24 @@ import type { Params } from '../../../shell/query';
 export const attachmentsHeading = (n: number) => ` （共${n}个附件） `;
 export const NO_VIEWER = '打开失败，请安装相关应用';
 
-/** Where an attachment is fetched from: the file host for a stored path; http(s) addresses as they are. */
+/** Where stored files live on the file host. */
+const FILE_HOST_ROOT = '/group1/';
+
+/**
+ * Where an attachment is fetched from: a stored path under the file host's root, on the file host.
+ * Any other text is none: "/group1/../x" would resolve to a page of the app itself, and a web
+ * address to another host. A dot segment, written plainly or percent-encoded, is refused, not resolved.
+ */
 export function attachmentUrl(url: string): string | null {
-  if (url.startsWith('/')) return isOwnPath(url) ? storedFileUrl(url, fileHost) : null;
-  return /^https?:\/\//i.test(url) ? url : null;
+  if (!url.startsWith(FILE_HOST_ROOT) || !isOwnPath(url) || /[?#]/.test(url)) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\\') || decoded.split('/').some((seg) => seg === '.' || seg === '..')) return null;
+  return storedFileUrl(url, fileHost) || null;
 }
 
 const reasonOf = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e ?? '未知错误'));

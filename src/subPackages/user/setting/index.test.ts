@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { nav, relaunch, push } from '../../../shell/nav';
-import { createSetting } from './index';
+import { createSetting, LOGOUT_QUESTION } from './index';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -16,14 +16,30 @@ describe('settings', () => {
     expect(nav.stack.at(-1)).toMatchObject({ path: 'pages/webView/index', query: { url: 'privacyPolicy' } });
   });
 
-  it('"退出" signs out at once, without asking', () => {
+  it('"退出" asks first; "取消" keeps the session and the screen, "退出" signs out', async () => {
     fake.platform.storage.set('userInfo', { id: 1 });
     fake.platform.storage.set('token', 't');
-    createSetting().logout();
-    expect(fake.platform.ui.confirm).not.toHaveBeenCalled();
+    const m = createSetting();
+    fake.confirmAnswers.push(false);
+    await m.logout();
+    expect(fake.platform.ui.confirm).toHaveBeenCalledWith(expect.objectContaining({ message: LOGOUT_QUESTION }));
+    expect(fake.store.has('token')).toBe(true);
+    expect(fake.sent('/users/v1/user/logout')).toEqual([]);
+    expect(nav.stack.at(-1)?.path).toBe('subPackages/user/setting/index');
+    await m.logout();
     expect(fake.store.has('userInfo')).toBe(false);
     expect(fake.store.has('token')).toBe(false);
     expect(nav.stack.map((e) => e.path)).toEqual(['subPackages/login/login']);
+  });
+
+  it('a second tap while the question stands asks nothing more and signs out once', async () => {
+    fake.platform.storage.set('token', 't');
+    const m = createSetting();
+    const first = m.logout();
+    const second = m.logout();
+    await Promise.all([first, second]);
+    expect(fake.platform.ui.confirm).toHaveBeenCalledTimes(1);
+    expect(fake.sent('/users/v1/user/logout')).toHaveLength(1);
   });
 
   it.each([
@@ -35,7 +51,7 @@ describe('settings', () => {
     fake.platform.storage.set('userInfo', { id: 20001, token: 'tok-9' });
     fake.reply('/users/v1/user/logout', reply);
     fake.hold('/users/v1/user/logout');
-    createSetting().logout();
+    await createSetting().logout();
     // on the sign-in screen at once, whatever the back end does
     expect(nav.stack.map((e) => e.path)).toEqual(['subPackages/login/login']);
     const [sent] = fake.sent('/users/v1/user/logout');

@@ -15,6 +15,8 @@ export function noticeNote(p: NoticePermission): string {
   return '开启后，应用在后台时也能收到工单提醒';
 }
 
+export const LOGOUT_QUESTION = '确定要退出登录吗？';
+
 export function createSetting() {
   let leaving = false;
   const state = reactive({
@@ -51,11 +53,16 @@ export function createSetting() {
       }
       if (state.notices === 'denied') platform().ui.toast('通知已被拒绝');
     },
-    /** at once, without a confirmation */
-    logout() {
-      // a second tap while the relaunch is under way would relaunch again
+    /** after a yes: signing in again needs the password, which may not be at hand */
+    async logout() {
+      // a second tap while the question stands or the relaunch is under way does nothing
       if (leaving) return;
       leaving = true;
+      const yes = await platform().ui.confirm({ title: '退出登录', message: LOGOUT_QUESTION, confirmText: '退出' });
+      if (!yes) {
+        leaving = false;
+        return;
+      }
       // signed with the session's token, so it goes before the token is forgotten; not waited for
       endTokenOnBackEnd();
       signOut();

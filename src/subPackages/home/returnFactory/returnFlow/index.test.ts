@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENGINEER, settle, useModelTest } from '../../../../testing/modelTest';
 import { createReturnFlow } from './index';
+import { DISCARD_DRAFT } from '../../../../components/draftGuard';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn(), setTitle: vi.fn(), relaunch: vi.fn() }));
 vi.mock('../../../../shell/nav', () => nav);
@@ -98,6 +99,34 @@ describe('return flow', () => {
     expect(t.fake.sent('/getReturnFactoryRecordPage').length).toBeGreaterThan(pendingLoads);
     await vi.advanceTimersByTimeAsync(1000);
     expect(nav.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('back with matched devices asks, as the editor does: "继续填写" keeps them, "放弃" leaves; with none it just goes', async () => {
+    backEnd();
+    const m = createReturnFlow();
+    expect(m.onBackPress()).toBe(false);
+    await chain(m, ['1', '2']);
+    t.fake.confirmAnswers.push(false);
+    expect(m.onBackPress()).toBe(true);
+    await settle();
+    expect(t.fake.platform.ui.confirm).toHaveBeenLastCalledWith(expect.objectContaining({ message: DISCARD_DRAFT }));
+    expect(nav.back).not.toHaveBeenCalled();
+    expect(m.matched.value).toHaveLength(2);
+    t.fake.confirmAnswers.push(true);
+    expect(m.onBackPress()).toBe(true);
+    await settle();
+    expect(nav.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a submission the screen leaves without asking', async () => {
+    backEnd();
+    const m = createReturnFlow();
+    await chain(m, ['1']);
+    t.fake.reply('/submitDeviceReturnFlow', ok(null, '回流提交成功'));
+    await m.submit();
+    const asked = vi.mocked(t.fake.platform.ui.confirm).mock.calls.length;
+    expect(m.onBackPress()).toBe(false);
+    expect(t.fake.platform.ui.confirm).toHaveBeenCalledTimes(asked);
   });
 
   it('an empty list is not submitted; pending records show their counts', async () => {

@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { platform } from '../../../../platform';
 import { back } from '../../../../shell/nav';
 import { createActionGuard } from '../../../../components/actionGuard';
+import { createDraftGuard } from '../../../../components/draftGuard';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { useReturnFactoryStore, type ReturnItem, type ReturnRecord } from '../../../../stores/useReturnFactoryStore';
 
@@ -23,6 +24,8 @@ export function createReturnFlow() {
   const matched = ref<MatchedEntry[]>([]);
   const pending = ref<ReturnRecord[]>([]);
   let closed = false;
+  // matched devices are work the engineer did: a stray back must not drop them unasked
+  const draft = createDraftGuard(() => matched.value.length > 0);
 
   async function loadPending() {
     const r = await store.getReturningRecords();
@@ -81,6 +84,7 @@ export function createReturnFlow() {
       closed = true;
       timers.clearAll();
     },
+    onBackPress: () => draft.onBackPress(),
     scan: scanChain,
     remove(index: number) {
       matched.value = matched.value.filter((_, i) => i !== index);
