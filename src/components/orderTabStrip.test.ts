@@ -42,6 +42,15 @@ describe('tab counts', () => {
     expect(c.state.counts[7]).toBe(1);
   });
 
+  it.each([
+    [0, '已完成(0)'],
+    [999, '已完成(999)'],
+    [1000, '已完成(999+)'],
+    [12345, '已完成(999+)'],
+  ])('a count of %i reads %s', (n, label) => {
+    expect(tabLabel({ name: '已完成', id: 4 }, { 4: n })).toBe(label);
+  });
+
   it('reads only well-formed entries', () => {
     expect(countsFromReply([{ value: 2 }, null, { status: 7, value: 'x' }, { status: 4, value: 1 }])).toEqual({ 0: 2, 4: 1 });
     expect(countsFromReply(null)).toEqual({});

@@ -58,9 +58,16 @@ export function countsFromReply(data: unknown): TabCounts {
   return out;
 }
 
+/** Past this a count reads "999+", so that five tabs with their counts still fit a phone's width. */
+export const MAX_SHOWN_COUNT = 999;
+
+export function countText(n: number): string {
+  return n > MAX_SHOWN_COUNT ? `${MAX_SHOWN_COUNT}+` : String(n);
+}
+
 export function tabLabel(tab: OrderTab, counts: TabCounts): string {
   const n = counts[tab.id];
-  return n === undefined ? tab.name : `${tab.name}(${n})`;
+  return n === undefined ? tab.name : `${tab.name}(${countText(n)})`;
 }
 
 /**
