@@ -77,6 +77,8 @@ describe('maintenance order from awaiting acceptance to completed', () => {
     await toast(page, '签退成功');
     await detail.waitFor({ state: 'visible' });
     await detail.locator('[data-test="sign-in"]').waitFor({ state: 'visible' });
+    // the visit stands on the detail: signed out, not "never signed in"
+    await expect.poll(() => detail.locator('[data-section="基本信息"]').innerText()).toContain('已签退');
 
     // complete: the last check not done, one picture
     await detail.locator('[data-test="complete"]').click();

@@ -3,7 +3,7 @@ import { nav, push, relaunch } from '../../../../shell/nav';
 import { useModelTest, settle } from '../../../../testing/modelTest';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
 import { buildBlocks, footerOf, type Line } from '../../order/detail/index';
-import { createMainTenanceDetail, MAINTENANCE_SECTIONS, parseItemList } from './index';
+import { createMainTenanceDetail, MAINTENANCE_SECTIONS, maintenanceBlocks, parseItemList, visitStateOf } from './index';
 
 const t = useModelTest();
 const DETAIL_API = '/maintainOrder/getMaintainOrderDetail';
@@ -74,6 +74,27 @@ describe('maintenance sections', () => {
     expect(buildBlocks(s, MAINTENANCE_SECTIONS).map((b) => b.title)).toEqual(['基本信息']);
   });
 
+  it.each([
+    ['no visit yet', 0, [], '未签到'],
+    ['on site', 1, [{ signInTime: '2026-03-11 09:00:00', signOutTime: null }], '已签到'],
+    // signType is 0 again after a sign-out: the visits tell it apart from never having come
+    ['signed in and out', 0, [{ signInTime: '2026-03-11 09:00:00', signOutTime: '2026-03-11 10:00:00' }], '已签退'],
+    [
+      'back on site for a second visit',
+      1,
+      [
+        { signInTime: '2026-03-11 09:00:00', signOutTime: '2026-03-11 10:00:00' },
+        { signInTime: '2026-03-11 14:00:00', signOutTime: null },
+      ],
+      '已签到',
+    ],
+  ])('the sign state follows the visits the back end holds: %s', (_name, signType, visits, shown) => {
+    const detail = [basic({ signType }), ...(visits.length ? [{ title: '签到信息', data: visits }] : [])];
+    const basicLines = maintenanceBlocks(detail).find((b) => b.title === '基本信息')!.groups[0];
+    expect(basicLines.find((l) => l.label === '签到状态')).toMatchObject({ value: shown });
+    expect(visitStateOf(detail)).toBe({ 未签到: 'none', 已签到: 'in', 已签退: 'out' }[shown]);
+  });
+
   it('completion: the cross for the item not done; no picture line without pictures; "暂无完成描述"', () => {
     const content = JSON.stringify([{ name: '检查', flag: true }, { name: '检查', flag: false }]);
     const s = [basic(), { title: '完成信息', data: { workerName: '张工', completeTime: 't', completeDesc: '', content, completePic: '' } }];
@@ -140,6 +161,16 @@ describe('maintenance detail screen', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(nav.stack.map((e) => e.path)).toEqual(['subPackages/home/mainTenance/mainTenanceOrderList']);
     expect(nav.stack[0].query).toMatchObject({ clickStatus: 'awaitHandle' });
+  });
+
+  it('"完成保养" opens the completion only after an on-site sign-in', () => {
+    const m = opened();
+    m.complete();
+    expect(t.fake.toasts.at(-1)).toEqual({ kind: 'warning', text: '请先到现场签到，再完成保养' });
+    expect(top()).toBe('/subPackages/home/mainTenance/detail/index');
+    useMainTenanceStore().mainTenanceOrderDetail = [basic(), { title: '签到信息', data: [{ signInTime: '2026-03-11 09:00:00', signOutTime: '2026-03-11 10:00:00' }] }];
+    m.complete();
+    expect(top()).toBe('/subPackages/home/mainTenance/okMainTenanceOrder/index');
   });
 
   it('the trace asks for the flow by id and opens 100 ms later', async () => {

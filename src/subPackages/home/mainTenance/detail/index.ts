@@ -70,7 +70,7 @@ export const MAINTENANCE_SECTIONS: SectionTable = {
       t('创建人', d.createUserName, '暂无'),
       t('创建时间', d.createTime, '暂无'),
       t('模板名称', d.maintainTemplateName, '暂无'),
-      t('签到状态', Number(d.signType) ? '已签到' : '未签到'),
+      t('签到状态', VISIT_STATE_TEXT[d.visitState as VisitState] ?? (Number(d.signType) ? '已签到' : '未签到')),
       t('备注', d.remark, '暂无'),
     ],
     导入信息: (d) => [
@@ -121,6 +121,33 @@ export const MAINTENANCE_SECTIONS: SectionTable = {
   },
 };
 
+export type VisitState = 'in' | 'out' | 'none';
+export const VISIT_STATE_TEXT: Record<VisitState, string> = { in: '已签到', out: '已签退', none: '未签到' };
+/** What a maintenance completion needs first: the engineer has been on site. */
+export const NO_VISIT_TEXT = '请先到现场签到，再完成保养';
+
+const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/**
+ * The visit state the back end holds: on site now, signed out of a visit, or never signed in. The
+ * order's signType only tells "on site now" (it is 0 again after a sign-out); the visits say the rest.
+ */
+export function visitStateOf(detail: unknown): VisitState {
+  const visits: Record<string, unknown>[] = [];
+  for (const s of Array.isArray(detail) ? detail : []) {
+    if (isRec(s) && str(s.title) === '签到信息' && Array.isArray(s.data)) visits.push(...s.data.filter(isRec).filter((v) => given(v.signInTime)));
+  }
+  if (Number(firstSectionData(detail).signType) === 1 || visits.some((v) => !given(v.signOutTime))) return 'in';
+  return visits.length ? 'out' : 'none';
+}
+
+/** The detail's blocks, the basic data's sign line reading the visits as well. */
+export function maintenanceBlocks(detail: unknown) {
+  if (!Array.isArray(detail) || !isRec(detail[0])) return buildBlocks(detail, MAINTENANCE_SECTIONS);
+  const first = { ...detail[0], data: { ...firstSectionData(detail), visitState: visitStateOf(detail) } };
+  return buildBlocks([first, ...detail.slice(1)], MAINTENANCE_SECTIONS);
+}
+
 // maintenance pictures come from the file host only
 export const pictureUrl = (path: string) => storedFileUrl(path, fileHost);
 
@@ -132,7 +159,7 @@ export function createMainTenanceDetail() {
   const guard = createActionGuard();
 
   const first = computed(() => firstSectionData(store.mainTenanceOrderDetail));
-  const blocks = computed(() => buildBlocks(store.mainTenanceOrderDetail, MAINTENANCE_SECTIONS));
+  const blocks = computed(() => maintenanceBlocks(store.mainTenanceOrderDetail));
   const header = computed(() => ({ text: headerText(first.value.no), statusName: str(first.value.statusName) }));
   const footer = computed(() => footerOf(false, first.value.statusName, first.value.signType));
 
@@ -190,7 +217,11 @@ export function createMainTenanceDetail() {
     accept,
     signIn: () => push(SIGN_IN_PATH),
     signOut: () => push(SIGN_OUT_PATH),
-    complete: () => push(COMPLETE_PATH),
+    complete() {
+      // the completion form would only be refused at its end
+      if (visitStateOf(store.mainTenanceOrderDetail) === 'none') platform().ui.warning(NO_VISIT_TEXT);
+      else push(COMPLETE_PATH);
+    },
     pictureUrl,
     accepting: () => guard.busy('accept'),
   };

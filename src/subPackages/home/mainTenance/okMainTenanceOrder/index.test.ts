@@ -7,11 +7,13 @@ import { checkListOf, createOkMainTenanceOrder } from './index';
 const t = useModelTest();
 const COMPLETE = '/maintainOrder/complete';
 
-function opened(maintainContent?: string) {
+const VISITED = { title: '签到信息', data: [{ signInTime: '2026-03-11 09:00:00', signOutTime: '2026-03-11 10:00:00' }] };
+
+function opened(maintainContent?: string, visits: unknown[] = [VISITED]) {
   relaunch('/pages/index/index');
   push('/subPackages/home/mainTenance/detail/index');
   push('/subPackages/home/mainTenance/okMainTenanceOrder/index');
-  useMainTenanceStore().mainTenanceOrderDetail = [{ title: '基本信息', data: { id: 5, no: 'BY5', maintainContent } }];
+  useMainTenanceStore().mainTenanceOrderDetail = [{ title: '基本信息', data: { id: 5, no: 'BY5', signType: 0, maintainContent } }, ...visits];
   const m = createOkMainTenanceOrder();
   m.onLoad();
   m.onShow();
@@ -31,6 +33,16 @@ describe('check list', () => {
 });
 
 describe('maintenance completion', () => {
+  it.each([
+    ['no visit section', []],
+    ['a visit without a sign-in time', [{ title: '签到信息', data: [{ signInTime: null, signOutTime: null }] }]],
+  ])('is refused before any on-site sign-in (%s), and nothing is sent', async (_name, visits) => {
+    const m = opened('清洗', visits);
+    await m.submit();
+    expect(t.fake.toasts).toEqual([{ kind: 'warning', text: '请先到现场签到，再完成保养' }]);
+    expect(sent()).toEqual([]);
+  });
+
   it('marking the second of three not done sends it so, in order', async () => {
     const m = opened('清洗,检查,润滑');
     m.setFlag(1, false);

@@ -8,7 +8,7 @@ import { UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { createDraftGuard } from '../../../../components/draftGuard';
 import { openOrderData } from '../../order/signIn/visit';
-import type { MaintenanceItem } from '../detail/index';
+import { NO_VISIT_TEXT, visitStateOf, type MaintenanceItem } from '../detail/index';
 
 export const MAX_FILES = 6;
 export const MAX_REMARK = 200;
@@ -71,6 +71,11 @@ export function createOkMainTenanceOrder() {
 
   async function submit() {
     if (state.submitting) return;
+    // a maintenance is done on site: without a sign-in there is no record of having been there
+    if (visitStateOf(store.mainTenanceOrderDetail) === 'none') {
+      platform().ui.warning(NO_VISIT_TEXT);
+      return;
+    }
     if (state.uploading) {
       platform().ui.warning(UPLOAD_PENDING);
       return;
