@@ -76,4 +76,53 @@ describe('return-to-factory detail', () => {
     expect(m.card.value?.remark).toBe('a');
     expect(t.fake.toasts.at(-1)).toEqual({ kind: 'fail', text: '返厂记录不存在' });
   });
+
+  describe('every first load ends', () => {
+    it.each([
+      ['refused', { body: { code: 1, message: '服务繁忙', data: null } }, 'failed', '服务繁忙'],
+      ['offline', { transport: 'network' as const }, 'failed', '网络错误'],
+      ['answered with no record', ok(null), 'missing', '返厂记录不存在'],
+    ])('%s: no endless spinner, and it says why', async (_, reply, phase, toast) => {
+      t.fake.reply('/getReturnFactoryRecordDetail', reply);
+      const m = createReturnFactoryDetail();
+      const loading = m.onLoad({ id: '9' });
+      m.onShow();
+      await loading;
+      expect(m.state.phase).toBe(phase);
+      expect(t.fake.toasts.map((x) => x.text)).toContain(toast);
+    });
+
+    it('a failed record offers 重新加载, which asks it again and shows it', async () => {
+      t.fake.reply('/getReturnFactoryRecordDetail', { transport: 'network' }, ok({ id: 9, status: 0, recordNo: 'FC9' }));
+      t.fake.reply('/getReturnFactoryItemPage', ok({ records: [{ id: 1, deviceNo: 'D-1' }], total: 1 }));
+      const m = createReturnFactoryDetail();
+      await m.onLoad({ id: '9' });
+      expect(m.state.phase).toBe('failed');
+      const again = m.retry();
+      expect(m.state.phase).toBe('loading');
+      await again;
+      expect(m.state.phase).toBe('shown');
+      expect(m.card.value?.recordNo).toBe('FC9');
+      expect(m.lines.records.value).toHaveLength(1);
+    });
+
+    it('opened without a record id it asks nothing and shows that there is no record', async () => {
+      const m = createReturnFactoryDetail();
+      await m.onLoad({});
+      expect(t.fake.sent('/getReturnFactoryRecordDetail')).toHaveLength(0);
+      expect(m.state.phase).toBe('missing');
+    });
+
+    it('a later load that fails keeps the record and its devices shown', async () => {
+      t.fake.reply('/getReturnFactoryRecordDetail', ok({ id: 9, status: 0, remark: 'a' }));
+      t.fake.reply('/getReturnFactoryItemPage', ok({ records: [{ id: 1 }, { id: 2 }], total: 2 }), { body: { code: 1, message: '明细加载失败', data: null } });
+      const m = createReturnFactoryDetail();
+      await m.onLoad({ id: '9' });
+      m.onShow();
+      await settle(20);
+      expect(m.state.phase).toBe('shown');
+      expect(m.lines.records.value).toHaveLength(2);
+      expect(t.fake.toasts.at(-1)?.text).toBe('明细加载失败');
+    });
+  });
 });

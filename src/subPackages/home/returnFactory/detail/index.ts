@@ -21,6 +21,12 @@ export const DETAIL_STATUS: Readonly<Record<ReturnStatusKey, { label: string; co
 
 export const ITEM_PAGE_SIZE = 100;
 
+/**
+ * Where the screen stands: its first load under way, the record shown, no such record, or a first
+ * load that failed (offered again with "重新加载"). Every load ends in one of the last three.
+ */
+export type DetailPhase = 'loading' | 'shown' | 'missing' | 'failed';
+
 export interface DetailLine {
   deviceId: unknown;
   name: string;
@@ -76,7 +82,7 @@ export function statusName(value: unknown, names: Record<string, string>): strin
 export function createReturnFactoryDetail() {
   const store = useReturnFactoryStore();
   const guard = createActionGuard();
-  const state = reactive({ recordId: '', names: {} as Record<string, string>, shown: false });
+  const state = reactive({ recordId: '', names: {} as Record<string, string>, shown: false, phase: 'loading' as DetailPhase });
   const record = ref<ReturnRecord | null>(null);
   const statusKey = computed<ReturnStatusKey>(() => record.value?.status ?? 'unsubmitted');
 
@@ -85,6 +91,7 @@ export function createReturnFactoryDetail() {
     query: () => ({ returnFactoryRecordId: state.recordId }),
     async fetch(q, signal) {
       const res = await getReturnFactoryItemPage({ companyId: companyId(), returnStatus: null, deviceNo: null, ...q }, signal);
+      // a refusal leaves the lines shown as they were (the list says why)
       if (res.code !== 0) return { ...res, data: { records: [], total: 0 } };
       const page = pageOf<unknown>(res.data);
       return { code: 0, data: { ...page, records: page.records.map(toDetailLine) } };
@@ -100,14 +107,27 @@ export function createReturnFactoryDetail() {
     }
   }
 
+  /** Loads the record and its lines; a failure keeps what is shown, and a first load ends failed or missing. */
   async function loadRecord() {
     const r = await store.getRecordDetail(state.recordId);
     if (!r.success || !r.data) {
       platform().ui.fail((!r.success && r.message) || '返厂记录不存在');
+      if (!record.value) state.phase = r.success ? 'missing' : 'failed';
       return;
     }
     record.value = r.data;
-    await lines.reload();
+    state.phase = 'shown';
+    // back on the screen the lines shown stay until the new ones arrive
+    await (lines.loaded.value ? lines.refreshInPlace() : lines.reload());
+  }
+
+  async function firstLoad() {
+    state.phase = 'loading';
+    if (!state.recordId) {
+      state.phase = 'missing';
+      return;
+    }
+    await loadRecord();
   }
 
   return {
@@ -136,13 +156,15 @@ export function createReturnFactoryDetail() {
     statusNameOf: (l: DetailLine) => statusName(l.devicesStatus, state.names),
     async onLoad(query: Record<string, string | undefined>) {
       state.recordId = query.id ?? '';
-      await loadNames();
-      if (state.recordId) await loadRecord();
+      if (state.recordId) await loadNames();
+      await firstLoad();
       state.shown = true;
     },
+    /** "重新加载" after a first load that failed */
+    retry: () => firstLoad(),
     onShow() {
       // the first show belongs to the load; later ones pick up changes made meanwhile
-      if (state.shown && state.recordId) void loadRecord();
+      if (state.shown && state.recordId && state.phase === 'shown') void loadRecord();
     },
     onUnload() {
       lines.dispose();
