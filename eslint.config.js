@@ -43,6 +43,14 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
+  // the session record is read and written through utils/session.ts only
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/utils/session.ts', 'src/**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "Literal[value='userInfo']", message: 'Read the session through utils/session.ts (currentSession, getUserInfo).' }],
+    },
+  },
   // Layers point one way: screens → components, stores → api → utils/http → platform.
   ...layers(),
 );

@@ -41,6 +41,12 @@ describe('layers', () => {
     expect(await rulesHit(file, code)).toEqual([]);
   });
 
+  it('the session record is read through utils/session.ts only', async () => {
+    const read = "import { platform } from '../platform';\nexport const u = () => platform().storage.get('userInfo');\n";
+    expect(await rulesHit('src/stores/x.ts', read)).toContain('no-restricted-syntax');
+    expect(await rulesHit('src/utils/session.ts', "export const SESSION_KEY = 'userInfo';\n")).toEqual([]);
+  });
+
   it('an untyped value fails lint in the app', async () => {
     expect(await rulesHit('src/api/x.ts', 'export const x = (v: any) => v;\n')).toContain('@typescript-eslint/no-explicit-any');
   });

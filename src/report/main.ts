@@ -1,5 +1,6 @@
 import './report.css';
 import { webStorage } from '../platform/web/storage';
+import { SESSION_KEY } from '../utils/session';
 import { askOf, loadReport, TITLES, type ReportAsk, type ReportData, type StoredSession } from './reportPage';
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
@@ -11,7 +12,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: 
 
 function storedSession(): StoredSession | null {
   // the app's own session, read the way the app stores it
-  const user = webStorage.get<{ id?: unknown; token?: unknown }>('userInfo');
+  const user = webStorage.get<{ id?: unknown; token?: unknown }>(SESSION_KEY);
   const token = webStorage.get('token');
   const t = typeof token === 'string' && token ? token : typeof user?.token === 'string' ? user.token : '';
   return t ? { token: t, assetId: user?.id } : null;

@@ -1,11 +1,11 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { platform } from '../platform';
 import * as api from '../api/returnFactory';
 import { RequestFailure, type Envelope } from '../utils/http';
 import { getDevice, getDevicePage } from '../api/devices';
 import { extractDeviceCode, isDeviceIdCode, pickDeviceRecord } from '../utils/deviceCode';
 import { deviceStatusLabel } from '../utils/deviceStatus';
+import { currentSession } from '../utils/session';
 
 export type ReturnStatusKey = 'unsubmitted' | 'returning' | 'partial_returned' | 'returned';
 
@@ -106,13 +106,9 @@ const countOr0 = (v: unknown) => (present(v) && Number.isFinite(Number(v)) ? Num
 
 // --- session values --------------------------------------------------------------------------
 
-function session(): Raw {
-  const u = platform().storage.get<unknown>('userInfo');
-  return isObject(u) ? u : {};
-}
-export const companyId = () => first(session().agentCompanyId, session().companyId, session().company_id);
-export const currentUserId = () => first(session().id, session().userId);
-export const currentUserName = () => first(session().username, session().name, session().nickName);
+export const companyId = () => currentSession()?.companyId ?? undefined;
+export const currentUserId = () => currentSession()?.assetUserId ?? currentSession()?.accountId ?? undefined;
+export const currentUserName = () => currentSession()?.name || undefined;
 
 // --- status and mappings ---------------------------------------------------------------------
 
@@ -491,7 +487,7 @@ export const useReturnFactoryStore = defineStore('returnFactoryStore', () => {
         pageNum: 1,
         pageSize: 10,
         keyword: code,
-        companyId: first(session().agentCompanyId, session().companyId),
+        companyId: companyId(),
       });
       if (found.code !== 0) return { success: false, message: refusal(found, '未找到该设备') };
       const record = pickDeviceRecord(found.data.records, code);

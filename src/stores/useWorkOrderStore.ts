@@ -1,12 +1,12 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import type { Envelope, PageRecord } from '../utils/http';
-import { platform } from '../platform';
 import { getOrderDetail, getOrderFlow, getOrderPage, type FlowEntry, type OrderDetailSection, type OrderRecord } from '../api/orders';
 import { getConsumablePage, type ConsumableRecord } from '../api/consumables';
 import { getAreaTree, getDeviceTypePage, getRepairTypePage, type TreeNode } from '../api/reference';
 import { getMissedMessages } from '../api/messages';
 import { isObject, listOf, recordsOf } from '../utils/guards';
+import { currentSession } from '../utils/session';
 
 export type { PageRecord } from '../utils/http';
 
@@ -39,8 +39,7 @@ export function loadStateOf(held: number, total: unknown): 'finished' | 'loading
 export { listOf, recordsOf };
 
 function currentUserId(): unknown {
-  const u = platform().storage.get<Record<string, unknown>>('userInfo');
-  return isObject(u) ? u.id : undefined;
+  return currentSession()?.assetUserId ?? undefined;
 }
 
 export const useWorkOrderStore = defineStore('workOrder', () => {

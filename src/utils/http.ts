@@ -2,6 +2,7 @@ import { platform, TransportError, type HttpResponse } from '../platform';
 import { assetServiceBase, clientAddressText, fallbackToken, serviceRoot, signingSalt, uploadAddress, appSettings } from '../config';
 import { md5Hex } from './md5';
 import { uuidV4 } from './uuid';
+import { currentSession } from './session';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -58,16 +59,6 @@ export class RequestFailure extends Error {
   }
 }
 
-interface SessionUser {
-  id?: unknown;
-  token?: unknown;
-  agentCompanyId?: unknown;
-}
-
-function storedUser(): SessionUser | undefined {
-  const u = platform().storage.get<SessionUser>('userInfo');
-  return u && typeof u === 'object' ? u : undefined;
-}
 
 export function resolveUrl(path: string): string {
   if (path.startsWith('http')) return path;
@@ -78,8 +69,8 @@ export function resolveUrl(path: string): string {
 export function currentToken(): string {
   const t = platform().storage.get('token');
   if (typeof t === 'string' && t !== '') return t;
-  const u = storedUser();
-  if (u && typeof u.token === 'string' && u.token !== '') return u.token;
+  const held = currentSession()?.token;
+  if (held) return held;
   return fallbackToken;
 }
 
@@ -90,15 +81,9 @@ export function encodeUserId(id: unknown): string {
   return btoa(text);
 }
 
-function companyOf(u: SessionUser | undefined): unknown {
-  const c = u?.agentCompanyId;
-  if (c === undefined || c === null || c === '' || c === 0 || c === '0') return undefined;
-  return c;
-}
-
 /** The signed headers every request and upload carries. */
 export function signedHeaders(isJson: boolean): Record<string, string> {
-  return signHeaders(currentToken(), storedUser()?.id, isJson);
+  return signHeaders(currentToken(), currentSession()?.assetUserId, isJson);
 }
 
 /** The signed headers for a given token and user (pages outside the app sign with the stored session). */
@@ -229,7 +214,7 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<Envelo
   const method = (opts.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
   const isJson = opts.header?.['Content-Type'] === 'json';
   let data = opts.data ? { ...opts.data } : undefined;
-  const company = companyOf(storedUser());
+  const company = currentSession()?.agentCompanyId ?? undefined;
   if (company !== undefined) data = { ...(data ?? {}), companyId: company };
 
   const headers: Record<string, string> = { ...(opts.header ?? {}) };

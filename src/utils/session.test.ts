@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { filterMenuTree, flattenMenu, hasPermission, signOut, type MenuNode } from './session';
+import { currentSession, filterMenuTree, flattenMenu, hasPermission, signOut, type MenuNode } from './session';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -103,5 +103,28 @@ describe('sign-out', () => {
     expect(() => signOut()).not.toThrow();
     await Promise.resolve();
     expect(fake.store.has('token')).toBe(false);
+  });
+});
+
+describe('the session, typed', () => {
+  const stored = (u: unknown) => fake.store.set('userInfo', JSON.stringify(u));
+
+  it.each([
+    ['the agent company first', { agentCompanyId: 9, companyId: 1, company_id: 2 }, { companyId: 9, agentCompanyId: 9 }],
+    ['an empty agent company falls through', { agentCompanyId: '', companyId: 1, company_id: 2 }, { companyId: 1, agentCompanyId: null }],
+    ['company_id last', { agentCompanyId: null, company_id: 2 }, { companyId: 2, agentCompanyId: null }],
+    ['an agent company of 0 is a company, never one put into requests', { agentCompanyId: 0, companyId: 1 }, { companyId: 0, agentCompanyId: null }],
+    ['none', {}, { companyId: null, agentCompanyId: null }],
+  ])('company: %s', (_n, user, expected) => {
+    stored(user);
+    expect(currentSession()).toMatchObject(expected);
+  });
+
+  it('gives both user ids, the name and the token as stored, and nothing without a record', () => {
+    expect(currentSession()).toBeNull();
+    stored({ id: 20001, userId: '10001', username: '张工', name: 'engineer', token: 't' });
+    expect(currentSession()).toEqual({ assetUserId: 20001, accountId: '10001', agentCompanyId: null, companyId: null, name: '张工', token: 't' });
+    stored(['not', 'a', 'record']);
+    expect(currentSession()).toBeNull();
   });
 });

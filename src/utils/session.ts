@@ -33,9 +33,55 @@ export interface UserInfo {
   [k: string]: unknown;
 }
 
+/** The storage key of the session record: read and written here only. */
+export const SESSION_KEY = 'userInfo';
+
 export function getUserInfo(): UserInfo | undefined {
-  const u = platform().storage.get<UserInfo>('userInfo');
+  const u = platform().storage.get<UserInfo>(SESSION_KEY);
   return u && typeof u === 'object' && !Array.isArray(u) ? u : undefined;
+}
+
+export function saveUserInfo(u: UserInfo): void {
+  platform().storage.set(SESSION_KEY, u);
+}
+
+export function clearUserInfo(): void {
+  platform().storage.remove(SESSION_KEY);
+}
+
+/** An id as the back end gave it: the client sends it back unchanged. */
+export type Id = string | number;
+
+/** The signed-in user, typed: the one way screens, stores and the service client read the session. */
+export interface Session {
+  /** asset-service user id (`id`): sent as the current user (`userId`, `workerId`, `createUserId`) */
+  assetUserId: Id | null;
+  /** account-service user id (`userId`): push binding, visits, upkeep */
+  accountId: Id | null;
+  /** the company the engineer works on behalf of, non-empty and non-zero; the service client puts it into every request */
+  agentCompanyId: Id | null;
+  /** the company id of a record: `agentCompanyId`, else `companyId`, else `company_id` */
+  companyId: Id | null;
+  /** the display name (`username` holds it after sign-in, else `name`) */
+  name: string;
+  token: string;
+}
+
+const idOf = (v: unknown): Id | null => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' ? v : null);
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+export function currentSession(): Session | null {
+  const u = getUserInfo();
+  if (!u) return null;
+  const agent = idOf(u.agentCompanyId);
+  return {
+    assetUserId: idOf(u.id),
+    accountId: idOf(u.userId),
+    agentCompanyId: agent === null || Number(agent) === 0 ? null : agent,
+    companyId: idOf(u.agentCompanyId) ?? idOf(u.companyId) ?? idOf(u.company_id),
+    name: textOf(u.username) || textOf(u.name) || textOf(u.nickName),
+    token: textOf(u.token),
+  };
 }
 
 /**
@@ -82,7 +128,7 @@ export function hasPermission(path: string): boolean {
 /** Ends the session; remembered credentials stay for the next sign-in. The caller opens sign-in. */
 export function signOut(): void {
   const storage = platform().storage;
-  storage.remove('userInfo');
+  clearUserInfo();
   storage.remove('token');
   unbindPushAccount();
 }

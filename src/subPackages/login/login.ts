@@ -4,7 +4,7 @@ import type { Envelope } from '../../utils/http';
 import { messageOr } from '../../utils/guards';
 import { addAssetUser, listMenuTree, login as loginRequest, queryUserInfo } from '../../api/session';
 import { md5Hex } from '../../utils/md5';
-import { filterMenuTree, flattenMenu, type MenuNode, type UserInfo } from '../../utils/session';
+import { clearUserInfo, filterMenuTree, flattenMenu, saveUserInfo, type MenuNode, type UserInfo } from '../../utils/session';
 import { bindPushAccount, offerNoticesOnce } from '../../utils/notices';
 import { push, switchTab } from '../../shell/nav';
 import { HOME_PATH } from '../../shell/routes';
@@ -88,7 +88,7 @@ export function createLogin() {
   function refuse(reply: Envelope | undefined): false {
     const storage = platform().storage;
     storage.remove('token');
-    storage.remove('userInfo');
+    clearUserInfo();
     if (reply) platform().ui.fail(messageOr(reply, '登录失败'));
     return false;
   }
@@ -107,7 +107,7 @@ export function createLogin() {
     }
     const loginData = record(login.data);
     if (typeof loginData.token === 'string') storage.set('token', loginData.token);
-    storage.set('userInfo', loginData);
+    saveUserInfo(loginData);
     let complete = false;
     try {
       await keepCredentials();
@@ -133,7 +133,7 @@ export function createLogin() {
         username: info.name as string | undefined,
         authBtnData,
       };
-      storage.set('userInfo', userInfo);
+      saveUserInfo(userInfo);
       complete = true;
     } finally {
       // a step that threw: the service client has said what went wrong

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform, type ReplySpec } from '../../../platform/fake';
 import { nav, relaunch } from '../../../shell/nav';
 import { useWorkOrderStore, type OrderRecord } from '../../../stores/useWorkOrderStore';
-import { companyIdOf, createGrabOrder, DETAIL_PATH, grabCardLabel, grabCardLines } from './grabOrder';
+import { createGrabOrder, DETAIL_PATH, grabCardLabel, grabCardLines } from './grabOrder';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -38,15 +38,6 @@ async function opened() {
 }
 
 describe('company id', () => {
-  it.each([
-    [{ agentCompanyId: 9, companyId: 1, company_id: 2 }, 9],
-    [{ agentCompanyId: '', companyId: 1, company_id: 2 }, 1],
-    [{ agentCompanyId: null, company_id: 2 }, 2],
-    [{}, null],
-  ])('%j → %s', (user, expected) => {
-    expect(companyIdOf(user)).toBe(expected);
-  });
-
   it('is read afresh for each request', async () => {
     fake.reply('/order/getGrabOrderPage', page([], 0));
     const m = await opened();

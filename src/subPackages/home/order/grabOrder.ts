@@ -1,5 +1,5 @@
 import { platform } from '../../../platform';
-import { getUserInfo } from '../../../utils/session';
+import { currentSession } from '../../../utils/session';
 import { getGrabOrderPage, grabOrder, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { afterLastOrder, createStatusList } from '../../../components/statusList';
 import { createActionGuard } from '../../../components/actionGuard';
@@ -16,15 +16,6 @@ export const PAGE_SIZE = 10;
 export const GRAB_LABEL = '待抢单';
 
 const blank = isBlank;
-
-/** The company of the signed-in user, read afresh for each request. */
-export function companyIdOf(user: Record<string, unknown> | undefined): unknown {
-  if (!user) return null;
-  for (const key of ['agentCompanyId', 'companyId', 'company_id']) {
-    if (!blank(user[key])) return user[key];
-  }
-  return null;
-}
 
 export function initialPoolQuery(companyId: unknown) {
   return {
@@ -73,7 +64,7 @@ export function createGrabOrder() {
     pageSize: PAGE_SIZE,
     counts: false,
     // the company is read afresh for each first page
-    query: ({ keyword }) => ({ ...initialPoolQuery(companyIdOf(getUserInfo())), keyword: keyword === '' ? null : keyword }),
+    query: ({ keyword }) => ({ ...initialPoolQuery(currentSession()?.companyId ?? null), keyword: keyword === '' ? null : keyword }),
     // the order pages can start after the last order held: one taken meanwhile skips nothing
     after: afterLastOrder,
     fetch: (q, signal) => getGrabOrderPage(q, signal),
@@ -86,7 +77,7 @@ export function createGrabOrder() {
         const ui = platform().ui;
         if (!(await ui.confirm({ title: '抢单', message: '确定抢单吗？' }))) return;
         try {
-          const res = await grabOrder({ companyId: companyIdOf(getUserInfo()), orderId: String(record.id) });
+          const res = await grabOrder({ companyId: currentSession()?.companyId ?? null, orderId: String(record.id) });
           if (res.code === 0) {
             ui.success('抢单成功');
             timers.later(GRAB_WAIT_MS, () => list.reload());
