@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { attachScreen, back, detachScreen, handleBack, isLoneScreen, launch, nav, push, relaunch, setTitle, switchTab, tapTab, visibleScreen, type ScreenEntry } from './nav';
+import { attachScreen, back, detachScreen, handleBack, isLoneScreen, launch, nav, push, relaunch, setTitle, SETTLE_MS, switchTab, tapTab, visibleScreen, type ScreenEntry } from './nav';
 import { chosenPath, peekHandover, takeHandover, writeHandover } from './handover';
 import { emit, on } from './bus';
 import { decodeQuery, encodeQuery } from './query';
@@ -131,6 +131,48 @@ describe('navigation stack', () => {
     push('/subPackages/home/order/detail/index');
     back();
     expect(log).toEqual([]);
+  });
+});
+
+describe('a screen that comes or goes', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    launch();
+    vi.advanceTimersByTime(SETTLE_MS);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a push', () => push('/subPackages/user/setting/index')],
+    ['a back', () => (push('/subPackages/user/setting/index'), vi.advanceTimersByTime(SETTLE_MS), back())],
+    ['a relaunch', () => relaunch('/subPackages/home/order/orderList')],
+    ['a switch to a tab that closes the screens above', () => (push('/subPackages/user/setting/index'), vi.advanceTimersByTime(SETTLE_MS), switchTab('/pages/my/index'))],
+  ])('takes no input for a moment after %s', (_, go) => {
+    go();
+    expect(nav.settling).toBe(true);
+    vi.advanceTimersByTime(SETTLE_MS - 1);
+    expect(nav.settling).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(nav.settling).toBe(false);
+  });
+
+  it('going from tab to tab is no screen coming in', () => {
+    tapTab('pages/my/index');
+    switchTab('/pages/index/index');
+    expect(nav.settling).toBe(false);
+  });
+
+  it('the same push again while the first comes in opens one screen; once settled, or with other params, it opens again', () => {
+    push('/subPackages/home/order/traceWorkOrder/index');
+    vi.advanceTimersByTime(80);
+    push('/subPackages/home/order/traceWorkOrder/index');
+    expect(paths()).toEqual(['index']);
+    push('/subPackages/knowledge/detail/index', { id: '1' });
+    push('/subPackages/knowledge/detail/index', { id: '2' });
+    expect(nav.stack.map((e) => e.query.id)).toEqual([undefined, '1', '2']);
+    vi.advanceTimersByTime(SETTLE_MS);
+    push('/subPackages/knowledge/detail/index', { id: '2' });
+    expect(nav.stack).toHaveLength(4);
   });
 });
 

@@ -33,9 +33,32 @@ interface NavState {
   activeTab: string | null;
   /** screens above the tab screens, last on top */
   stack: ScreenEntry[];
+  /**
+   * A screen has just come or gone: until it has settled the shell takes no input, so that the
+   * second of two quick taps does not land on the screen now in the same spot.
+   */
+  settling: boolean;
 }
 
-export const nav = reactive<NavState>({ tabEntries: {}, activeTab: null, stack: [] });
+export const nav = reactive<NavState>({ tabEntries: {}, activeTab: null, stack: [], settling: false });
+
+/** How long a screen that came or went takes no input, as native navigation does. */
+export const SETTLE_MS = 300;
+let settleTimer: ReturnType<typeof setTimeout> | undefined;
+
+function startSettling(): void {
+  nav.settling = true;
+  if (settleTimer !== undefined) clearTimeout(settleTimer);
+  settleTimer = setTimeout(() => {
+    settleTimer = undefined;
+    nav.settling = false;
+  }, SETTLE_MS);
+}
+
+function sameQuery(a: Params, b: Params): boolean {
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => a[k] === b[k]);
+}
 
 let nextKey = 1;
 let lastVisible: ScreenEntry | null = null;
@@ -56,10 +79,12 @@ export function visibleScreen(): ScreenEntry | null {
   return nav.activeTab ? (nav.tabEntries[nav.activeTab] ?? null) : null;
 }
 
-function afterChange() {
+/** `settle`: the visible screen came or went by a push or a back (a tab switch is not one). */
+function afterChange(settle = true) {
   platform().backButton.setDepth(nav.stack.length);
   const v = visibleScreen();
   if (v === lastVisible) return;
+  if (settle) startSettling();
   lastVisible?.hooks?.onHide?.();
   lastVisible = v;
   // a screen not mounted yet gets on load and on show when it attaches
@@ -97,6 +122,9 @@ export function push(target: Target, params?: Params): void {
   if (r?.tab !== undefined) return switchTab(('/' + r.path) as RoutePath);
   // never a second sign-in screen over one already shown
   if ('/' + path === LOGIN_PATH && isLoginTop()) return;
+  // the same push again while the first is still coming in (two quick taps, two timers) opens one screen
+  const top = nav.stack[nav.stack.length - 1];
+  if (nav.settling && top && top.path === (r?.path ?? path) && sameQuery(top.query, query)) return;
   const e = makeEntry(path, query);
   if (!e) return;
   nav.stack.push(e);
@@ -139,13 +167,15 @@ export function switchTab(target: Target): void {
     console.error('not a tab screen:', target);
     return;
   }
+  const closing = nav.stack.length > 0;
   nav.stack.splice(0);
   if (!nav.tabEntries[r.path]) {
     const e = makeEntry(r.path, {});
     if (e) nav.tabEntries[r.path] = e;
   }
   nav.activeTab = r.path;
-  afterChange();
+  // closing screens above is a back; going from tab to tab is not
+  afterChange(closing);
 }
 
 /** The user tapped a tab item: switch to it, then tell that screen. */

@@ -6,6 +6,9 @@ function fakeHistory() {
   let index = 0;
   const listeners: (() => void)[] = [];
   const h = {
+    get state() {
+      return entries[index];
+    },
     pushState(state: unknown) {
       entries.splice(index + 1);
       entries.push(state);
@@ -30,6 +33,8 @@ function fakeHistory() {
     },
     /** how many backs until the page before the app */
     depth: () => index,
+    /** the page reloads: its listeners go, the history stays */
+    reload: () => void listeners.splice(0),
   };
 }
 
@@ -101,5 +106,40 @@ describe('browser back guard', () => {
     window.addEventListener('popstate', () => void (dialogOpen = false));
     await browser.userBack();
     expect(dialogOpen).toBe(true);
+  });
+
+  it('after a reload on a screen above the root, the first back leaves the app from the home it restarts on', async () => {
+    backButton.onBack(vi.fn());
+    const base = browser.depth();
+    backButton.setDepth(1); // a screen pushed: the guard entry is now the current one
+    // the page reloads there: the module starts afresh on the guard entry, and the app restarts on home
+    browser.reload();
+    vi.resetModules();
+    backButton = (await import('./backButton')).webBackButton;
+    const onBack = vi.fn();
+    backButton.onBack(onBack);
+    backButton.setDepth(0);
+    await browser.userBack();
+    expect(onBack).not.toHaveBeenCalled();
+    expect(browser.depth()).toBe(base - 1);
+  });
+
+  it('after such a reload a screen opened and closed by back still goes through the shell', async () => {
+    backButton.onBack(vi.fn());
+    const appEntry = browser.depth();
+    backButton.setDepth(1);
+    browser.reload();
+    vi.resetModules();
+    backButton = (await import('./backButton')).webBackButton;
+    const onBack = vi.fn(() => backButton.setDepth(0));
+    backButton.onBack(onBack);
+    backButton.setDepth(0);
+    backButton.setDepth(1);
+    await browser.userBack();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    // and the next back leaves
+    await browser.userBack();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(browser.depth()).toBe(appEntry - 1);
   });
 });

@@ -15,10 +15,17 @@ let depth = 0;
 let guarded = false;
 let started = false;
 
+function isGuard(state: unknown): boolean {
+  return !!state && typeof state === 'object' && (state as { orvento?: unknown }).orvento === 'guard';
+}
+
 function start() {
   if (started) return;
   started = true;
-  history.replaceState({ orvento: 'base' }, '');
+  // A reload on a screen above the root starts on the guard entry, with the base entry below it.
+  // Taking it for the base would leave that guard under it: the first back would pop nothing of ours.
+  if (isGuard(history.state)) guarded = true;
+  else history.replaceState({ orvento: 'base' }, '');
   window.addEventListener('popstate', () => {
     if (!guarded) return;
     guarded = false;
