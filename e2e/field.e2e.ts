@@ -134,13 +134,14 @@ describe('the app in the field', () => {
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
     const sent: string[] = [];
     page.on('request', (r) => r.url().includes('/order/signIn') && sent.push(r.url()));
-    await signIn.locator('[data-test="submit"]').click();
-    const dialog = page.locator('.van-dialog', { hasText: '未获取到位置，请开启定位后重试' });
-    await dialog.waitFor({ state: 'visible' });
-    expect(await dialog.locator('.van-dialog__confirm').textContent()).toContain('重新获取');
-    await page.waitForTimeout(300);
+    // without a position the button fetches again instead of sending
+    const button = signIn.locator('[data-test="submit"]');
+    await expect.poll(() => button.innerText()).toContain('重新获取位置');
+    expect(await signIn.locator('[data-test="address"] input').getAttribute('placeholder')).toBe('未获取到位置，请开启定位后重试');
+    await page.locator('.van-toast', { hasText: '获取位置失败' }).waitFor({ state: 'hidden', timeout: 10000 });
     await shot(page, 'field-sign-in-no-position');
-    await dialog.locator('.van-dialog__cancel').click();
+    await button.click();
+    await toast(page, '获取位置失败');
     expect(sent).toEqual([]);
     const detail = (await apiCall('engineer', 'GET', '/order/getOrderDetail', { orderId: order.id })).body.data;
     expect(detail[0].data.signType).toBe(0);

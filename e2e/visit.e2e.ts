@@ -200,4 +200,36 @@ describe('on-site visit and completion', () => {
     await shot(page, 'visit-position-refused');
     await page.context().close();
   });
+
+  it('while the position is on its way the screen stays usable: the back arrow leaves, the button waits', async () => {
+    const order = await orderToVisit();
+    const page = await openPage({ geolocation: SITE, permissions: ['geolocation'] });
+    await signInAs(page, 'engineer');
+    // the address look-up is held back, as on a slow network
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/geo/regeo**', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await page.locator('[data-entry="orderInProgress"]').click();
+    const list = screen(page, 'subPackages/home/order/orderList');
+    await list.locator('.search-bar__input').fill(order.orderNo);
+    await list.locator(`[data-order-no="${order.orderNo}"] [data-action="view"]`).click();
+    const detail = screen(page, DETAIL);
+    await detail.locator('[data-test="sign-in"]').click();
+    const signIn = screen(page, 'subPackages/home/order/signIn/index');
+    await signIn.waitFor({ state: 'visible' });
+    const button = signIn.locator('[data-test="submit"]');
+    await expect.poll(() => button.getAttribute('data-step')).toBe('locating');
+    expect(await signIn.locator('[data-test="address"] input').getAttribute('placeholder')).toBe('获取地址中...');
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0);
+    await page.waitForTimeout(300);
+    await shot(page, 'visit-locating');
+    await signIn.locator('.van-nav-bar__left').click();
+    await detail.waitFor({ state: 'visible', timeout: 3000 });
+    release();
+    await page.unroute('**/geo/regeo**');
+    await page.context().close();
+  });
 });

@@ -9,7 +9,7 @@ const COMPLETE = '/maintainOrder/complete';
 
 const VISITED = { title: '签到信息', data: [{ signInTime: '2026-03-11 09:00:00', signOutTime: '2026-03-11 10:00:00' }] };
 
-function opened(maintainContent?: string, visits: unknown[] = [VISITED]) {
+function opened(maintainContent?: string, visits: { title: string; data: { signInTime: string | null; signOutTime: string | null }[] }[] = [VISITED]) {
   relaunch('/pages/index/index');
   push('/subPackages/home/mainTenance/detail/index');
   push('/subPackages/home/mainTenance/okMainTenanceOrder/index');

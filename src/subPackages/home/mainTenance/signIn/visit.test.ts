@@ -62,8 +62,9 @@ describe('maintenance visits', () => {
     await settle();
     await m.submit();
     expect(t.fake.sent(SIGN)).toHaveLength(0);
-    // the shared visit screen says so in a dialog that offers to fetch again
-    expect(t.fake.platform.ui.confirm).toHaveBeenCalledWith(expect.objectContaining({ message: '未获取到位置，请开启定位后重试', confirmText: '重新获取' }));
+    // the shared visit screen's button fetches again instead
+    expect(m.confirmStep.value).not.toBe('send');
+    expect(t.fake.platform.location.current).toHaveBeenCalledTimes(2);
   });
 
   it('a second "确定" while the first is under way sends nothing', async () => {

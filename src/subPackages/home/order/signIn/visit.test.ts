@@ -63,8 +63,9 @@ describe('fetching the position', () => {
   it('fills the record and the shown text, and the address text carries the coordinates', async () => {
     positions(position({ province: '广东省', city: '深圳市', district: '南山区', street: '科苑东路' }, 22.5, 113.9));
     const m = opened();
-    expect(fake.platform.ui.loading).toHaveBeenCalledWith('获取地址中...');
+    expect([m.state.locating, m.confirmStep.value, m.addressPlaceholder.value]).toEqual([true, 'locating', '获取地址中...']);
     await settle();
+    expect([m.state.locating, m.confirmStep.value]).toEqual([false, 'send']);
     expect(m.state.shownAddress).toBe('广东省深圳市南山区科苑东路');
     expect(JSON.parse(m.state.record.address)).toEqual({
       province: '广东省',
@@ -75,7 +76,6 @@ describe('fetching the position', () => {
       longitude: 113.9,
     });
     expect([m.state.record.latitude, m.state.record.longitude]).toEqual([22.5, 113.9]);
-    expect(fake.platform.ui.hideLoading).toHaveBeenCalledTimes(1);
   });
 
   it('on time-out keeps the last good values and ignores a position that comes later', async () => {
@@ -90,17 +90,18 @@ describe('fetching the position', () => {
     await settle();
     expect(m.state.shownAddress).toBe('第一次');
     expect([m.state.record.latitude, m.state.record.longitude]).toEqual([1, 2]);
-    expect(fake.platform.ui.hideLoading).toHaveBeenCalledTimes(2);
+    // the earlier position still lets the record go
+    expect([m.state.locating, m.confirmStep.value]).toEqual([false, 'send']);
   });
 
-  it('a refusal says so, keeps the empty values and takes the overlay away; the later timer stays silent', async () => {
+  it('a refusal says so, keeps the empty values and turns the button into a retry; the later timer stays silent', async () => {
     positions(new Error('denied'));
     const m = opened();
     await settle();
     await vi.advanceTimersByTimeAsync(20000);
     expect(fake.toasts.map((t) => t.text)).toEqual(['获取位置失败']);
     expect(m.state.record).toMatchObject({ address: '', latitude: 0, longitude: 0 });
-    expect(fake.platform.ui.hideLoading).toHaveBeenCalledTimes(1);
+    expect([m.state.locating, m.confirmStep.value, m.addressPlaceholder.value]).toEqual([false, 'retry', '未获取到位置，请开启定位后重试']);
   });
 
   type Event = 'timer' | 'position' | 'failure';
@@ -127,7 +128,7 @@ describe('fetching the position', () => {
     expect(fake.toasts.map((t) => t.text)).toEqual(toasts);
     expect(m.state.shownAddress).toBe(shown);
     expect(m.state.record.latitude).toBe(shown ? 5 : 0);
-    expect(fake.platform.ui.hideLoading).toHaveBeenCalledTimes(1);
+    expect(m.state.locating).toBe(false);
   });
 
   it('re-fetching overwrites address and coordinates but keeps the remark', async () => {
@@ -147,7 +148,23 @@ describe('fetching the position', () => {
     m.onUnload();
     await vi.advanceTimersByTimeAsync(15000);
     expect(fake.toasts).toEqual([]);
-    expect(fake.platform.ui.hideLoading).toHaveBeenCalled();
+  });
+
+  it('never covers the screen: no overlay while the position is on its way, the confirm button waits for it', async () => {
+    let answer!: (p: Position) => void;
+    positions(() => new Promise<Position>((ok) => (answer = ok)));
+    fake.reply('/order/signIn', { body: { code: 0, data: null } });
+    const m = opened();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.platform.ui.loading).not.toHaveBeenCalled();
+    // a tap on the waiting button sends nothing
+    await m.submit();
+    expect(fake.sent('/order/signIn')).toEqual([]);
+    answer(position({ formatAddress: 'X' }, 22.5, 113.9));
+    await settle();
+    expect(m.confirmStep.value).toBe('send');
+    await m.submit();
+    expect(fake.sent('/order/signIn')).toHaveLength(1);
   });
 });
 
@@ -183,22 +200,17 @@ describe('submit', () => {
   it.each([
     ['the position refused', new Error('denied')],
     ['a position of (0, 0)', position({ formatAddress: '?' }, 0, 0)],
-  ])('with %s sends nothing and offers to fetch again, which then lets the record go', async (_name, first) => {
+  ])('with %s the button fetches again instead of sending, and then lets the record go', async (_name, first) => {
     positions(first, position({ formatAddress: 'X' }, 22.5, 113.9));
     fake.reply('/order/signIn', { body: { code: 0, data: null } });
     const m = opened();
     await settle();
-    fake.confirmAnswers.push(false);
+    expect(m.confirmStep.value).toBe('retry');
     await m.submit();
-    expect(fake.platform.ui.confirm).toHaveBeenLastCalledWith(expect.objectContaining({ message: '未获取到位置，请开启定位后重试', confirmText: '重新获取' }));
     expect(fake.sent('/order/signIn')).toEqual([]);
-    expect(fake.platform.location.current).toHaveBeenCalledTimes(1);
-
-    fake.confirmAnswers.push(true);
-    await m.submit();
-    await settle();
     expect(fake.platform.location.current).toHaveBeenCalledTimes(2);
-    expect(fake.sent('/order/signIn')).toEqual([]);
+    await settle();
+    expect(m.confirmStep.value).toBe('send');
     await m.submit();
     expect(fake.sent('/order/signIn')[0].json).toMatchObject({ longitude: 113.9, latitude: 22.5 });
     expect(fake.toasts.at(-1)).toEqual({ kind: 'text', text: '签到成功' });

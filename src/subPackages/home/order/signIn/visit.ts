@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { platform } from '../../../../platform';
 import type { Address, Position } from '../../../../platform/types';
 import { back, push, relaunch, type Target } from '../../../../shell/nav';
@@ -89,6 +89,8 @@ export interface VisitTarget {
 }
 
 export const NO_POSITION_TEXT = '未获取到位置，请开启定位后重试';
+export const POSITION_TIMEOUT_TEXT = '获取位置超时，请重试';
+export const POSITION_FAILED_TEXT = '获取位置失败';
 
 function repairTarget(): VisitTarget {
   const store = useWorkOrderStore();
@@ -111,6 +113,10 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
     remarkLabel: cfg.remarkLabel,
     traceLabel: target.traceLabel,
     shownAddress: '',
+    /** a position is being fetched, in the background: the screen stays usable meanwhile */
+    locating: false,
+    /** why the last fetch gave no position ('' when it did, or none ended yet) */
+    positionError: '',
     record: {
       remark: '',
       orderId: null,
@@ -138,6 +144,12 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
     state.shownAddress = addressText(address);
   }
 
+  const failed = (text: string) => () => {
+    state.positionError = text;
+    platform().ui.toast(text);
+  };
+
+  // no overlay: it would hold the back arrow for as long as the fix takes; the confirm button waits instead
   function fetchPosition() {
     const seq = ++fetchSeq;
     clearTimeout(timer);
@@ -147,11 +159,11 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
       settled = true;
       clearTimeout(timer);
       timer = undefined;
+      state.locating = false;
       fn();
-      platform().ui.hideLoading();
     };
-    platform().ui.loading('获取地址中...');
-    timer = setTimeout(() => settle(() => platform().ui.toast('获取位置超时，请重试')), POSITION_TIMEOUT_MS);
+    state.locating = true;
+    timer = setTimeout(() => settle(failed(POSITION_TIMEOUT_TEXT)), POSITION_TIMEOUT_MS);
     let asked: Promise<Position>;
     try {
       asked = platform().location.current({ timeoutMs: POSITION_TIMEOUT_MS });
@@ -159,8 +171,12 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
       asked = Promise.reject(e);
     }
     asked.then(
-      (pos) => settle(() => applyPosition(pos)),
-      () => settle(() => platform().ui.toast('获取位置失败')),
+      (pos) =>
+        settle(() => {
+          state.positionError = '';
+          applyPosition(pos);
+        }),
+      () => settle(failed(POSITION_FAILED_TEXT)),
     );
   }
 
@@ -170,11 +186,22 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
     return Number.isFinite(longitude) && Number.isFinite(latitude) && !(longitude === 0 && latitude === 0);
   }
 
+  /**
+   * What the confirm button does: wait while the first position is on its way, fetch again when
+   * there is none, else send. A record of being on site needs a position.
+   */
+  const confirmStep = computed<'locating' | 'retry' | 'send'>(() => {
+    if (target.requirePosition === false || hasPosition()) return 'send';
+    return state.locating ? 'locating' : 'retry';
+  });
+
+  const addressPlaceholder = computed(() => (state.locating ? '获取地址中...' : state.positionError ? NO_POSITION_TEXT : '位置'));
+
   async function submit() {
     if (guard.busy('submit')) return;
-    if (target.requirePosition !== false && !hasPosition()) {
-      const again = await platform().ui.confirm({ title: '提示', message: NO_POSITION_TEXT, confirmText: '重新获取', cancelText: '取消' });
-      if (again) fetchPosition();
+    if (confirmStep.value === 'locating') return;
+    if (confirmStep.value === 'retry') {
+      fetchPosition();
       return;
     }
     await guard.run('submit', undefined, send);
@@ -218,7 +245,6 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
     },
     onUnload() {
       // a fetch still running must not toast over the next screen
-      if (timer !== undefined) platform().ui.hideLoading();
       fetchSeq++;
       clearTimeout(timer);
       timer = undefined;
@@ -230,6 +256,8 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
       state.record.remark = text;
     },
     submit,
+    confirmStep,
+    addressPlaceholder,
     /** the button shows its loading state while the record is on its way */
     submitting: () => guard.busy('submit'),
     openTrace,
