@@ -52,6 +52,8 @@ export function createFakePlatform() {
   const confirmAnswers: boolean[] = [];
   const pushEvents: { handler?: (e: PushEvent) => void } = {};
   let backHandler: (() => void) | null = null;
+  let backDepth = 0;
+  const backOverlays: (() => void)[] = [];
   let notificationsEnabled = 1;
   let secureAvailable = true;
   const permission: { now: NoticePermission; answer: NoticePermission } = { now: 'granted', answer: 'granted' };
@@ -159,8 +161,14 @@ export function createFakePlatform() {
     device: { platformName: vi.fn(() => 'android'), screenHeight: vi.fn(() => 800) },
     backButton: {
       onBack: (h) => void (backHandler = h),
-      setDepth: vi.fn(),
-      pushOverlay: vi.fn(() => () => undefined),
+      setDepth: vi.fn((d: number) => void (backDepth = d)),
+      pushOverlay: vi.fn((onBack: () => void) => {
+        backOverlays.push(onBack);
+        return () => {
+          const i = backOverlays.indexOf(onBack);
+          if (i >= 0) backOverlays.splice(i, 1);
+        };
+      }),
     },
   };
 
@@ -187,7 +195,14 @@ export function createFakePlatform() {
     sounds,
     /** answers for the next confirm dialogs */
     confirmAnswers,
-    pressBack: () => backHandler?.(),
+    /** the system back, as a phone routes it: a view above the screens, then the shell while screens stand above the root; false when it leaves the app */
+    pressBack(): boolean {
+      const overlay = backOverlays.pop();
+      if (overlay) overlay();
+      else if (backDepth > 0 && backHandler) backHandler();
+      else return false;
+      return true;
+    },
     emitPush: (e: PushEvent) => pushEvents.handler?.(e),
     setNotificationsEnabled: (v: number) => void (notificationsEnabled = v),
     /** false: a connection without Web Crypto */
