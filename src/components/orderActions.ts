@@ -6,18 +6,14 @@ import { acceptOrder, type OrderRecord } from '../api/orders';
 import { messageOr } from '../utils/guards';
 import { getUserInfo } from '../utils/session';
 import { useWorkOrderStore } from '../stores/useWorkOrderStore';
-import type { ActionGuard } from './actionGuard';
+import { after, type ActionGuard, type Later } from './actionGuard';
 
 export const ORDER_DETAIL_PATH: RoutePath = '/subPackages/home/order/detail/index';
 export const ACCEPT_SOUND = '/static/tips/orderOkTips.mp3';
 
+export type { Later } from './actionGuard';
 /** A wait of the screen that settles when it has run (or never, when the screen closed first). */
-export type Later = (ms: number, fn: () => unknown) => void;
-export const wait = (later: Later, ms: number, fn: () => unknown): Promise<void> =>
-  new Promise((resolve) => later(ms, async () => {
-    await fn();
-    resolve();
-  }));
+export const wait = after;
 
 /**
  * Opens a detail screen for the record tapped, or nothing: when its detail cannot be had, the

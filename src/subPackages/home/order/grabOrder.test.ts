@@ -186,3 +186,21 @@ describe('cards', () => {
     expect(nav.stack[nav.stack.length - 1]?.path).toBe(DETAIL_PATH.slice(1));
   });
 });
+
+describe('a second tap on 抢单', () => {
+  it('within the second before the pool reloads asks and sends nothing; after the reload the button is free', async () => {
+    fake.reply('/order/getGrabOrderPage', page([1, 2], 2), page([2], 1));
+    fake.reply('/order/grabOrder', ok(null));
+    const m = await opened();
+    await m.grab(order(1));
+    expect(m.guard.busy('grab', 1)).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    await m.grab(order(1));
+    expect(fake.platform.ui.confirm).toHaveBeenCalledTimes(1);
+    expect(fake.sent('/order/grabOrder')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(m.list.records.value.map((r) => r.id)).toEqual([2]);
+    expect(m.guard.busy('grab', 1)).toBe(false);
+  });
+});

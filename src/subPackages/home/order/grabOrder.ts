@@ -2,7 +2,7 @@ import { platform } from '../../../platform';
 import { currentSession } from '../../../utils/session';
 import { getGrabOrderPage, grabOrder, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { afterLastOrder, createStatusList } from '../../../components/statusList';
-import { createActionGuard } from '../../../components/actionGuard';
+import { after, createActionGuard } from '../../../components/actionGuard';
 import { viewOrder } from '../../../components/orderActions';
 import { isBlank, messageOr } from '../../../utils/guards';
 import { statusTone, workOrderStatusLabel } from '../../../utils/workOrderStatus';
@@ -73,14 +73,15 @@ export function createGrabOrder() {
 
   function grab(record: OrderRecord): Promise<void> {
     return guard
-      .run('grab', record.id, async () => {
+      .run('grab', record.id, async (hold) => {
         const ui = platform().ui;
         if (!(await ui.confirm({ title: '抢单', message: '确定抢单吗？' }))) return;
         try {
           const res = await grabOrder({ companyId: currentSession()?.companyId ?? null, orderId: String(record.id) });
           if (res.code === 0) {
             ui.success('抢单成功');
-            timers.later(GRAB_WAIT_MS, () => list.reload());
+            // "抢单" stays busy until the pool has reloaded without the order
+            hold(after(timers.later, GRAB_WAIT_MS, () => list.reload()));
           } else {
             ui.fail(messageOr(res, '抢单失败'));
           }

@@ -7,7 +7,7 @@ import { fileHost } from '../../../../config';
 import { acceptMaintenance } from '../../../../api/maintenance';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
 import { createScreenTimers } from '../../../../utils/screenTimers';
-import { createActionGuard } from '../../../../components/actionGuard';
+import { after, createActionGuard } from '../../../../components/actionGuard';
 import { messageOr } from '../../../../utils/guards';
 import {
   REPAIR_SECTIONS,
@@ -180,7 +180,7 @@ export function createMainTenanceDetail() {
 
   function accept(): Promise<void> {
     return guard
-      .run('accept', undefined, async () => {
+      .run('accept', undefined, async (hold) => {
         const ui = platform().ui;
         if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
         let res;
@@ -195,7 +195,8 @@ export function createMainTenanceDetail() {
           await reload();
         } else {
           ui.fail(messageOr(res, '接单失败'));
-          timers.later(REFUSED_ACCEPT_WAIT_MS, () => relaunch(MAINTENANCE_LIST_PATH, { clickStatus: 'awaitHandle' }));
+          // busy until the list opens: a tap meanwhile asks nothing again
+          hold(after(timers.later, REFUSED_ACCEPT_WAIT_MS, () => relaunch(MAINTENANCE_LIST_PATH, { clickStatus: 'awaitHandle' })));
         }
       })
       .then(() => undefined);

@@ -3,7 +3,7 @@ import { isOwnPath, storedFileUrl } from '../../../../utils/fileUrl';
 import { platform } from '../../../../platform';
 import { acceptOrder } from '../../../../api/orders';
 import { messageOr } from '../../../../utils/guards';
-import { createActionGuard } from '../../../../components/actionGuard';
+import { after, createActionGuard, type Hold } from '../../../../components/actionGuard';
 import { getUserInfo } from '../../../../utils/session';
 import { push, relaunch } from '../../../../shell/nav';
 import type { Params } from '../../../../shell/query';
@@ -275,7 +275,7 @@ export function createOrderDetail() {
   // a second tap on "接单" while the first is under way sends nothing
   const accept = (): Promise<void> => guard.run('accept', undefined, acceptOnce).then(() => undefined);
 
-  async function acceptOnce(): Promise<void> {
+  async function acceptOnce(hold: Hold): Promise<void> {
     const ui = platform().ui;
     if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
     const user = getUserInfo();
@@ -292,7 +292,8 @@ export function createOrderDetail() {
       await reload();
     } else {
       ui.fail(messageOr(res, '接单失败'));
-      later(REFUSED_ACCEPT_WAIT_MS, () => relaunch(ORDER_LIST_PATH, { clickStatus: 'awaitHandle' }));
+      // busy until the list opens: a tap meanwhile asks nothing again
+      hold(after(later, REFUSED_ACCEPT_WAIT_MS, () => relaunch(ORDER_LIST_PATH, { clickStatus: 'awaitHandle' })));
     }
   }
 

@@ -8,7 +8,7 @@ import type { Envelope } from '../../../../utils/http';
 import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
 import { createScreenTimers } from '../../../../utils/screenTimers';
-import { createActionGuard } from '../../../../components/actionGuard';
+import { after, createActionGuard, type Hold } from '../../../../components/actionGuard';
 
 export type VisitKind = 'signIn' | 'signOut';
 
@@ -207,7 +207,7 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
     await guard.run('submit', undefined, send);
   }
 
-  async function send() {
+  async function send(hold: Hold) {
     const user = getUserInfo() ?? {};
     const order = target.order();
     state.record.userId = user.userId ?? null;
@@ -220,15 +220,16 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
       // the service client has said what went wrong; the screen keeps its values
       return;
     }
+    // "确定" stays busy until the screen has left: a tap during the wait sends nothing again
     if (res.code === 0) {
       platform().ui.toast(cfg.successText, LEAVE_DELAY_MS);
       platform().sound.play(cfg.sound);
-      pending.later(LEAVE_DELAY_MS, () => back());
+      hold(after(pending.later, LEAVE_DELAY_MS, () => back()));
       return;
     }
     platform().ui.toast(messageOr(res, '操作失败'));
     const leave = target.refusedTo?.(kind);
-    if (leave) pending.later(LEAVE_DELAY_MS, leave);
+    if (leave) hold(after(pending.later, LEAVE_DELAY_MS, leave));
   }
 
   function openTrace() {
