@@ -348,3 +348,63 @@ describe('submit', () => {
     expect(planTimeOf(picked)).toBe(sent);
   });
 });
+
+describe('what was entered survives a reload or an ended session', () => {
+  it('offers the whole form again, pictures and device included, and sends it as it was', async () => {
+    const first = await opened();
+    devicesReply([device(7, { areaId: 12 }), device(8, { areaId: 12 })]);
+    await chooseArea(first, 1, 12);
+    first.chooseDevice(device(8, { areaId: 12 }));
+    fake.platform.storage.set('selectCategory', [{ id: 31, typeName: '空调' }]);
+    first.onShow();
+    first.setPhone('13812345678');
+    first.confirmDate(['2027', '01', '05']);
+    first.setAddress('东区园区');
+    first.setDescription('不制冷');
+    first.setUploadedPaths(['/group1/a.jpg']);
+    first.onUnload();
+
+    // the session ended: signed in again, the same engineer opens 建单
+    fake.platform.storage.remove('userInfo');
+    fake.platform.storage.set('userInfo', { id: 20001, name: '张工', companyId: 1 });
+    fake.confirmAnswers.push(true);
+    const m = await opened();
+    await settle();
+    expect(fake.platform.ui.confirm).toHaveBeenCalledWith(expect.objectContaining({ message: '恢复上次未提交的内容？' }));
+    expect([m.areaText.value, m.categoryText.value, m.deviceRowText.value]).toEqual(['区1/区12', '空调', '设备8（SB8）']);
+    fake.reply('/order/createOrder', ok({ id: 1 }));
+    await m.submit();
+    expect(fake.sent('/order/createOrder')[0].json).toMatchObject({
+      areaId: 12,
+      repairTypeId: 31,
+      deviceId: 8,
+      createUserTel: '13812345678',
+      planRepairTime: '2027-01-05 00:00:00',
+      address: '东区园区',
+      description: '不制冷',
+      picture: '/group1/a.jpg',
+    });
+
+    // sent: nothing is offered the next time
+    vi.mocked(fake.platform.ui.confirm).mockClear();
+    await opened();
+    expect(fake.platform.ui.confirm).not.toHaveBeenCalled();
+  });
+
+  it('declined, the form starts empty; an order for a scanned device keeps its draft apart', async () => {
+    const first = await opened();
+    first.setDescription('门禁失灵');
+    first.onUnload();
+    fake.confirmAnswers.push(false);
+    const m = await opened();
+    expect(m.state.form.description).toBe('');
+    m.setDescription('另一份');
+    m.onUnload();
+
+    vi.mocked(fake.platform.ui.confirm).mockClear();
+    useDeviceStore().setRepairScanId(7);
+    devicesReply([device(7, { areaId: 12 })]);
+    await opened({ status: 'repairScan', deviceDetail: JSON.stringify({ ...device(7), areaId: 12, areaFullPath: areaPath(1, 12) }) });
+    expect(fake.platform.ui.confirm).not.toHaveBeenCalled();
+  });
+});

@@ -22,6 +22,7 @@ export { UPLOAD_PENDING } from '../../../components/uploadControl';
 import { UPLOAD_PENDING } from '../../../components/uploadControl';
 import { createScreenTimers } from '../../../utils/screenTimers';
 import { createDraftGuard } from '../../../components/draftGuard';
+import { createFormDraft } from '../../../components/formDraft';
 
 type Id = number | string;
 
@@ -217,11 +218,19 @@ export function createBillOrder() {
   function onLoad(query: Params = {}): void {
     void orders.getAreaList().catch(() => undefined);
     void orders.getRepairCategoryList().catch(() => undefined);
-    if (query.status === 'repairScan') prefillFromDevice(query.deviceDetail);
+    if (query.status === 'repairScan') {
+      prefillFromDevice(query.deviceDetail);
+      // an order for a scanned device keeps its draft apart from a plain one
+      draftRecord = devices.scanId === null || devices.scanId === undefined ? 'device' : `device:${String(devices.scanId)}`;
+    }
     startingPoint = entries();
   }
 
   function onShow(): void {
+    if (!offered) {
+      offered = true;
+      void kept.start();
+    }
     const phone = takeHandover<unknown>('userPhoneNumber');
     if (phone !== undefined) state.form.createUserTel = text(phone).slice(0, PHONE_MAX);
     const description = takeHandover<unknown>('description');
@@ -245,6 +254,7 @@ export function createBillOrder() {
 
   function onUnload(): void {
     timers.clearAll();
+    kept.stop();
   }
 
   // what the user typed or picked; a scanned device's prefill is the starting point, not an entry
@@ -259,7 +269,53 @@ export function createBillOrder() {
       state.uploadedPaths,
     ]);
   let startingPoint = entries();
-  const draft = createDraftGuard(() => state.uploading || entries() !== startingPoint);
+  let draftRecord = '';
+  let offered = false;
+  // what was entered survives a reload or an ended session, for this account
+  const kept = createFormDraft({
+    screen: 'billOrder',
+    recordId: () => draftRecord,
+    read: () => ({
+      form: {
+        areaId: state.form.areaId,
+        repairTypeId: state.form.repairTypeId,
+        description: state.form.description,
+        planRepairTime: state.form.planRepairTime,
+        createUserTel: state.form.createUserTel,
+        address: state.form.address,
+        deviceId: state.form.deviceId,
+      },
+      areaPath: state.areaPath,
+      categoryPath: state.categoryPath,
+      deviceText: state.deviceText,
+      uploadedPaths: [...state.uploadedPaths],
+    }),
+    apply(v) {
+      const f = v.form ?? ({} as Partial<typeof v.form>);
+      const id = (x: unknown): Id => (typeof x === 'number' || typeof x === 'string' ? x : '');
+      state.form.areaId = id(f.areaId);
+      state.form.repairTypeId = id(f.repairTypeId);
+      state.form.deviceId = id(f.deviceId);
+      state.form.description = text(f.description).slice(0, DESCRIPTION_MAX);
+      state.form.planRepairTime = text(f.planRepairTime);
+      state.form.createUserTel = text(f.createUserTel).slice(0, PHONE_MAX);
+      state.form.address = text(f.address);
+      state.areaPath = pathOf(v.areaPath) ?? [];
+      state.categoryPath = pathOf(v.categoryPath) ?? [];
+      state.deviceText = text(v.deviceText);
+      state.uploadedPaths = Array.isArray(v.uploadedPaths) ? v.uploadedPaths.filter((p) => typeof p === 'string' && p !== '') : [];
+      // the area's devices, keeping the one chosen
+      void loadDevices(false);
+    },
+    hasEntries: () => entries() !== startingPoint,
+  });
+  const draft = createDraftGuard(
+    () => state.uploading || entries() !== startingPoint,
+    () => {
+      kept.discard();
+      back();
+    },
+  );
 
   function onBackPress(): boolean {
     // an open sheet closes first; the form stays
@@ -367,6 +423,7 @@ export function createBillOrder() {
       return;
     }
     // the number tells the order apart in "我创建的" and when calling about it
+    kept.discard();
     const orderNo = text(res.data?.orderNo);
     platform().ui.success(orderNo ? `提交成功\n工单号 ${orderNo}` : '提交成功');
     clearForm();

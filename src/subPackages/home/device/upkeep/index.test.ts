@@ -114,3 +114,35 @@ describe('submit', () => {
     expect(m.state.remark).toBe('已清洗');
   });
 });
+
+describe('what was entered survives a reload', () => {
+  it('offers the template, the checks, the time, the remark and the pictures again, for this device only', async () => {
+    const first = await opened();
+    first.chooseTemplate(5);
+    first.toggle(1);
+    first.state.maintainTime = new Date(2026, 2, 11, 9, 30);
+    first.state.remark = '滤网已清洗';
+    first.setUploadedPaths(['/group1/M00/aa/u.jpg']);
+    first.onUnload();
+
+    t.fake.confirmAnswers.push(true);
+    const m = await opened();
+    expect(vi.mocked(t.fake.platform.ui.confirm)).toHaveBeenCalledWith(expect.objectContaining({ message: '恢复上次未提交的内容？' }));
+    expect(m.templateLabel.value).toBe('季度保养');
+    expect(m.state.checkList).toEqual([
+      { name: '清洗滤网', flag: true },
+      { name: '检查冷媒', flag: false },
+      { name: '清洗滤网', flag: true },
+    ]);
+    expect(m.state.maintainTime.getTime()).toBe(new Date(2026, 2, 11, 9, 30).getTime());
+    expect([m.state.remark, m.state.uploadedPaths]).toEqual(['滤网已清洗', ['/group1/M00/aa/u.jpg']]);
+
+    await m.submit();
+    expect(t.fake.sent('/maintainTemplate/maintain')[0].json).toMatchObject({ templateId: 5, remark: '滤网已清洗', images: ['/group1/M00/aa/u.jpg'] });
+    // recorded: nothing is offered again
+    vi.mocked(t.fake.platform.ui.confirm).mockClear();
+    m.onUnload();
+    await opened();
+    expect(t.fake.platform.ui.confirm).not.toHaveBeenCalled();
+  });
+});

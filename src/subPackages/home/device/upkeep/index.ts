@@ -8,6 +8,7 @@ import { createScreenTimers } from '../../../../utils/screenTimers';
 import { getDeviceTypeTree, getMaintainTemplates, submitUpkeep, type DeviceId as Id, type TreeNode } from '../../../../api/devices';
 import { pictureUrl } from '../detail/index';
 import { createDraftGuard } from '../../../../components/draftGuard';
+import { createFormDraft } from '../../../../components/formDraft';
 
 export const MAX_FILES = 6;
 export const REMARK_MAX = 200;
@@ -68,8 +69,34 @@ export function createUpkeep() {
   const snapshot = () =>
     JSON.stringify([state.templateId, state.maintainTime, state.remark, state.checkList, state.uploadedPaths]);
   const start = snapshot();
-  const draft = createDraftGuard(() => !state.sent && (state.uploading || snapshot() !== start));
   const device = computed(() => store.deviceDetail as DeviceRecord | Record<string, never>);
+  // what was entered survives a reload or an ended session, for this device and this account
+  const kept = createFormDraft({
+    screen: 'upkeep',
+    recordId: () => device.value.id,
+    read: () => ({
+      templateId: state.templateId,
+      maintainTime: state.maintainTime.getTime(),
+      remark: state.remark,
+      checkList: state.checkList ? state.checkList.map((i) => ({ name: i.name, flag: i.flag })) : null,
+      uploadedPaths: [...state.uploadedPaths],
+    }),
+    apply(v) {
+      state.templateId = v.templateId ?? null;
+      if (Number.isFinite(v.maintainTime)) state.maintainTime = new Date(v.maintainTime);
+      state.remark = String(v.remark ?? '').slice(0, REMARK_MAX);
+      state.checkList = Array.isArray(v.checkList) ? v.checkList.map((i) => ({ name: String(i?.name ?? ''), flag: i?.flag !== false })) : null;
+      state.uploadedPaths = Array.isArray(v.uploadedPaths) ? v.uploadedPaths.filter((p) => typeof p === 'string' && p !== '') : [];
+    },
+    hasEntries: () => !state.sent && snapshot() !== start,
+  });
+  const draft = createDraftGuard(
+    () => !state.sent && (state.uploading || snapshot() !== start),
+    () => {
+      kept.discard();
+      back();
+    },
+  );
   const picture = computed(() => pictureUrl(device.value.picture));
   const lines = computed(() => {
     const d = device.value;
@@ -146,6 +173,7 @@ export function createUpkeep() {
     }
     if (res.code === 0) {
       state.sent = true;
+      kept.discard();
       platform().ui.toast('保养完成', TOAST_MS);
       // held until the screen closes: the upkeep is recorded
       pending.later(LEAVE_DELAY_MS, () => back());
@@ -166,11 +194,13 @@ export function createUpkeep() {
       if (!typeAsked) {
         typeAsked = true;
         void loadTypeName();
+        void kept.start();
       }
       void loadTemplates();
     },
     onUnload() {
       pending.clearAll();
+      kept.stop();
     },
     onBackPress: () => draft.onBackPress(),
     chooseTemplate,

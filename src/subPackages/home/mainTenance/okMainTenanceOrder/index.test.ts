@@ -118,3 +118,27 @@ describe('maintenance completion', () => {
     expect(sent()).toHaveLength(1);
   });
 });
+
+describe('what was entered survives a reload', () => {
+  it('offers the ticks, the remark and the pictures again; completed, nothing is offered', async () => {
+    const first = opened('清洗,检查,润滑');
+    await settle();
+    first.setFlag(2, false);
+    first.setRemark('润滑油不足');
+    first.setUploadedPaths(['/group1/M00/aa/m.jpg']);
+    first.onUnload();
+
+    t.fake.confirmAnswers.push(true);
+    const m = opened('清洗,检查,润滑');
+    await settle();
+    expect(m.state.items.map((i) => i.flag)).toEqual([true, true, false]);
+    expect([m.state.remark, m.state.uploadedPaths]).toEqual(['润滑油不足', ['/group1/M00/aa/m.jpg']]);
+    await m.submit();
+    expect(sent()[0]).toMatchObject({ remark: '润滑油不足', files: '/group1/M00/aa/m.jpg' });
+
+    vi.mocked(t.fake.platform.ui.confirm).mockClear();
+    opened('清洗,检查,润滑');
+    await settle();
+    expect(t.fake.platform.ui.confirm).not.toHaveBeenCalled();
+  });
+});

@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
 import { platform } from '../../../../platform';
-import { push } from '../../../../shell/nav';
+import { back, push } from '../../../../shell/nav';
 import { completeMaintenance, type MaintenanceCompletion } from '../../../../api/maintenance';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
 import { getUserInfo } from '../../../../utils/session';
 import { UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { createDraftGuard } from '../../../../components/draftGuard';
+import { createFormDraft } from '../../../../components/formDraft';
 import { openOrderData } from '../../order/signIn/visit';
 import { NO_VISIT_TEXT, visitStateOf, type MaintenanceItem } from '../detail/index';
 
@@ -57,7 +58,28 @@ export function createOkMainTenanceOrder() {
   // the template's check list, all ticked, is what the screen prefills; not an entry
   const snapshot = () => JSON.stringify([state.items, state.remark, state.uploadedPaths]);
   let start = snapshot();
-  const draft = createDraftGuard(() => !state.sent && (state.uploading || snapshot() !== start));
+  // what was entered survives a reload or an ended session, for this order and this account
+  const kept = createFormDraft({
+    screen: 'okMainTenanceOrder',
+    recordId: () => openOrderData(store.mainTenanceOrderDetail).id,
+    read: () => ({ items: state.items.map((i) => ({ name: i.name, flag: i.flag })), remark: state.remark, uploadedPaths: [...state.uploadedPaths] }),
+    apply(v) {
+      // the ticks only fit the order's own check list
+      if (Array.isArray(v.items) && v.items.length === state.items.length && v.items.every((i, n) => i?.name === state.items[n].name)) {
+        v.items.forEach((i, n) => (state.items[n].flag = i.flag !== false));
+      }
+      state.remark = String(v.remark ?? '').slice(0, MAX_REMARK);
+      state.uploadedPaths = Array.isArray(v.uploadedPaths) ? v.uploadedPaths.filter((p) => typeof p === 'string' && p !== '') : [];
+    },
+    hasEntries: () => !state.sent && snapshot() !== start,
+  });
+  const draft = createDraftGuard(
+    () => !state.sent && (state.uploading || snapshot() !== start),
+    () => {
+      kept.discard();
+      back();
+    },
+  );
 
   async function finish(orderId: unknown) {
     state.uploadedPaths = [];
@@ -96,6 +118,7 @@ export function createOkMainTenanceOrder() {
       return;
     }
     state.sent = true;
+    kept.discard();
     platform().ui.success('保养完成');
     platform().sound.play(DONE_SOUND);
     // stays "submitting" until the list opens: the order is no longer in progress
@@ -110,9 +133,11 @@ export function createOkMainTenanceOrder() {
       state.built = true;
       state.items = checkListOf(openOrderData(store.mainTenanceOrderDetail).maintainContent);
       start = snapshot();
+      void kept.start();
     },
     onUnload() {
       pending.clearAll();
+      kept.stop();
     },
     onBackPress: () => draft.onBackPress(),
     /** items are told apart by position: two checks of one name are ticked on their own */

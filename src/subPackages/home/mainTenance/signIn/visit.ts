@@ -18,6 +18,7 @@ export function maintenanceTarget(): VisitTarget {
     // a refusal keeps the screen and what was typed
     refusedTo: () => null,
     requirePosition: true,
+    draftScreen: 'maintenanceVisit',
   };
 }
 

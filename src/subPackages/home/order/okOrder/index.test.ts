@@ -171,3 +171,59 @@ it('登记耗材 opens the registration for the completion', async () => {
   m.openRegistration();
   expect(nav.stack.at(-1)).toMatchObject({ path: 'subPackages/home/Consumables/Registration/index', query: { status: '"okOrder"' } });
 });
+
+describe('what was entered survives a reload', () => {
+  /** A reload: the store starts empty, the detail is loaded again and the completion opened anew. */
+  async function reloaded() {
+    setActivePinia(createPinia());
+    useWorkOrderStore().workOrderDetail = [{ title: '基本信息', data: { id: 42, orderNo: 'GD42', statusName: '处理中' } }];
+    return opened();
+  }
+
+  async function filledIn() {
+    const m = await opened();
+    m.state.record.repairScoreItemId = 6;
+    m.state.record.descriptionInComplete = '疏通主管道';
+    m.setUploadedPaths(['/group1/M00/aa/p.jpg']);
+    useWorkOrderStore().setRegistionListFn({ name: '生料带', typeId: '2', count: 1, remark: null, orderNo: 'GD42' });
+    await settle();
+    m.onUnload();
+    return m;
+  }
+
+  it('offers the entries again, with the uploaded paths and the consumables, and sends them', async () => {
+    await filledIn();
+    fake.confirmAnswers.push(true);
+    const m = await reloaded();
+    expect(fake.platform.ui.confirm).toHaveBeenCalledWith(expect.objectContaining({ message: '恢复上次未提交的内容？' }));
+    expect(m.state.record).toMatchObject({ repairScoreItemId: 6, descriptionInComplete: '疏通主管道' });
+    expect(m.state.uploadedPaths).toEqual(['/group1/M00/aa/p.jpg']);
+    expect(m.registered.value.map((c) => c.name)).toEqual(['生料带']);
+
+    await m.submit();
+    expect(sentBody()).toMatchObject({ repairScoreItemId: 6, filesPathInComplete: '/group1/M00/aa/p.jpg', consumables: [expect.objectContaining({ name: '生料带' })] });
+    // completed: the next opening has nothing to offer
+    vi.mocked(fake.platform.ui.confirm).mockClear();
+    await reloaded();
+    expect(fake.platform.ui.confirm).not.toHaveBeenCalled();
+  });
+
+  it('"放弃" on leaving drops the draft; another order offers nothing', async () => {
+    const m = await opened();
+    m.state.record.descriptionInComplete = '写了一半';
+    fake.confirmAnswers.push(true);
+    expect(m.onBackPress()).toBe(true);
+    await settle();
+    expect(fake.platform.ui.confirm).toHaveBeenLastCalledWith(expect.objectContaining({ message: '放弃已填写的内容？' }));
+    vi.mocked(fake.platform.ui.confirm).mockClear();
+    await reloaded();
+    expect(fake.platform.ui.confirm).not.toHaveBeenCalled();
+
+    await filledIn();
+    useWorkOrderStore().workOrderDetail = [{ title: '基本信息', data: { id: 43, orderNo: 'GD43', statusName: '处理中' } }];
+    vi.mocked(fake.platform.ui.confirm).mockClear();
+    const other = await opened();
+    expect(fake.platform.ui.confirm).not.toHaveBeenCalled();
+    expect(other.state.record.descriptionInComplete).toBe('');
+  });
+});

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../../platform';
-import { push, relaunch } from '../../../../shell/nav';
+import { back, push, relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { completeOrder, getScoreItemPage } from '../../../../api/orders';
 import { messageOr } from '../../../../utils/guards';
@@ -9,6 +9,7 @@ import { openOrderData } from '../signIn/visit';
 import { UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { createDraftGuard } from '../../../../components/draftGuard';
+import { createFormDraft } from '../../../../components/formDraft';
 
 export const MAX_FILES = 6;
 export const REGISTRATION_PATH = '/subPackages/home/Consumables/Registration/index';
@@ -94,13 +95,38 @@ export function createOkOrder() {
     relaunch('/subPackages/home/order/orderList', { overStatus: 'true' });
   }
 
+  const itemChosen = () => state.record.repairScoreItemId !== null && state.record.repairScoreItemId !== undefined && state.record.repairScoreItemId !== '';
+  const hasEntries = () =>
+    state.uploadedPaths.length > 0 || state.record.descriptionInComplete.trim() !== '' || itemChosen() || registered.value.length > 0;
+
+  // what was entered survives a reload or an ended session, for this order and this account
+  const kept = createFormDraft({
+    screen: 'okOrder',
+    recordId: () => openOrderData(store.workOrderDetail).id,
+    read: () => ({
+      repairScoreItemId: state.record.repairScoreItemId,
+      descriptionInComplete: state.record.descriptionInComplete,
+      uploadedPaths: [...state.uploadedPaths],
+      consumables: registered.value,
+    }),
+    apply(v) {
+      state.record.repairScoreItemId = v.repairScoreItemId ?? null;
+      state.record.descriptionInComplete = String(v.descriptionInComplete ?? '').slice(0, 200);
+      state.uploadedPaths = Array.isArray(v.uploadedPaths) ? v.uploadedPaths.filter((p) => typeof p === 'string' && p !== '') : [];
+      if (Array.isArray(v.consumables) && v.consumables.length) {
+        store.clearRegistionListFn();
+        for (const c of v.consumables) store.setRegistionListFn(entryOf(c));
+      }
+    },
+    hasEntries,
+  });
+
   const draft = createDraftGuard(
-    () =>
-      state.uploading ||
-      state.uploadedPaths.length > 0 ||
-      state.record.descriptionInComplete.trim() !== '' ||
-      (state.record.repairScoreItemId !== null && state.record.repairScoreItemId !== undefined && state.record.repairScoreItemId !== '') ||
-      registered.value.length > 0,
+    () => state.uploading || hasEntries(),
+    () => {
+      kept.discard();
+      back();
+    },
   );
 
   async function submit() {
@@ -132,6 +158,7 @@ export function createOkOrder() {
       platform().ui.warning(messageOr(res, '提交失败'));
       return;
     }
+    kept.discard();
     platform().ui.success('维修完成');
     platform().sound.play('/static/tips/repairOk.mp3');
     r.repairScoreItemId = null;
@@ -149,9 +176,11 @@ export function createOkOrder() {
       if (itemsAsked) return;
       itemsAsked = true;
       void loadRepairItems();
+      void kept.start();
     },
     onUnload() {
       pending.clearAll();
+      kept.stop();
     },
     // once sent, the screen leaves on its own; nothing is left to lose
     onBackPress: () => (state.submitting ? false : draft.onBackPress()),

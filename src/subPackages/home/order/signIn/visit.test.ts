@@ -273,3 +273,33 @@ it('工单追踪 loads the flow of the open order and opens the trace 100 ms lat
   await vi.advanceTimersByTimeAsync(1);
   expect(top()).toBe('subPackages/home/order/traceWorkOrder/index');
 });
+
+describe('a typed remark survives a reload', () => {
+  it('is offered again on the same visit of the same order; sent, it is gone', async () => {
+    positions(position({ formatAddress: 'X' }), position({ formatAddress: 'X' }), position({ formatAddress: 'X' }), position({ formatAddress: 'X' }));
+    const first = opened('signIn');
+    await settle();
+    first.setRemark('门禁卡已借');
+    first.onUnload();
+
+    // the other visit of the same order has a draft of its own
+    const out = opened('signOut');
+    await settle();
+    expect(out.state.record.remark).toBe('');
+    out.onUnload();
+
+    fake.confirmAnswers.push(true);
+    fake.reply('/order/signIn', { body: { code: 0, data: null } });
+    const m = opened('signIn');
+    await settle();
+    expect(m.state.record.remark).toBe('门禁卡已借');
+    await m.submit();
+    expect(fake.sent('/order/signIn')[0].json).toMatchObject({ remark: '门禁卡已借' });
+    m.onUnload();
+
+    vi.mocked(fake.platform.ui.confirm).mockClear();
+    opened('signIn');
+    await settle();
+    expect(fake.platform.ui.confirm).not.toHaveBeenCalled();
+  });
+});

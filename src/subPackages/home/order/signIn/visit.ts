@@ -8,6 +8,7 @@ import type { Envelope } from '../../../../utils/http';
 import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
 import { createScreenTimers } from '../../../../utils/screenTimers';
+import { createFormDraft } from '../../../../components/formDraft';
 import { after, createActionGuard, type Hold } from '../../../../components/actionGuard';
 
 export type VisitKind = 'signIn' | 'signOut';
@@ -86,6 +87,8 @@ export interface VisitTarget {
   refusedTo?: (kind: VisitKind) => (() => void) | null;
   /** false sends a record without a position; by default one is needed (a visit records being on site) */
   requirePosition?: boolean;
+  /** the name its remark drafts are kept under */
+  draftScreen?: string;
 }
 
 export const NO_POSITION_TEXT = '未获取到位置，请开启定位后重试';
@@ -135,6 +138,19 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
   const pending = createScreenTimers();
   // a second "确定" while the record is on its way sends nothing
   const guard = createActionGuard();
+  // a remark typed survives a reload or an ended session, for this order and this account
+  const kept = createFormDraft({
+    screen: `${target.draftScreen ?? 'orderVisit'}:${kind}`,
+    recordId: () => target.order().id,
+    read: () => ({ remark: state.record.remark }),
+    apply: (v) => void (state.record.remark = String(v.remark ?? '').slice(0, 200)),
+    hasEntries: () => state.record.remark.trim() !== '',
+  });
+  const sendRecord = async (record: SignRecord, order: Record<string, unknown>) => {
+    const res = await target.send(record, order);
+    if (res.code === 0) kept.discard();
+    return res;
+  };
 
   function applyPosition(pos: Position) {
     const address = pos.address && typeof pos.address === 'object' ? pos.address : ({} as Address);
@@ -215,7 +231,7 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
     state.record.companyId = user.agentCompanyId ?? null;
     let res;
     try {
-      res = await target.send({ ...state.record }, order);
+      res = await sendRecord({ ...state.record }, order);
     } catch {
       // the service client has said what went wrong; the screen keeps its values
       return;
@@ -242,6 +258,7 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
     state,
     onLoad() {},
     onShow() {
+      void kept.start();
       fetchPosition();
     },
     onUnload() {
@@ -251,6 +268,7 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
       timer = undefined;
       // a delayed back or relaunch belongs to this screen only
       pending.clearAll();
+      kept.stop();
     },
     refetch: fetchPosition,
     setRemark(text: string) {

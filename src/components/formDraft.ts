@@ -1,0 +1,127 @@
+import { watch } from 'vue';
+import { platform } from '../platform';
+import { getUserInfo } from '../utils/session';
+
+export const RESTORE_DRAFT = '恢复上次未提交的内容？';
+/** A draft left longer than this is dropped rather than offered. */
+export const DRAFT_KEEP_MS = 7 * 24 * 3600_000;
+const PREFIX = 'formDraft:';
+
+interface Kept<T> {
+  savedAt: number;
+  value: T;
+}
+
+export interface FormDraftOptions<T> {
+  /** the form's name, one per screen (and per kind where one screen serves two) */
+  screen: string;
+  /** the record the form is about, read when the draft starts; none for a record still to be made */
+  recordId?: () => unknown;
+  /** what the form holds now, as plain JSON data */
+  read: () => T;
+  /** puts a kept draft back into the form */
+  apply: (value: T) => void;
+  /** true when the form holds something the user entered (a prefill is not an entry) */
+  hasEntries: () => boolean;
+}
+
+export interface FormDraft {
+  /**
+   * On the screen's first show: offers a draft kept from an earlier visit ("恢复上次未提交的内容？"),
+   * then keeps every change until the form is submitted or discarded. Later calls wait for the first.
+   */
+  start(): Promise<void>;
+  /** Submitted, or discarded by the user: the kept draft goes and nothing more is kept. */
+  discard(): void;
+  /** The screen closed: stop watching; what was kept stays for the next visit. */
+  stop(): void;
+}
+
+/** The storage key of a form's draft: per account, so a draft never reaches another user of the phone. */
+export function draftKey(screen: string, recordId: unknown): string | null {
+  const user = getUserInfo();
+  const account = user?.id ?? user?.userId ?? user?.username;
+  if (account === undefined || account === null || account === '') return null;
+  const record = recordId === undefined || recordId === null || recordId === '' ? '-' : String(recordId);
+  return `${PREFIX}${String(account)}:${screen}:${record}`;
+}
+
+function keptAt<T>(key: string): Kept<T> | null {
+  let kept: unknown;
+  try {
+    kept = platform().storage.get(key);
+  } catch {
+    return null;
+  }
+  const k = kept as Partial<Kept<T>> | null | undefined;
+  if (!k || typeof k !== 'object' || typeof k.savedAt !== 'number' || !('value' in k)) return null;
+  if (Date.now() - k.savedAt > DRAFT_KEEP_MS) {
+    platform().storage.remove(key);
+    return null;
+  }
+  return k as Kept<T>;
+}
+
+/**
+ * Keeps what a form holds in storage while it is being filled, so a reload, a session that ends or
+ * a screen closed by accident loses nothing: the same form for the same record offers it again.
+ */
+export function createFormDraft<T>(opts: FormDraftOptions<T>): FormDraft {
+  let key: string | null = null;
+  let starting: Promise<void> | null = null;
+  // nothing is written until the kept draft has been offered: the empty form would overwrite it
+  let keeping = false;
+  let done = false;
+
+  function save(): void {
+    if (!keeping || done || !key) return;
+    try {
+      if (opts.hasEntries()) platform().storage.set(key, { savedAt: Date.now(), value: opts.read() } satisfies Kept<T>);
+      else platform().storage.remove(key);
+    } catch {
+      // storage full or refused: the form works on, only the draft is not kept
+    }
+  }
+
+  // made with the model, so a screen's scope stops it; sync, so a reload right after a keystroke keeps it
+  const unwatch = watch(() => JSON.stringify(opts.read()), save, { flush: 'sync' });
+
+  function start(): Promise<void> {
+    starting ??= (async () => {
+      key = draftKey(opts.screen, opts.recordId?.());
+      const kept = key ? keptAt<T>(key) : null;
+      if (kept && key) {
+        let take = false;
+        try {
+          take = await platform().ui.confirm({ title: '提示', message: RESTORE_DRAFT, confirmText: '恢复', cancelText: '放弃' });
+        } catch {
+          take = false;
+        }
+        if (done) return;
+        if (take) {
+          try {
+            opts.apply(kept.value);
+          } catch {
+            // a draft of an older shape: the form starts empty
+          }
+        } else platform().storage.remove(key);
+      }
+      keeping = true;
+      save();
+    })();
+    return starting;
+  }
+
+  function discard(): void {
+    done = true;
+    unwatch();
+    const k = key ?? draftKey(opts.screen, opts.recordId?.());
+    if (k) platform().storage.remove(k);
+  }
+
+  function stop(): void {
+    unwatch();
+  }
+
+  return { start, discard, stop };
+}
