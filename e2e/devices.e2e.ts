@@ -117,8 +117,11 @@ describe('devices', () => {
     await bind.waitFor({ state: 'visible', timeout: 30000 });
     await shot(page, 'device-bind-empty');
 
+    // the form shows the label it binds and starts in service, never "待绑定"
+    expect(await bind.locator('[data-test="f-code"]').innerText()).toContain('BD-0001');
+    expect(await bind.locator('[data-test="f-status"]').innerText()).toContain('正常');
     await bind.locator('[data-test="submit"]').click();
-    await toast(page, '请填写完整');
+    await toast(page, '请填写设备名称');
 
     await bind.locator('[data-test="f-name"]').fill('走廊新风机');
     await bind.locator('[data-test="f-brand"]').fill('清源');

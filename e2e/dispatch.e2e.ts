@@ -64,6 +64,10 @@ describe('dispatching', () => {
     await popup.locator('[data-engineer="engineer"]').click();
 
     await popup.locator('[data-test="assign-confirm"]').click();
+    // an order given away cannot be taken back here: it is asked first
+    const ask = page.locator('.van-dialog', { hasText: '确定将该工单派给' });
+    await ask.waitFor({ state: 'visible' });
+    await ask.locator('.van-dialog__confirm').click();
     await toast(page, '操作成功');
     await popup.waitFor({ state: 'hidden' });
     await expect.poll(() => screen.locator(`.order-card[data-order-no="${orderNo}"]`).count()).toBe(0);

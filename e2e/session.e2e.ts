@@ -76,6 +76,9 @@ describe('session', () => {
     await setting.waitFor({ state: 'visible' });
     await shot(page, 'session-settings');
     await setting.getByRole('button', { name: '退出' }).click();
+    const ask = page.locator('.van-dialog', { hasText: '确定要退出登录吗？' });
+    await ask.waitFor({ state: 'visible' });
+    await ask.locator('.van-dialog__confirm').click();
 
     const login = page.locator(LOGIN);
     await login.waitFor({ state: 'visible' });
