@@ -108,7 +108,7 @@ export function geolocationDouble(script: GeoScript) {
       if (state !== 'granted') throw geoError('OS-PLUG-GLOC-0003');
       if ('error' in script) throw geoError(script.error);
       if (!('coords' in script)) throw geoError('OS-PLUG-GLOC-0002');
-      return { timestamp: Date.now(), coords: { ...script.coords, accuracy: 8, altitude: null, altitudeAccuracy: null, speed: null, heading: null } };
+      return { timestamp: Date.now(), coords: { ...script.coords, accuracy: 8, altitude: null, altitudeAccuracy: null, speed: null, heading: null, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null } };
     }),
   };
 }
@@ -189,7 +189,8 @@ export function localNotificationsDouble(opts: { display: 'granted' | 'denied' |
       // Android keeps the first definition of a channel; later ones change nothing
       if (!channels.has(c.id)) channels.set(c.id, { id: c.id, name: c.name, importance: c.importance ?? 3, sound: c.sound });
     }),
-    listChannels: vi.fn(async () => ({ channels: [...channels.values()] })),
+    // Android reports 0 for a channel switched off, which the plugin's type leaves out
+    listChannels: vi.fn(async () => ({ channels: [...channels.values()] as { id: string; name: string; importance?: 1 | 2 | 3 | 4 | 5 }[] })),
     schedule: vi.fn(async (o: { notifications: { id: number; title: string; body: string; channelId?: string }[] }) => {
       posted.push(...o.notifications);
       return { notifications: o.notifications.map((n) => ({ id: n.id })) };
