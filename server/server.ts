@@ -16,6 +16,7 @@ import { addMessageForAccount } from './domain/messages.ts';
 import { contentTypeFor, isInlineType } from './filePaths.ts';
 import { DEFAULT_PASSWORD_COST } from './auth.ts';
 import { DAY_MS, removeUnusedUploads } from './uploads.ts';
+import { registerNativeCors } from './cors.ts';
 import { timeZoneFromEnv, useTimeZone } from './time.ts';
 
 export type ConfigOverrides = Partial<Omit<ServerConfig, 'dataDir' | 'uploadDir'>>;
@@ -271,6 +272,8 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     reply.headers(/^\/report(\/|$)/.test(pathOf(req)) ? reportHeaders : headers);
     done();
   });
+  // the app inside the Android and iOS shells calls from an origin of its own
+  registerNativeCors(app);
 
   // a POST without data arrives with an empty JSON body
   const jsonParser = app.getDefaultJsonParser('error', 'error');
