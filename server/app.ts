@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Database } from 'better-sqlite3';
-import { ApiError, isRaw, ok, type Ctx, type Handler, type Notices, type RouteOptions, type Routes, type ServerConfig } from './lib.ts';
+import { ApiError, isEncoded, isRaw, ok, type Ctx, type Handler, type Notices, type RouteOptions, type Routes, type ServerConfig } from './lib.ts';
 import { authenticate } from './auth.ts';
 import { schemaMessage } from './validate.ts';
 
@@ -38,6 +38,7 @@ function wrap(deps: AppDeps, handler: Handler, opts: RouteOptions) {
       const out = await handler(ctx);
       if (reply.sent) return reply;
       if (isRaw(out)) return reply.send(out.body);
+      if (isEncoded(out)) return reply.headers(out.headers).send(out.body);
       return reply.send(ok(out ?? null));
     } catch (e) {
       if (e instanceof ApiError) return reply.code(e.status).send({ code: e.code, message: e.message, data: null });

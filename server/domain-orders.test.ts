@@ -133,6 +133,45 @@ describe('order page filters', () => {
   });
 });
 
+// The keyword cases above, and a few more, against the LIKE the order page matched keywords with
+// before the trigram index: a company-wide list is searched from the index, one engineer's list by
+// reading it, and both must give exactly what LIKE gives.
+describe('keyword search through the trigram index', () => {
+  const byLike = (keyword: string, workerId?: number) => {
+    const p = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+    const rows = t.db
+      .prepare(
+        `SELECT o.id FROM work_order o LEFT JOIN device d ON d.id = o.device_id
+          WHERE o.company_id = 1 ${workerId ? 'AND o.worker_id = ' + Number(workerId) : ''}
+            AND (o.order_no LIKE ? ESCAPE '\\' OR d.no LIKE ? ESCAPE '\\' OR o.description LIKE ? ESCAPE '\\' OR o.address LIKE ? ESCAPE '\\')`,
+      )
+      .all(p, p, p, p) as { id: number }[];
+    return ids(rows);
+  };
+
+  it.each([
+    // the keyword cases of the table above
+    'GD000012', 'FE-000', '空调', '研发中心', '%', 'GD_000',
+    // ASCII letters in either case, as LIKE matches them
+    'gd000012', 'fe-000', 'ac-0001',
+    // three characters exactly, across a separator, a whole number, wildcards and quotes as text
+    'D00', 'C-0', 'GD000001', 'D_0', '%空', '"空调"', "a'b",
+    // longer than any text, and one character
+    '东区园区1号楼1层东区园区1号楼1层', '调',
+  ])('%j finds what LIKE finds, company-wide and in one engineer\'s list', async (keyword) => {
+    const company = await page({ keyword });
+    expect(ids(company.records)).toEqual(byLike(keyword));
+    expect(company.total).toBe(byLike(keyword).length);
+    const mine = await page({ keyword, workerId: 20001 });
+    expect(ids(mine.records)).toEqual(byLike(keyword, 20001));
+  });
+
+  it('finds something for most of those keywords, so the comparison is not between two empty lists', () => {
+    const found = ['GD000012', 'gd000012', 'FE-000', 'ac-0001', 'D00', 'C-0', '研发中心', '空调', '调'].filter((k) => byLike(k).length > 0);
+    expect(found.length).toBe(9);
+  });
+});
+
 describe('order paging', () => {
   it('walks every order of the engineer exactly once, page by page', async () => {
     const all = stored().filter((o) => o.worker_id === 20001);

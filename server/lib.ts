@@ -145,6 +145,20 @@ export function isRaw(v: unknown): v is { body: Record<string, unknown> } {
   return typeof v === 'object' && v !== null && RAW in v;
 }
 
+const ENCODED = Symbol('encoded');
+/** A reply already serialised (and perhaps compressed) by its handler, sent with its headers as it is. */
+export interface Encoded {
+  [ENCODED]: true;
+  body: Buffer;
+  headers: Record<string, string>;
+}
+export function encoded(body: Buffer, headers: Record<string, string>): Encoded {
+  return { [ENCODED]: true, body, headers };
+}
+export function isEncoded(v: unknown): v is Encoded {
+  return typeof v === 'object' && v !== null && ENCODED in v;
+}
+
 /** "YYYY-MM-DD HH:mm:ss" in the service's time zone (not the host's), the form every time travels in. */
 export function nowText(d = new Date()): string {
   return timeText(d);

@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import type { Database } from 'better-sqlite3';
 import { registerRoutes, type AppDeps } from './app.ts';
@@ -17,6 +16,7 @@ import { contentTypeFor, isInlineType } from './filePaths.ts';
 import { DEFAULT_PASSWORD_COST } from './auth.ts';
 import { DAY_MS, removeUnusedUploads } from './uploads.ts';
 import { registerNativeCors } from './cors.ts';
+import { registerCompression } from './compression.ts';
 import { timeZoneFromEnv, useTimeZone } from './time.ts';
 
 export type ConfigOverrides = Partial<Omit<ServerConfig, 'dataDir' | 'uploadDir'>>;
@@ -178,11 +178,6 @@ const CLIENT_ERRORS: Record<number, string> = {
 
 // paths that belong to the services, the file host or the app's own static files: never the app page
 const NOT_APP_PAGE = /^\/(assets|users|group1|static)(\/|$)/;
-
-/** Replies (JSON above a small size) compressed as the client accepts; the notice stream is never buffered. */
-async function registerCompression(app: FastifyInstance) {
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-}
 
 // built files carry a content hash in their names, so a given address never changes
 const HASHED_FILE = /^\/_app\//;

@@ -12,6 +12,8 @@ export function openDb(file: string): { db: Db; fresh: boolean } {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // a large database is read through the system's page cache instead of one read call per page
+  if (file !== ':memory:') db.pragma('mmap_size = 1073741824');
   db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const fresh = (db.prepare('SELECT COUNT(*) AS n FROM migrations').get() as { n: number }).n === 0;
   const dir = path.join(here, 'migrations');

@@ -102,7 +102,8 @@ export function maintainCountByStatus(db: Database, companyId: number, body: Rec
     deviceNo: body.deviceNo,
   });
   const rows = db
-    .prepare(`SELECT m.status AS status, COUNT(*) AS n FROM maintain_order m LEFT JOIN device d ON d.id = m.device_id ${w} GROUP BY m.status`)
+    // the device is read only when its number is asked for: an engineer's counts come from an index alone
+    .prepare(`SELECT m.status AS status, COUNT(*) AS n FROM maintain_order m ${/\bd\./.test(String(w)) ? 'LEFT JOIN device d ON d.id = m.device_id' : ''} ${w} GROUP BY m.status`)
     .all(...w.params) as { status: number; n: number }[];
   return countList(rows, MAINTAIN_STATUS_NAMES);
 }

@@ -15,6 +15,7 @@ import {
   Where,
 } from './common.ts';
 import { areaPath, inTree, pathName, repairTypePath } from './devices.ts';
+import { perDatabase, scopes, stampOf, VersionedCache } from './ordersCache.ts';
 
 const ORDER_SELECT = `
   SELECT o.id, o.company_id AS companyId, o.order_no AS orderNo, o.order_type AS orderType, o.status,
@@ -96,7 +97,34 @@ export function orderFilterOf(body: Record<string, unknown>): OrderFilter {
   };
 }
 
-function orderWhere(db: Database, companyId: number, f: OrderFilter): Where {
+// Keyword search: a keyword of at least this many characters is looked up in the trigram index
+// (work_order_search); a shorter one has no trigram to look up and is matched by reading the list.
+const INDEXED_KEYWORD_CHARS = 3;
+// past this many index hits, a page of the newest matches is found sooner by reading the list newest
+// first than by sorting every hit
+const SORT_HITS_LIMIT = 2000;
+
+const charLength = (s: string) => [...s].length;
+/** A keyword as one FTS5 phrase: every character literal, quotes doubled. */
+const phrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`;
+
+/**
+ * How a filter's keyword is searched. 'scan' reads the list and matches each order as LIKE does;
+ * 'index' starts from the trigram index, then matches the same way, so both give the same orders.
+ * One engineer's or one device's list is short enough to read; a company-wide list is not.
+ */
+function keywordPlan(f: OrderFilter): 'scan' | 'index' {
+  if (!f.keyword || charLength(f.keyword) < INDEXED_KEYWORD_CHARS) return 'scan';
+  const narrow = f.workerId != null || f.createUserId != null || f.deviceId != null || !!f.deviceNo;
+  return narrow ? 'scan' : 'index';
+}
+
+// the orders whose number, description or address hold the keyword (a superset of what LIKE finds:
+// the index folds case beyond ASCII), and those whose device number holds it
+const KEYWORD_HITS = `SELECT rowid AS id FROM work_order_search WHERE work_order_search MATCH ?
+  UNION SELECT id FROM work_order WHERE device_id IN (SELECT id FROM device WHERE no LIKE ? ESCAPE '\\')`;
+
+function orderWhere(db: Database, companyId: number, f: OrderFilter, plan: 'scan' | 'index' = 'scan'): Where {
   const w = new Where().add('o.company_id = ?', companyId);
   if (f.status != null) w.add('o.status = ?', f.status);
   if (f.statusList?.length) w.add(`o.status IN (${placeholders(f.statusList.length)})`, ...f.statusList);
@@ -105,11 +133,9 @@ function orderWhere(db: Database, companyId: number, f: OrderFilter): Where {
   if (f.dispatcherId != null) w.add('o.dispatcher_id = ?', f.dispatcherId);
   if (f.keyword) {
     const p = likePattern(f.keyword);
-    w.add(
-      `(o.order_no LIKE ? ESCAPE '\\' OR d.no LIKE ? ESCAPE '\\' OR o.description LIKE ? ESCAPE '\\'
-        OR o.address LIKE ? ESCAPE '\\')`,
-      p, p, p, p,
-    );
+    // the same test on both plans; read from the index, the device number is looked up rather than joined
+    const deviceNo = plan === 'index' ? `o.device_id IN (SELECT id FROM device WHERE no LIKE ? ESCAPE '\\')` : `d.no LIKE ? ESCAPE '\\'`;
+    w.add(`(o.order_no LIKE ? ESCAPE '\\' OR ${deviceNo} OR o.description LIKE ? ESCAPE '\\' OR o.address LIKE ? ESCAPE '\\')`, p, p, p, p);
   }
   if (f.orderNo) w.add(`o.order_no LIKE ? ESCAPE '\\'`, likePattern(f.orderNo));
   if (f.description) w.add(`o.description LIKE ? ESCAPE '\\'`, likePattern(f.description));
@@ -118,7 +144,8 @@ function orderWhere(db: Database, companyId: number, f: OrderFilter): Where {
   if (f.repairTypeId != null) inTree(w, 'o.repair_type_id', subtreeIds(db, 'repair_type', companyId, [f.repairTypeId]));
   if (f.startTime) w.add('o.create_time >= ?', f.startTime);
   if (f.endTime) w.add('o.create_time <= ?', f.endTime);
-  if (f.deviceNo) w.add('d.no = ?', f.deviceNo);
+  // orders on the device of that number: looked up, so that counting needs no join
+  if (f.deviceNo) w.add('o.device_id IN (SELECT id FROM device WHERE no = ?)', f.deviceNo);
   if (f.deviceId != null) w.add('o.device_id = ?', f.deviceId);
   if (f.orderType != null) w.add('o.order_type = ?', f.orderType);
   if (f.grabbable != null) w.add('o.grabbable = ?', f.grabbable ? 1 : 0);
@@ -142,48 +169,105 @@ function stmt(db: Database, sql: string): Statement {
   return s;
 }
 
-/**
- * Changes when anything in the database changed: this connection's own writes, or a commit by another
- * connection. What is cached below is valid for one version only, so a cached read never differs from a fresh one.
- */
-function dataVersion(db: Database): string {
-  const own = stmt(db, 'SELECT total_changes() AS n').get() as { n: number };
-  const others = stmt(db, 'PRAGMA data_version').get() as { data_version: number };
-  return `${others.data_version}:${own.n}`;
+type OrderPageOf = Page<ReturnType<typeof toOrderRecord>>;
+interface Cursor {
+  createTime: string;
+  id: number;
 }
 
-interface ReadCache {
-  version: string;
-  names: Map<string, Map<number, string>>;
-  /** the count of each filter already counted */
-  totals: Map<string, number>;
-  /** last (create_time, id) of each page already served, per query */
-  cursors: Map<string, Map<number, { createTime: string; id: number }>>;
-  /** pages already served, per query and page number */
-  pages: Map<string, Page<ReturnType<typeof toOrderRecord>>>;
-}
-const readCaches = new WeakMap<Database, ReadCache>();
-const MAX_CURSOR_QUERIES = 500;
-// pages of the phone's sizes, about 10 KB each; a whole-list read is not kept
-const MAX_CACHED_PAGES = 1000;
+// pages of the phone's sizes, a few KB each; a whole-list read is not kept
 const MAX_CACHED_PAGE_SIZE = 100;
+const readCache = perDatabase(() => ({
+  /** full names of a company's areas and repair types */
+  names: new VersionedCache<Map<number, string>>(64),
+  /** the number of orders a filter matches */
+  totals: new VersionedCache<number>(5000),
+  /** counts by status of a filter */
+  counts: new VersionedCache<ReturnType<typeof countList>>(5000),
+  /** pages already served, by query and page number */
+  pages: new VersionedCache<OrderPageOf>(2000),
+  /** last (create_time, id) of each page already served, by query and page number */
+  cursors: new VersionedCache<Cursor>(20000),
+}));
 
-function readCache(db: Database): ReadCache {
-  const version = dataVersion(db);
-  let c = readCaches.get(db);
-  if (!c || c.version !== version) readCaches.set(db, (c = { version, names: new Map(), totals: new Map(), cursors: new Map(), pages: new Map() }));
-  return c;
+/** The scopes a read of orders matching the filter depends on. */
+function orderScopes(companyId: number, f: OrderFilter): string[] {
+  return [f.workerId != null ? scopes.workerOrders(companyId, f.workerId) : scopes.orders(companyId)];
 }
 
-function cachedFullNames(db: Database, cache: ReadCache, table: 'area' | 'repair_type', companyId: number) {
+/** What a page of orders depends on: its orders, and the devices, areas and repair types they name. */
+function pageStamp(db: Database, companyId: number, f: OrderFilter): string {
+  return stampOf(db, [...orderScopes(companyId, f), scopes.devices(companyId), scopes.areas(companyId), scopes.repairTypes(companyId)]);
+}
+
+/** A read inside a transaction may yet be rolled back with it: it is answered but not kept. */
+const keep = (db: Database) => !db.inTransaction;
+
+// pages and counts held by the caches: the same object answers every request until its data changes,
+// so what is made from it (its compressed reply) may be kept with it
+const keptValues = new WeakSet<object>();
+/** True for a page or count list that the caches hold (and hand out again while it is valid). */
+export const isKept = (v: object) => keptValues.has(v);
+
+function cachedFullNames(db: Database, table: 'area' | 'repair_type', companyId: number) {
+  const stamp = stampOf(db, [table === 'area' ? scopes.areas(companyId) : scopes.repairTypes(companyId)]);
+  const cache = readCache(db).names;
   const key = `${table}:${companyId}`;
-  let m = cache.names.get(key);
-  if (!m) cache.names.set(key, (m = fullNames(db, table, companyId)));
-  return m;
+  const hit = cache.get(key, stamp);
+  if (hit) return hit;
+  const names = fullNames(db, table, companyId);
+  return keep(db) ? cache.set(key, stamp, names) : names;
 }
 
-// the count reads the device only when a filter names one of its columns
+// the list is joined with the device only when its filter names one of the device's columns
 const NEEDS_DEVICE = /\bd\./;
+const fromOf = (where: string) => `FROM work_order o ${NEEDS_DEVICE.test(where) ? 'LEFT JOIN device d ON d.id = o.device_id' : ''} ${where}`;
+const NEWEST_FIRST = 'ORDER BY o.create_time DESC, o.id DESC';
+
+/** The orders a filter matches, counted; from the trigram index when the keyword is searched there. */
+function countMatching(db: Database, companyId: number, f: OrderFilter): number {
+  if (keywordPlan(f) === 'index') {
+    const w = orderWhere(db, companyId, f, 'index');
+    return stmt(db, `WITH hits(id) AS MATERIALIZED (${KEYWORD_HITS}) SELECT COUNT(*) FROM hits h CROSS JOIN work_order o ON o.id = h.id ${w}`)
+      .pluck()
+      .get(phrase(f.keyword!), likePattern(f.keyword!), ...w.params) as number;
+  }
+  const w = orderWhere(db, companyId, f);
+  return stmt(db, `SELECT COUNT(*) ${fromOf(String(w))}`).pluck().get(...w.params) as number;
+}
+
+/**
+ * Ids of one page of matching orders, newest first: after the given order, or at an offset. Read from
+ * the indexes alone where the filter allows, so a deep page costs no more than reading its ids.
+ */
+function pageIds(db: Database, companyId: number, f: OrderFilter, size: number, offset: number, after: Cursor | null): Cursor[] {
+  const keyset = after ? ' AND (o.create_time, o.id) < (?, ?)' : '';
+  const tail = after ? [after.createTime, after.id, size] : [size, offset];
+  const limit = after ? 'LIMIT ?' : 'LIMIT ? OFFSET ?';
+  if (keywordPlan(f) === 'index') {
+    const hits = stmt(db, 'SELECT COUNT(*) FROM work_order_search WHERE work_order_search MATCH ?').pluck().get(phrase(f.keyword!)) as number;
+    // few hits: sort them; many: the newest orders hold enough of them near the top
+    if (hits <= SORT_HITS_LIMIT) {
+      const w = orderWhere(db, companyId, f, 'index');
+      return stmt(
+        db,
+        `WITH hits(id) AS MATERIALIZED (${KEYWORD_HITS})
+         SELECT o.id, o.create_time AS createTime FROM hits h CROSS JOIN work_order o ON o.id = h.id ${w}${keyset} ${NEWEST_FIRST} ${limit}`,
+      ).all(phrase(f.keyword!), likePattern(f.keyword!), ...w.params, ...tail) as Cursor[];
+    }
+  }
+  const w = orderWhere(db, companyId, f);
+  return stmt(db, `SELECT o.id, o.create_time AS createTime ${fromOf(String(w))}${keyset} ${NEWEST_FIRST} ${limit}`).all(...w.params, ...tail) as Cursor[];
+}
+
+/** The orders of the given ids as list records, in the order of the ids. */
+function recordsOf(db: Database, companyId: number, ids: Cursor[]) {
+  if (!ids.length) return [];
+  const rows = stmt(db, `${ORDER_SELECT} WHERE o.id IN (${placeholders(ids.length)})`).all(...ids.map((r) => r.id)) as OrderRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const ordered = ids.map((r) => byId.get(r.id)).filter((r): r is OrderRow => r !== undefined);
+  return withFullNames(db, companyId, ordered).map(toOrderRecord);
+}
 
 /**
  * The order a phone's next page starts after (`afterId`: the last order it holds), with its sort key.
@@ -202,69 +286,49 @@ export function afterOrder(db: Database, companyId: number, raw: unknown): { id:
  * A page of the company's orders, newest first. A next page that names the last order the phone
  * holds (`afterId`) starts right after it, so orders created or changed between two pages neither
  * repeat nor go missing; without it the page is read by its number.
+ *
+ * Counts, pages and page boundaries are kept for as long as the data they were read from is unchanged
+ * (see ordersCache.ts): a list paged through, refreshed or opened on another phone is read once.
  */
-export function orderPage(db: Database, companyId: number, f: OrderFilter, pagingSrc: Record<string, unknown>) {
+export function orderPage(db: Database, companyId: number, f: OrderFilter, pagingSrc: Record<string, unknown>): OrderPageOf {
   const { pageNum, pageSize, offset } = paging(pagingSrc);
   const cache = readCache(db);
-  const w = orderWhere(db, companyId, f);
-  const where = String(w);
-  const from = `FROM work_order o ${NEEDS_DEVICE.test(where) ? 'LEFT JOIN device d ON d.id = o.device_id' : ''} ${where}`;
-  const start = pageNum > 1 ? afterOrder(db, companyId, pagingSrc.afterId) : null;
-  // next pages of one list count the same rows again, and nothing changed in between (the cache is per data version)
-  const filterKey = `${where}|${JSON.stringify(w.params)}`;
-  let total = cache.totals.get(filterKey);
+  const stamp = pageStamp(db, companyId, f);
+  const filterKey = `${companyId}|${JSON.stringify(f)}`;
+  const cacheable = keep(db);
+  let total = cache.totals.get(filterKey, stamp);
   if (total === undefined) {
-    if (cache.totals.size >= MAX_CURSOR_QUERIES) cache.totals.clear();
-    total = (stmt(db, `SELECT COUNT(*) AS n ${from}`).get(...w.params) as { n: number }).n;
-    cache.totals.set(filterKey, total);
+    total = countMatching(db, companyId, f);
+    if (cacheable) cache.totals.set(filterKey, stamp, total);
   }
-  if (start) {
-    const rows = stmt(db, `${ORDER_SELECT} ${where ? where + ' AND' : 'WHERE'} (o.create_time, o.id) < (?, ?) ORDER BY o.create_time DESC, o.id DESC LIMIT ?`).all(
-      ...w.params,
-      start.createTime,
-      start.id,
-      pageSize,
-    ) as OrderRow[];
-    return pageOf(withFullNames(db, companyId, rows, cache).map(toOrderRecord), total, pageNum, pageSize);
-  }
+
+  const start = pageNum > 1 ? afterOrder(db, companyId, pagingSrc.afterId) : null;
+  if (start) return pageOf(recordsOf(db, companyId, pageIds(db, companyId, f, pageSize, 0, start)), total, pageNum, pageSize);
   if (offset >= total) return pageOf([], total, pageNum, pageSize);
 
   // a page asked again (a refresh, another phone on the same list) is the page served before
   const queryKey = `${pageSize}|${filterKey}`;
   const pageKey = `${pageNum}|${queryKey}`;
-  const served = cache.pages.get(pageKey);
+  const served = cache.pages.get(pageKey, stamp);
   if (served) return served;
 
-  // (create_time, id) orders every row exactly, and nothing changed since the previous page was served:
-  // starting after that page's last row gives the rows OFFSET would.
-  let cursors = cache.cursors.get(queryKey);
-  if (!cursors) {
-    if (cache.cursors.size >= MAX_CURSOR_QUERIES) cache.cursors.clear();
-    cache.cursors.set(queryKey, (cursors = new Map()));
-  }
-  const after = pageNum > 1 ? cursors.get(pageNum - 1) : undefined;
-  const rows = after
-    ? (stmt(db, `${ORDER_SELECT} ${where ? where + ' AND' : 'WHERE'} (o.create_time, o.id) < (?, ?) ORDER BY o.create_time DESC, o.id DESC LIMIT ?`).all(
-        ...w.params,
-        after.createTime,
-        after.id,
-        pageSize,
-      ) as OrderRow[])
-    : (stmt(db, `${ORDER_SELECT} ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`).all(...w.params, pageSize, offset) as OrderRow[]);
-  const last = rows[rows.length - 1];
-  if (last && rows.length === pageSize) cursors.set(pageNum, { createTime: last.createTime as string, id: last.id });
-  const page = pageOf(withFullNames(db, companyId, rows, cache).map(toOrderRecord), total, pageNum, pageSize);
-  if (pageSize <= MAX_CACHED_PAGE_SIZE) {
-    if (cache.pages.size >= MAX_CACHED_PAGES) cache.pages.clear();
-    cache.pages.set(pageKey, page);
+  // (create_time, id) orders every row exactly, and nothing changed since the previous page was
+  // served: starting after that page's last row gives the rows OFFSET would
+  const after = pageNum > 1 ? (cache.cursors.get(`${pageNum - 1}|${queryKey}`, stamp) ?? null) : null;
+  const ids = pageIds(db, companyId, f, pageSize, offset, after);
+  const last = ids[ids.length - 1];
+  const page = pageOf(recordsOf(db, companyId, ids), total, pageNum, pageSize);
+  if (cacheable) {
+    if (last && ids.length === pageSize) cache.cursors.set(`${pageNum}|${queryKey}`, stamp, { createTime: last.createTime, id: last.id });
+    if (pageSize <= MAX_CACHED_PAGE_SIZE) keptValues.add(cache.pages.set(pageKey, stamp, page));
   }
   return page;
 }
 
-function withFullNames(db: Database, companyId: number, rows: OrderRow[], cache = readCache(db)) {
+function withFullNames(db: Database, companyId: number, rows: OrderRow[]) {
   if (!rows.length) return rows;
-  const areas = cachedFullNames(db, cache, 'area', companyId);
-  const repairTypes = cachedFullNames(db, cache, 'repair_type', companyId);
+  const areas = cachedFullNames(db, 'area', companyId);
+  const repairTypes = cachedFullNames(db, 'repair_type', companyId);
   for (const r of rows) {
     r.areaName = r.areaId != null ? (areas.get(r.areaId as number) ?? '') : '';
     r.repairTypeName = r.repairTypeId != null ? (repairTypes.get(r.repairTypeId as number) ?? '') : '';
@@ -272,12 +336,22 @@ function withFullNames(db: Database, companyId: number, rows: OrderRow[], cache 
   return rows;
 }
 
-/** Counts of the orders matching a filter, as a list indexed by status code. */
+/**
+ * Counts of the orders matching a filter, as a list indexed by status code. Asked on every show of
+ * home and of the lists: kept until one of the counted orders (or, with a device filter, a device) changes.
+ */
 export function orderCountByStatus(db: Database, companyId: number, f: OrderFilter) {
+  const deps = [...orderScopes(companyId, f), ...(f.deviceNo || f.keyword ? [scopes.devices(companyId)] : [])];
+  const stamp = stampOf(db, deps);
+  const key = `${companyId}|${JSON.stringify(f)}`;
+  const cache = readCache(db).counts;
+  const hit = cache.get(key, stamp);
+  if (hit) return hit;
   const w = orderWhere(db, companyId, f);
-  const rows = stmt(db, `SELECT o.status AS status, COUNT(*) AS n FROM work_order o LEFT JOIN device d ON d.id = o.device_id ${w} GROUP BY o.status`)
-    .all(...w.params) as { status: number; n: number }[];
-  return countList(rows, ORDER_STATUS_NAMES);
+  const rows = stmt(db, `SELECT o.status AS status, COUNT(*) AS n ${fromOf(String(w))} GROUP BY o.status`).all(...w.params) as { status: number; n: number }[];
+  const counts = countList(rows, ORDER_STATUS_NAMES);
+  if (keep(db)) keptValues.add(cache.set(key, stamp, counts));
+  return counts;
 }
 
 /** One order of the company as its list record, or null. */

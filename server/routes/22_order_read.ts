@@ -1,6 +1,7 @@
 import type { Routes } from '../lib.ts';
 import { maintainCountByStatus } from '../domain/maintain.ts';
-import { orderCountByStatus, orderDetail, orderFilterOf, orderFlowByNo, orderPage } from '../domain/orders.ts';
+import { isKept, orderCountByStatus, orderDetail, orderFilterOf, orderFlowByNo, orderPage } from '../domain/orders.ts';
+import { keptReply } from '../compression.ts';
 import { optInt, optText } from '../domain/common.ts';
 import { FILTER_FIELDS, id, obj, pageBody, str } from '../validate.ts';
 
@@ -8,7 +9,11 @@ const FILTERS = { schema: { body: pageBody(FILTER_FIELDS) } };
 
 // Reading repair orders: pages, detail sections, flow, and the counts the home screen and tab strips show.
 export default function (r: Routes) {
-  r.asset('POST', '/order/getOrderPage', ({ db, user, body }) => orderPage(db, user.companyId, orderFilterOf(body), body), FILTERS);
+  // a page the server keeps goes out as the bytes kept with it
+  r.asset('POST', '/order/getOrderPage', ({ db, user, body, req }) => {
+    const page = orderPage(db, user.companyId, orderFilterOf(body), body);
+    return isKept(page) ? keptReply(req, page) : page;
+  }, FILTERS);
 
   r.asset('GET', '/order/getOrderDetail', ({ db, user, query }) => orderDetail(db, user.companyId, query.orderId), {
     schema: { querystring: obj({ orderId: id() }) },
@@ -19,14 +24,14 @@ export default function (r: Routes) {
   });
 
   // without userId the counts cover the whole company (the dispatcher's view)
-  r.asset('POST', '/order/getOrderCountByStatus', ({ db, user, body }) =>
-    orderCountByStatus(db, user.companyId, {
+  r.asset('POST', '/order/getOrderCountByStatus', ({ db, user, body, req }) => {
+    const counts = orderCountByStatus(db, user.companyId, {
       workerId: optInt(body.userId ?? body.workerId, 'userId'),
       deviceId: optInt(body.deviceId, 'deviceId'),
       deviceNo: optText(body.deviceNo),
-    }),
-    FILTERS,
-  );
+    });
+    return isKept(counts) ? keptReply(req, counts) : counts;
+  }, FILTERS);
 
   r.asset('POST', '/maintainOrder/getOrderCountByStatus', ({ db, user, body }) =>
     maintainCountByStatus(db, user.companyId, body),

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueToken, makeTestServer, type TestServer } from './testing.ts';
+import { orderCountByStatus, orderPage } from './domain/orders.ts';
+
+// These cases change the data, so they have a server of their own.
+let t: TestServer;
+beforeAll(async () => {
+  t = await makeTestServer();
+});
+afterAll(() => t.close());
+
+const ENGINEER = 20001;
+const WANG = 20003;
+
+const orderOf = (workerId: number, status: number) =>
+  (t.db.prepare('SELECT id FROM work_order WHERE company_id = 1 AND worker_id = ? AND status = ? ORDER BY id LIMIT 1').get(workerId, status) as { id: number }).id;
+const countsFromTable = (workerId: number | null) =>
+  [0, 1, 2, 3, 4, 5, 6, 7].map(
+    (s) =>
+      (t.db.prepare(`SELECT COUNT(*) AS n FROM work_order WHERE company_id = 1 AND status = ? ${workerId === null ? '' : 'AND worker_id = ?'}`).get(
+        ...(workerId === null ? [s] : [s, workerId]),
+      ) as { n: number }).n,
+  );
+
+describe('the counts kept between requests', () => {
+  const mine = () => orderCountByStatus(t.db, 1, { workerId: ENGINEER });
+  const company = () => orderCountByStatus(t.db, 1, {});
+
+  it('outlive writes that change no counted order: a sign-in, a message, another company', async () => {
+    const before = mine();
+    const companyBefore = company();
+    issueToken(t.db, 'wang');
+    expect((await t.call('engineer', 'POST', '/order/getOrderCountByStatus', { userId: ENGINEER })).body.data).toEqual(before);
+    t.db.prepare("INSERT INTO message (company_id, user_id, title, create_time) VALUES (1, ?, '测试', '2030-01-01 00:00:00')").run(ENGINEER);
+    t.db.prepare('UPDATE work_order SET description = description WHERE company_id = 2').run();
+    // the very list kept, not one counted again
+    expect(mine()).toBe(before);
+    expect(company()).toBe(companyBefore);
+  });
+
+  it("outlive a change to another engineer's orders, which the company's counts follow", () => {
+    const before = mine();
+    const companyBefore = company();
+    t.db.prepare('UPDATE work_order SET status = 1 WHERE id = ?').run(orderOf(WANG, 7));
+    expect(mine()).toBe(before);
+    expect(company()).not.toBe(companyBefore);
+    expect(company().map((e) => e.value)).toEqual(countsFromTable(null));
+  });
+
+  it.each([
+    ['a status change', () => t.db.prepare('UPDATE work_order SET status = 1 WHERE id = ?').run(orderOf(ENGINEER, 7))],
+    ['a new order', () => t.db.prepare("INSERT INTO work_order (company_id, order_no, status, worker_id, create_time, update_time) VALUES (1, 'CACHE-1', 7, ?, '2030-01-01 00:00:00', '')").run(ENGINEER)],
+    ['an order handed to someone else', () => t.db.prepare('UPDATE work_order SET worker_id = ? WHERE id = ?').run(WANG, orderOf(ENGINEER, 1))],
+    ['an order handed to the engineer', () => t.db.prepare('UPDATE work_order SET worker_id = ? WHERE id = ?').run(ENGINEER, orderOf(WANG, 4))],
+    ['a deleted order', () => t.db.prepare("DELETE FROM work_order WHERE order_no = 'CACHE-1'").run()],
+  ])('are counted again after %s of the engineer', async (_, change) => {
+    const before = mine();
+    change();
+    const after = mine();
+    expect(after).not.toBe(before);
+    expect(after.map((e) => e.value)).toEqual(countsFromTable(ENGINEER));
+    expect((await t.call('engineer', 'POST', '/order/getOrderCountByStatus', { userId: ENGINEER })).body.data.map((e: { value: number }) => e.value)).toEqual(
+      countsFromTable(ENGINEER),
+    );
+  });
+
+  it('by device number follow a renamed device', () => {
+    const device = t.db.prepare("SELECT id, no FROM device WHERE company_id = 1 AND no = 'AC-0001'").get() as { id: number; no: string };
+    const before = orderCountByStatus(t.db, 1, { deviceNo: 'AC-0001' });
+    expect(before.some((e) => e.value > 0)).toBe(true);
+    t.db.prepare("UPDATE device SET no = 'AC-9999' WHERE id = ?").run(device.id);
+    expect(orderCountByStatus(t.db, 1, { deviceNo: 'AC-0001' }).every((e) => e.value === 0)).toBe(true);
+    t.db.prepare('UPDATE device SET no = ? WHERE id = ?').run(device.no, device.id);
+    expect(orderCountByStatus(t.db, 1, { deviceNo: 'AC-0001' }).map((e) => e.value)).toEqual(before.map((e) => e.value));
+  });
+
+  it('are not kept when read inside a transaction that is then rolled back', () => {
+    const before = mine();
+    let inside: unknown;
+    try {
+      t.db.transaction(() => {
+        t.db.prepare('UPDATE work_order SET status = 3 WHERE worker_id = ? AND company_id = 1').run(ENGINEER);
+        inside = mine();
+        throw new Error('roll back');
+      })();
+    } catch {
+      // rolled back on purpose
+    }
+    expect((inside as { value: number }[])[3].value).toBeGreaterThan(before[3].value);
+    expect(mine().map((e) => e.value)).toEqual(countsFromTable(ENGINEER));
+  });
+});
+
+describe('the pages kept between requests', () => {
+  const list = () => orderPage(t.db, 1, { workerId: ENGINEER, status: 4 }, { pageNum: 1, pageSize: 5 });
+
+  it("stay through another engineer's change and follow the area names they show", () => {
+    const before = list();
+    t.db.prepare('UPDATE work_order SET description = ? WHERE id = ?').run('别人的工单', orderOf(WANG, 4));
+    expect(list()).toBe(before);
+    const area = before.records[0].areaId as number;
+    const name = (t.db.prepare('SELECT name FROM area WHERE id = ?').get(area) as { name: string }).name;
+    t.db.prepare('UPDATE area SET name = ? WHERE id = ?').run('改名后', area);
+    expect(list().records[0].areaName).toMatch(/改名后$/);
+    t.db.prepare('UPDATE area SET name = ? WHERE id = ?').run(name, area);
+  });
+});
+
+describe('the trigram index', () => {
+  const search = async (keyword: string, extra: Record<string, unknown> = {}) => {
+    const res = await t.call('dispatcher', 'POST', '/order/getOrderPage', { pageNum: 1, pageSize: 100, keyword, ...extra });
+    expect(res.body.code).toBe(0);
+    return (res.body.data.records as { id: number }[]).map((r) => r.id);
+  };
+  const add = (description: string, address = '') =>
+    Number(
+      t.db
+        .prepare("INSERT INTO work_order (company_id, order_no, status, description, address, worker_id, create_time, update_time) VALUES (1, ?, 4, ?, ?, ?, '2030-02-01 00:00:00', '')")
+        .run(`IDX-${Math.random().toString(36).slice(2, 10)}`, description, address, ENGINEER).lastInsertRowid,
+    );
+
+  it('follows new, changed and removed orders', async () => {
+    const id = add('冷凝水管滴漏测试');
+    expect(await search('水管滴漏')).toEqual([id]);
+    t.db.prepare('UPDATE work_order SET description = ? WHERE id = ?').run('风机皮带松动测试', id);
+    expect(await search('水管滴漏')).toEqual([]);
+    expect(await search('皮带松动')).toEqual([id]);
+    t.db.prepare('UPDATE work_order SET address = ? WHERE id = ?').run('北区锅炉房', id);
+    expect(await search('锅炉房')).toEqual([id]);
+    t.db.prepare('DELETE FROM work_order WHERE id = ?').run(id);
+    expect(await search('皮带松动')).toEqual([]);
+  });
+
+  it('matches letters beyond ASCII only in the case typed, as LIKE does', async () => {
+    const id = add('Ärger mit dem Türöffner');
+    expect(await search('Ärger')).toEqual([id]);
+    expect(await search('ärger')).toEqual([]);
+    expect(await search('Ärger MIT')).toEqual([id]);
+    expect(await search('TÜRÖFFNER')).toEqual([]);
+  });
+
+  it("is what a company-wide search reads, while a short keyword and an engineer's own list are read through", async () => {
+    const id = add('索引专用描述');
+    expect(await search('专用描述')).toEqual([id]);
+    t.db.prepare("INSERT INTO work_order_search (work_order_search) VALUES ('delete-all')").run();
+    try {
+      // keywords not searched before, so no kept page answers for them
+      expect(await search('索引专用')).toEqual([]);
+      expect(await search('专用')).toContain(id);
+      expect(await search('引专用描', { workerId: ENGINEER })).toEqual([id]);
+    } finally {
+      t.db.prepare("INSERT INTO work_order_search (work_order_search) VALUES ('rebuild')").run();
+    }
+    expect(await search('引专用描')).toEqual([id]);
+  });
+});
