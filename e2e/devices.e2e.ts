@@ -164,6 +164,57 @@ describe('devices', () => {
     await page.context().close();
   }, 90000);
 
+  it('"换绑设备" asks for a new label; the device and its history move to it, the old label waits for binding', async () => {
+    // a bound device with maintenance history that no other journey names, and a printed label nothing is bound to
+    const bound = await apiCall('engineer', 'POST', '/device/page', { pageNum: 1, pageSize: 200, status: [1] });
+    const counts = await Promise.all(
+      (bound.body.data.records as { id: number; no: string; name: string }[])
+        .filter((d) => /^[A-Z]{2}-\d{4}$/.test(d.no) && d.no !== 'AC-0720')
+        .slice(0, 40)
+        .map(async (d) => ({ d, c: (await apiCall('engineer', 'GET', '/device/getDeviceCount', { deviceId: d.id })).body.data })),
+    );
+    const { d: device, c: before } = counts.reverse().find(({ c }) => c.maintainCount > 0)!;
+    const free = await apiCall('engineer', 'POST', '/device/page', { pageNum: 1, pageSize: 50, status: [5] });
+    const label = (free.body.data.records as { id: number; no: string }[]).find((r) => !r.no.startsWith('BD-'))!;
+
+    const page = await openPage();
+    await signInAs(page, 'engineer');
+    await page.locator(`${HOME} [data-entry="device"]`).click();
+    const list = screen(page, 'subPackages/home/device/index');
+    await list.waitFor({ state: 'visible' });
+    await list.locator('[data-test="device-search"]').fill(device.no);
+    await list.locator('[data-test="device-card"]', { hasText: device.name }).first().click();
+    const detail = screen(page, DETAIL);
+    await detail.waitFor({ state: 'visible', timeout: 15000 });
+    await detail.locator('[data-test="op-rebind"]').click();
+    const bind = screen(page, BIND);
+    await bind.waitFor({ state: 'visible' });
+
+    // nothing is sent without the new label
+    await bind.locator('[data-test="submit"]').click();
+    await toast(page, '请扫描新的设备标签');
+    await bind.locator('[data-test="f-label"]').click();
+    const scanner = page.locator('[data-test="scanner"]');
+    await scanner.waitFor({ state: 'visible' });
+    await scanner.locator('[data-test="scanner-manual"]').click();
+    await page.locator('[data-test="scanner-sheet"] input').fill(label.no);
+    await page.locator('[data-test="scanner-confirm"]').click();
+    await expect.poll(() => bind.locator('[data-test="label-code"]').innerText()).toBe(label.no);
+    await shot(page, 'device-rebind-label');
+
+    await bind.locator('[data-test="submit"]').click();
+    await toast(page, '操作成功');
+    await detail.waitFor({ state: 'visible', timeout: 10000 });
+    await detail.getByText(label.no).waitFor();
+    await detail.getByText(device.name).first().waitFor();
+    await expect.poll(async () => (await apiCall('engineer', 'GET', '/device/getDeviceCount', { deviceId: label.id })).body.data.maintainCount).toBe(
+      before.maintainCount,
+    );
+    const old = await apiCall('engineer', 'GET', '/device/get', { id: device.id });
+    expect(old.body.data).toMatchObject({ status: 5, name: '' });
+    await page.context().close();
+  }, 90000);
+
   it('"我来保养" with one check not done and a picture shows "未完成" in the upkeep record', async () => {
     const label = await printedLabel('AC-0720');
     const page = await scanWith(label);
