@@ -16,7 +16,7 @@ export function cap(args, opts = {}) {
     return 1;
   }
   const r = spawnSync(node, [cli, ...args], {
-    cwd: root,
+    cwd: opts.cwd ?? root,
     stdio: opts.stdio ?? 'inherit',
     encoding: 'utf8',
     env: {
@@ -43,7 +43,7 @@ function build() {
   return r.status ?? 1;
 }
 
-if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('cap.mjs')) {
+if (path.resolve(process.argv[1] ?? '') === path.join(root, 'scripts', 'cap.mjs')) {
   let args = process.argv.slice(2);
   if (args[0] === 'sync' && args.includes('--build')) {
     args = args.filter((a) => a !== '--build');
@@ -53,5 +53,18 @@ if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith
     const b = build();
     if (b !== 0) process.exit(b);
   }
-  process.exit(cap(args));
+  const code = cap(args);
+  if (code === 0 && (args[0] === 'sync' || args[0] === 'copy')) prunePrecompressed();
+  process.exit(code);
+}
+
+/** The build's .br/.gz copies serve the web server only; in the shells they would double the app's size. */
+function prunePrecompressed() {
+  for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+    const base = path.join(root, dir);
+    if (!fs.existsSync(base)) continue;
+    for (const f of fs.readdirSync(base, { recursive: true })) {
+      if (/\.(br|gz)$/.test(f)) fs.rmSync(path.join(base, f));
+    }
+  }
 }
