@@ -35,11 +35,19 @@ describe('analysis tab', () => {
     await requestsSettled(page);
     const beforeAnalyze = scripts.length;
 
+    const totals: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/analysis/totalOrderCount')) totals.push(r.postData() ?? '');
+    });
     await page.locator('[data-tab="pages/analyze/index"]').click();
     const screen = page.locator(ANALYZE);
     await screen.waitFor({ state: 'visible' });
     const total = screen.locator('[data-pane="汇总"] [data-figure="总工单量"] .analyze__hero-value');
     await expect.poll(() => total.textContent(), { timeout: 15000 }).toMatch(/^\d+$/);
+    // the first show asks once, though the tab tap that opened it comes with its load
+    await requestsSettled(page);
+    expect(totals).toHaveLength(1);
+    const weekTotal = await total.textContent();
     expect(scripts.slice(0, beforeAnalyze).some((s) => /\/draw-/.test(s))).toBe(false);
     const figure = (pane: string, caption: string) => screen.locator(`[data-pane="${pane}"] [data-figure="${caption}"] .figures__value`);
     // the average time carries "h" on the summary and engineer tabs, none on the order tab
@@ -78,6 +86,14 @@ describe('analysis tab', () => {
     for (const seg of ['周', '月', '年']) expect(await pane.locator(`[data-segment="${seg}"]`).getAttribute('aria-pressed')).toBe('false');
     expect(await pane.locator('[data-test="filter-button"]').getAttribute('aria-pressed')).toBe('true');
     await shot(page, 'analyze-custom');
+
+    // "重置" marks "周" and shows this week's figures again
+    await pane.locator('[data-test="filter-button"]').click();
+    await panel.waitFor({ state: 'visible' });
+    await panel.getByRole('button', { name: '重置' }).click();
+    await panel.waitFor({ state: 'hidden' });
+    await expect.poll(() => pane.locator('[data-segment="周"]').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => total.textContent()).toBe(weekTotal);
     await page.context().close();
   });
 });
