@@ -84,6 +84,13 @@ it('a search longer than the back end takes is sent cut to its 100 characters', 
   expect(bodies().at(-1)?.keyword).toBe('扎'.repeat(SEARCH_MAX));
 });
 
+it('a refused page says the back end\'s reason', async () => {
+  fake.reply('/conumable/getConsumableList', { body: { code: 1, message: '参数keyword过长', data: null } });
+  await opened();
+  await settle();
+  expect(fake.toasts.map((x) => x.text)).toContain('参数keyword过长');
+});
+
 describe('paging', () => {
   it('a full first page of the whole total asks for nothing more', async () => {
     fake.reply('/conumable/getConsumableList', page([1, 2, 3, 4, 5], 5));
