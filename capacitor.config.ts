@@ -9,8 +9,8 @@ const config: CapacitorConfig = {
   // the name and description the app carries everywhere else (src/config.ts, the web manifest)
   appId: 'com.orvento.repair',
   appName: 'Orvento',
-  // a check of the shells may sync a stand-in page instead of a full build
-  webDir: process.env.ORVENTO_NATIVE_WEB_DIR || 'dist',
+  // `npm run native:sync` builds here; a check of the shells may sync a stand-in page instead
+  webDir: process.env.ORVENTO_NATIVE_WEB_DIR || 'dist-native',
   android: {
     // the back end is reached over https; plain http only where its address says so
     allowMixedContent: false,

@@ -12,7 +12,7 @@ const platformGlobals = [
 
 export default tseslint.config(
   // android/ and ios/ hold the native shells and, after a sync, a copy of the built app
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/shots/**', 'src/static/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/shots/**', 'src/static/**', 'android/**', 'ios/**', 'dist-native/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

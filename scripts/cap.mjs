@@ -37,9 +37,10 @@ export function cap(args, opts = {}) {
   return r.status ?? 1;
 }
 
+/** The app for the shells, built apart from dist/ (which the reference back end serves to browsers). */
 function build() {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const r = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  const r = spawnSync(npm, ['run', 'build', '--', '--outDir', 'dist-native', '--emptyOutDir'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
   return r.status ?? 1;
 }
 
