@@ -223,6 +223,8 @@ describe('after a successful submit a back asks nothing', () => {
       path: '/subPackages/home/mainTenance/okMainTenanceOrder/index' as RoutePath,
       make: createOkMainTenanceOrder,
       send: async (m: ReturnType<typeof createOkMainTenanceOrder>) => {
+        // completed after an on-site visit
+        useMainTenanceStore().mainTenanceOrderDetail = [{ title: '基本信息', data: { id: 5 } }, { title: '签到信息', data: [{ signInTime: '2026-03-11 09:00:00' }] }];
         m.setRemark('已清洁');
         await m.submit();
       },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resizeImage } from '../platform/web/image';
 import type { Envelope, UploadOptions } from '../utils/http';
-import { createUploadControl, JPEG_QUALITY, KEEP_IMAGE_BYTES, MAX_IMAGE_SIDE, MAX_VIDEO_BYTES, storedPathOf, VIDEO_TOO_LARGE, type UploadControlDeps } from './uploadControl';
+import { createUploadControl, createUploadGate, JPEG_QUALITY, KEEP_IMAGE_BYTES, MAX_IMAGE_SIDE, MAX_VIDEO_BYTES, storedPathOf, VIDEO_TOO_LARGE, type UploadControlDeps } from './uploadControl';
 
 interface Pending {
   opts: UploadOptions;
@@ -226,5 +226,62 @@ describe('photo resize', () => {
       expect(out?.type).toBe('image/jpeg');
       expect(drawn.at(-1)).toMatchObject(expected);
     }
+  });
+});
+
+describe('a form sent with a failed upload', () => {
+  /** Two pictures: the first stored, the second refused. */
+  async function oneFailed() {
+    const s = setup();
+    s.c.add([{ file: file('a.png', 'image/png') }, { file: file('b.png', 'image/png') }]);
+    await flush();
+    s.pending[0].resolve(okReply('/group1/a.png'));
+    s.pending[1].reject(new Error('network'));
+    await flush();
+    const gate = createUploadGate();
+    gate.attach(s.c);
+    const ui = { warning: vi.fn(), actionSheet: vi.fn(async (): Promise<number | null> => null) };
+    return { ...s, gate, ui };
+  }
+
+  it('asks first, and "重新上传" sends the failed one again while the form waits', async () => {
+    const { c, gate, ui, pending, last } = await oneFailed();
+    ui.actionSheet.mockResolvedValueOnce(0);
+    expect(await gate.ready(ui)).toBe(false);
+    expect(ui.actionSheet).toHaveBeenCalledWith(expect.objectContaining({ title: '有图片上传失败，是否重新上传？' }));
+    expect(c.state.items[1].status).toBe('uploading');
+    // still going: the form keeps waiting, and says why
+    expect(await gate.ready(ui)).toBe(false);
+    expect(ui.warning).toHaveBeenLastCalledWith('文件上传中，请稍候');
+    await flush();
+    pending[2].resolve(okReply('/group1/b.png'));
+    await flush();
+    expect(await gate.ready(ui)).toBe(true);
+    expect(last()).toEqual(['/group1/a.png', '/group1/b.png']);
+  });
+
+  it('"移除失败的图片并提交" drops only the failed one and lets the form go; a dismissed question sends nothing', async () => {
+    const { c, gate, ui, last } = await oneFailed();
+    expect(await gate.ready(ui)).toBe(false);
+    expect(c.state.items).toHaveLength(2);
+    ui.actionSheet.mockResolvedValueOnce(1);
+    expect(await gate.ready(ui)).toBe(true);
+    expect(c.state.items.map((i) => i.path)).toEqual(['/group1/a.png']);
+    expect(last()).toEqual(['/group1/a.png']);
+  });
+
+  it('with every upload done, or no control shown, the form goes without a question', async () => {
+    const s = setup();
+    s.c.add({ file: file('a.png', 'image/png') });
+    await flush();
+    s.pending[0].resolve(okReply('/group1/a.png'));
+    await flush();
+    const gate = createUploadGate();
+    const ui = { warning: vi.fn(), actionSheet: vi.fn(async () => 0) };
+    expect(await gate.ready(ui)).toBe(true);
+    const detach = gate.attach(s.c);
+    expect(await gate.ready(ui)).toBe(true);
+    detach();
+    expect(ui.actionSheet).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { Envelope, UploadOptions } from '../utils/http';
+import type { Ui } from '../platform/types';
 
 /** What a form says when it is submitted while a picked file is still uploading. */
 export const UPLOAD_PENDING = '文件上传中，请稍候';
@@ -13,6 +14,10 @@ export const KEEP_IMAGE_BYTES = 1.5 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 50 * 1024 * 1024;
 export const VIDEO_TOO_LARGE = '视频不能超过50MB';
 export const UPLOAD_FAILED = '上传失败';
+/** What a form asks when it is submitted with a picture whose upload failed. */
+export const UPLOAD_FAILED_ASK = '有图片上传失败，是否重新上传？';
+export const RETRY_FAILED = '重新上传';
+export const DROP_FAILED = '移除失败的图片并提交';
 
 export type ResizeFn = (file: File, maxSide: number, quality: number, keepBelowBytes: number) => Promise<Blob | null>;
 
@@ -192,6 +197,19 @@ export function createUploadControl(opts: { maxCount: number; deps: UploadContro
     if (item?.status === 'failed') void send(uid);
   }
 
+  const failedCount = computed(() => state.items.filter((i) => i.status === 'failed').length);
+
+  function retryFailed(): void {
+    for (const i of state.items) if (i.status === 'failed') void send(i.uid);
+  }
+
+  function removeFailed(): void {
+    const kept = state.items.filter((i) => i.status !== 'failed');
+    if (kept.length === state.items.length) return;
+    state.items.splice(0, state.items.length, ...kept);
+    publish();
+  }
+
   function remove(uid: number): void {
     controllers.get(uid)?.abort();
     controllers.delete(uid);
@@ -233,7 +251,64 @@ export function createUploadControl(opts: { maxCount: number; deps: UploadContro
     controllers.clear();
   }
 
-  return { state, busy, add, retry, remove, setPaths, dispose, paths };
+  return { state, busy, failedCount, add, retry, retryFailed, removeFailed, remove, setPaths, dispose, paths };
 }
+
+/** What a form needs of its upload control before it is sent. */
+export interface UploadHandle {
+  busy: { readonly value: boolean };
+  failedCount: { readonly value: number };
+  retryFailed(): void;
+  removeFailed(): void;
+}
+
+/**
+ * The form's side of its upload control: the control attaches itself when shown, and the form's
+ * submit asks `ready()` before sending, so that no form goes out without a picture the engineer
+ * believes attached, and none reports success over a failed upload.
+ */
+export function createUploadGate() {
+  let control: UploadHandle | null = null;
+  // one question at a time: a second tap while it stands sends nothing
+  let asking = false;
+  return {
+    attach(c: UploadHandle): () => void {
+      control = c;
+      return () => {
+        if (control === c) control = null;
+      };
+    },
+    /**
+     * True when the form may be sent now. A picture still uploading waits ("文件上传中，请稍候"); a
+     * failed one asks first: upload it again (the form waits for it), or drop it and send.
+     */
+    async ready(ui: Pick<Ui, 'warning' | 'actionSheet'>): Promise<boolean> {
+      const c = control;
+      if (!c) return true;
+      if (c.busy.value) {
+        ui.warning(UPLOAD_PENDING);
+        return false;
+      }
+      if (!c.failedCount.value) return true;
+      if (asking) return false;
+      asking = true;
+      let choice: number | null = null;
+      try {
+        choice = await ui.actionSheet({ title: UPLOAD_FAILED_ASK, options: [{ name: RETRY_FAILED }, { name: DROP_FAILED }], cancelText: '取消' });
+      } finally {
+        asking = false;
+      }
+      if (choice === 0) {
+        c.retryFailed();
+        return false;
+      }
+      if (choice !== 1) return false;
+      c.removeFailed();
+      return true;
+    },
+  };
+}
+
+export type UploadGate = ReturnType<typeof createUploadGate>;
 
 export type UploadControlModel = ReturnType<typeof createUploadControl>;

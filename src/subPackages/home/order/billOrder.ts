@@ -19,7 +19,7 @@ export const MIN_YEAR = 2000;
 export const MAX_YEAR = 2099;
 export const BAD_DEVICE_RECORD = '设备信息有误';
 export { UPLOAD_PENDING } from '../../../components/uploadControl';
-import { UPLOAD_PENDING } from '../../../components/uploadControl';
+import { createUploadGate, UPLOAD_PENDING } from '../../../components/uploadControl';
 import { createScreenTimers } from '../../../utils/screenTimers';
 import { createDraftGuard } from '../../../components/draftGuard';
 import { createFormDraft } from '../../../components/formDraft';
@@ -105,6 +105,7 @@ export function createBillOrder() {
   const user = getUserInfo();
   const timers = createScreenTimers();
   const later = timers.later;
+  const uploads = createUploadGate();
   // only the load for the area now chosen may fill the device row
   let deviceLoad = 0;
 
@@ -409,6 +410,9 @@ export function createBillOrder() {
       platform().ui.warning(UPLOAD_PENDING);
       return;
     }
+    // a picture that failed to upload is never left out without a word
+    if (!(await uploads.ready(platform().ui)) || state.submitting) return;
+    body.picture = state.uploadedPaths.join(',');
     state.submitting = true;
     let res;
     try {
@@ -437,6 +441,7 @@ export function createBillOrder() {
 
   return {
     state,
+    uploads,
     areaText,
     categoryText,
     showDeviceRow,

@@ -3,7 +3,7 @@ import { platform } from '../../../../platform';
 import { back } from '../../../../shell/nav';
 import { useDeviceStore, type DeviceRecord } from '../../../../stores/useDeviceStore';
 import { getUserInfo } from '../../../../utils/session';
-import { UPLOAD_PENDING } from '../../../../components/uploadControl';
+import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { getDeviceTypeTree, getMaintainTemplates, submitUpkeep, type DeviceId as Id, type TreeNode } from '../../../../api/devices';
 import { pictureUrl } from '../detail/index';
@@ -66,6 +66,7 @@ export function createUpkeep() {
     sent: false,
   });
   const pending = createScreenTimers();
+  const uploads = createUploadGate();
   const snapshot = () =>
     JSON.stringify([state.templateId, state.maintainTime, state.remark, state.checkList, state.uploadedPaths]);
   const start = snapshot();
@@ -154,6 +155,8 @@ export function createUpkeep() {
       platform().ui.warning(UPLOAD_PENDING);
       return;
     }
+    // a picture that failed to upload is never left out without a word
+    if (!(await uploads.ready(platform().ui)) || state.submitting) return;
     const body = {
       deviceId: device.value.id ?? null,
       templateId: state.templateId,
@@ -185,6 +188,7 @@ export function createUpkeep() {
 
   return {
     state,
+    uploads,
     device,
     picture,
     lines,

@@ -3,7 +3,7 @@ import { platform } from '../../../../platform';
 import { addFeedback, type FeedbackForm } from '../../../../api/content';
 import { createActionGuard } from '../../../../components/actionGuard';
 import { createDraftGuard } from '../../../../components/draftGuard';
-import { UPLOAD_PENDING } from '../../../../components/uploadControl';
+import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { back } from '../../../../shell/nav';
 import { getUserInfo } from '../../../../utils/session';
 import { messageOr } from '../../../../utils/guards';
@@ -23,6 +23,7 @@ export function createFeedback() {
   const u = getUserInfo();
   const guard = createActionGuard();
   const timers = createScreenTimers();
+  const uploads = createUploadGate();
   const form = reactive({
     content: '',
     telephone: '',
@@ -47,6 +48,9 @@ export function createFeedback() {
         ui.toast(UPLOAD_PENDING);
         return;
       }
+      // a picture that failed to upload is never left out without a word
+      if (!(await uploads.ready(ui))) return;
+      body.picture = state.paths.join(',');
       let res;
       try {
         res = await addFeedback(body);
@@ -66,6 +70,7 @@ export function createFeedback() {
   }
 
   return {
+    uploads,
     form,
     state,
     submitting: () => guard.busy('submit'),

@@ -4,7 +4,7 @@ import { back, push } from '../../../../shell/nav';
 import { completeMaintenance, type MaintenanceCompletion } from '../../../../api/maintenance';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
 import { getUserInfo } from '../../../../utils/session';
-import { UPLOAD_PENDING } from '../../../../components/uploadControl';
+import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { createDraftGuard } from '../../../../components/draftGuard';
 import { createFormDraft } from '../../../../components/formDraft';
@@ -55,6 +55,7 @@ export function createOkMainTenanceOrder() {
     sent: false,
   });
   const pending = createScreenTimers();
+  const uploads = createUploadGate();
   // the template's check list, all ticked, is what the screen prefills; not an entry
   const snapshot = () => JSON.stringify([state.items, state.remark, state.uploadedPaths]);
   let start = snapshot();
@@ -102,6 +103,8 @@ export function createOkMainTenanceOrder() {
       platform().ui.warning(UPLOAD_PENDING);
       return;
     }
+    // a picture that failed to upload is never left out without a word
+    if (!(await uploads.ready(platform().ui)) || state.submitting) return;
     const order = openOrderData(store.mainTenanceOrderDetail);
     const body = completionBody(order.id ?? null, state.items, workerId, state.uploadedPaths, state.remark);
     state.submitting = true;
@@ -127,6 +130,7 @@ export function createOkMainTenanceOrder() {
 
   return {
     state,
+    uploads,
     onLoad() {},
     onShow() {
       if (state.built) return;

@@ -4,6 +4,8 @@ import { installFakePlatform, type FakePlatform } from '../../../../platform/fak
 import { nav, push, relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { createOkOrder } from './index';
+import { createUploadControl } from '../../../../components/uploadControl';
+import { upload } from '../../../../utils/http';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -225,5 +227,57 @@ describe('what was entered survives a reload', () => {
     const other = await opened();
     expect(fake.platform.ui.confirm).not.toHaveBeenCalled();
     expect(other.state.record.descriptionInComplete).toBe('');
+  });
+});
+
+describe('a photo that failed to upload', () => {
+  /** The screen's upload control, attached as the view attaches it: one photo stored, one refused. */
+  async function withFailedPhoto(m: Awaited<ReturnType<typeof opened>>) {
+    fake.reply('/file/upload', { body: { code: 0, data: '/group1/M00/aa/ok.jpg' } }, { status: 500, body: { code: 500, message: '上传失败' } });
+    const control = createUploadControl({
+      maxCount: 6,
+      deps: { upload, resize: async () => null, toast: () => undefined, showUrl: (p) => p, onPaths: (p) => m.setUploadedPaths(p) },
+    });
+    m.uploads.attach(control);
+    control.add([{ file: new File(['a'], 'a.jpg', { type: 'image/jpeg' }) }, { file: new File(['b'], 'b.jpg', { type: 'image/jpeg' }) }]);
+    await settle();
+    expect(control.state.items.map((i) => i.status)).toEqual(['done', 'failed']);
+    return control;
+  }
+
+  it('asks before the completion goes, and never reports 维修完成 over it unasked', async () => {
+    const m = await opened();
+    m.state.record.repairScoreItemId = 5;
+    await withFailedPhoto(m);
+    vi.mocked(fake.platform.ui.actionSheet).mockResolvedValueOnce(null);
+    await m.submit();
+    expect(fake.platform.ui.actionSheet).toHaveBeenCalledWith(expect.objectContaining({ title: '有图片上传失败，是否重新上传？' }));
+    expect(fake.sent('/order/completeOrder')).toEqual([]);
+    expect(fake.toasts.filter((t) => t.text === '维修完成')).toEqual([]);
+  });
+
+  it('"重新上传" sends the photo again and the completion waits; once stored it goes with both', async () => {
+    const m = await opened();
+    m.state.record.repairScoreItemId = 5;
+    const control = await withFailedPhoto(m);
+    fake.reply('/file/upload', { body: { code: 0, data: '/group1/M00/aa/again.jpg' } });
+    vi.mocked(fake.platform.ui.actionSheet).mockResolvedValueOnce(0);
+    await m.submit();
+    expect(fake.sent('/order/completeOrder')).toEqual([]);
+    await settle();
+    expect(control.state.items.map((i) => i.status)).toEqual(['done', 'done']);
+    await m.submit();
+    expect(sentBody()).toMatchObject({ filesPathInComplete: '/group1/M00/aa/ok.jpg,/group1/M00/aa/again.jpg' });
+  });
+
+  it('"移除失败的图片并提交" completes with the stored photo only', async () => {
+    const m = await opened();
+    m.state.record.repairScoreItemId = 5;
+    const control = await withFailedPhoto(m);
+    vi.mocked(fake.platform.ui.actionSheet).mockResolvedValueOnce(1);
+    await m.submit();
+    expect(control.state.items).toHaveLength(1);
+    expect(sentBody()).toMatchObject({ filesPathInComplete: '/group1/M00/aa/ok.jpg' });
+    expect(fake.toasts.at(-1)).toEqual({ kind: 'success', text: '维修完成' });
   });
 });

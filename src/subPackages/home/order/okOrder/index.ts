@@ -6,7 +6,7 @@ import { completeOrder, getScoreItemPage } from '../../../../api/orders';
 import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
 import { openOrderData } from '../signIn/visit';
-import { UPLOAD_PENDING } from '../../../../components/uploadControl';
+import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { createDraftGuard } from '../../../../components/draftGuard';
 import { createFormDraft } from '../../../../components/formDraft';
@@ -71,6 +71,7 @@ export function createOkOrder() {
   });
   const registered = computed(() => store.registionList.map(entryOf));
   let itemsAsked = false;
+  const uploads = createUploadGate();
   const pending = createScreenTimers();
 
   async function loadRepairItems() {
@@ -140,6 +141,8 @@ export function createOkOrder() {
       platform().ui.warning(UPLOAD_PENDING);
       return;
     }
+    // a picture that failed to upload is never left out without a word
+    if (!(await uploads.ready(platform().ui)) || state.submitting) return;
     const order = openOrderData(store.workOrderDetail);
     r.orderId = order.id ?? null;
     r.orderNo = order.orderNo ?? null;
@@ -171,6 +174,7 @@ export function createOkOrder() {
   return {
     state,
     registered,
+    uploads,
     onLoad() {},
     onShow() {
       if (itemsAsked) return;

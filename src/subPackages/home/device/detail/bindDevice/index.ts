@@ -4,7 +4,7 @@ import { back, push } from '../../../../../shell/nav';
 import type { Params } from '../../../../../shell/query';
 import { takeHandover } from '../../../../../shell/handover';
 import { useDeviceStore, type TreeNode } from '../../../../../stores/useDeviceStore';
-import { UPLOAD_PENDING } from '../../../../../components/uploadControl';
+import { createUploadGate, UPLOAD_PENDING } from '../../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../../utils/screenTimers';
 import { bindDevice, getDevice, type BindMode, type DeviceId } from '../../../../../api/devices';
 import { getDict } from '../../../../../api/reference';
@@ -86,6 +86,7 @@ export function createBindDevice() {
     sent: false,
   });
   const pending = createScreenTimers();
+  const uploads = createUploadGate();
 
   // the device's present data is not an entry: compare with what the screen prefilled; the ids
   // follow the chosen paths when sent, so the paths stand for them
@@ -233,6 +234,8 @@ export function createBindDevice() {
       platform().ui.warning(UPLOAD_PENDING);
       return;
     }
+    // a picture that failed to upload is never left out without a word
+    if (!(await uploads.ready(platform().ui)) || state.submitting) return;
     state.submitting = true;
     let res;
     try {
@@ -255,6 +258,7 @@ export function createBindDevice() {
   }
 
   return {
+    uploads,
     state,
     areaText,
     code,
