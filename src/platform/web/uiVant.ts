@@ -33,7 +33,9 @@ function actionSheet(opts: { title?: string; options: ActionSheetOption[]; cance
           title: opts.title,
           actions: opts.options,
           cancelText: opts.cancelText ?? '取消',
-          closeOnClickAction: true,
+          // closed by finish(): Vant's own close on a tap reports "closed" before the choice, which
+          // would answer every choice as a cancel
+          closeOnClickAction: false,
           onSelect: (_a: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
         }),
