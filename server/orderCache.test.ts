@@ -98,10 +98,10 @@ describe('the pages kept between requests', () => {
     const before = list();
     t.db.prepare('UPDATE work_order SET description = ? WHERE id = ?').run('别人的工单', orderOf(WANG, 4));
     expect(list()).toBe(before);
-    const area = before.records[0].areaId as number;
+    const area = (before.records[0] as Record<string, unknown>).areaId as number;
     const name = (t.db.prepare('SELECT name FROM area WHERE id = ?').get(area) as { name: string }).name;
     t.db.prepare('UPDATE area SET name = ? WHERE id = ?').run('改名后', area);
-    expect(list().records[0].areaName).toMatch(/改名后$/);
+    expect((list().records[0] as Record<string, unknown>).areaName).toMatch(/改名后$/);
     t.db.prepare('UPDATE area SET name = ? WHERE id = ?').run(name, area);
   });
 });

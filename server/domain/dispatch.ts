@@ -1,6 +1,6 @@
 import { ApiError, likePattern, nowText, pageOf, paging, type Database, type Notices, type SessionUser } from '../lib.ts';
 import { isBlank, optText, optTime, reqId, Where } from './common.ts';
-import { addOrderFlow, afterOrder, orderFilterOf, orderPage } from './orders.ts';
+import { addOrderFlow, orderFilterOf, orderPage } from './orders.ts';
 import { DISPATCH_MENU_PATH } from '../db/seed/00_core.ts';
 
 interface EngineerRow {
@@ -103,20 +103,10 @@ export function assignOrder(db: Database, notices: Notices, user: SessionUser, b
 
 /** The orders the caller dispatched, the latest dispatch first. */
 export function assignedOrderPage(db: Database, user: SessionUser, body: Record<string, unknown>) {
-  const { pageNum, pageSize, offset } = paging(body, 5);
   // the phone names itself as workerId here; what counts is who dispatched
   const f = { ...orderFilterOf({ ...body, workerId: null }), dispatcherId: user.assetId };
-  // orderPage sorts by creation; a dispatch list reads by dispatch time
-  // sorted as a copy: a page orderPage returns may be shared with later callers
-  const all = [...orderPage(db, user.companyId, f, { pageNum: 1, pageSize: 1_000_000 }).records] as { id: number; assignTime?: string | null }[];
-  const at = (r: { assignTime?: string | null }) => r.assignTime ?? '';
-  const order = (a: { id: number; assignTime?: string | null }, b: { id: number; assignTime?: string | null }) =>
-    at(a) === at(b) ? b.id - a.id : at(a) < at(b) ? 1 : -1;
-  all.sort(order);
-  // a next page naming the last order the phone holds starts right after it, wherever it now stands
-  const start = pageNum > 1 ? afterOrder(db, user.companyId, body.afterId) : null;
-  const rest = start ? all.filter((r) => order(start, r) < 0) : all.slice(offset);
-  return pageOf(rest.slice(0, pageSize), all.length, pageNum, pageSize);
+  // a next page naming the last order the phone holds (afterId) starts right after it, wherever it now stands
+  return orderPage(db, user.companyId, f, body, { sort: 'assigned', defaultSize: 5 });
 }
 
 /** The company's pool: orders awaiting dispatch that any engineer may grab. */

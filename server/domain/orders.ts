@@ -170,10 +170,16 @@ function stmt(db: Database, sql: string): Statement {
 }
 
 type OrderPageOf = Page<ReturnType<typeof toOrderRecord>>;
+/** Where a row stands in its list: the sort key (creation or dispatch time) and the id that breaks ties. */
 interface Cursor {
-  createTime: string;
+  key: string;
   id: number;
 }
+
+/** The orders of a list newest first: by creation, or (a dispatcher's list) by the latest dispatch. */
+export type OrderSort = 'created' | 'assigned';
+// an order handed back has no dispatch time: it sorts after every dispatched one
+const SORT_KEY: Record<OrderSort, string> = { created: 'o.create_time', assigned: "COALESCE(o.assign_time, '')" };
 
 // pages of the phone's sizes, a few KB each; a whole-list read is not kept
 const MAX_CACHED_PAGE_SIZE = 100;
@@ -222,7 +228,6 @@ function cachedFullNames(db: Database, table: 'area' | 'repair_type', companyId:
 // the list is joined with the device only when its filter names one of the device's columns
 const NEEDS_DEVICE = /\bd\./;
 const fromOf = (where: string) => `FROM work_order o ${NEEDS_DEVICE.test(where) ? 'LEFT JOIN device d ON d.id = o.device_id' : ''} ${where}`;
-const NEWEST_FIRST = 'ORDER BY o.create_time DESC, o.id DESC';
 
 /** The orders a filter matches, counted; from the trigram index when the keyword is searched there. */
 function countMatching(db: Database, companyId: number, f: OrderFilter): number {
@@ -240,9 +245,11 @@ function countMatching(db: Database, companyId: number, f: OrderFilter): number 
  * Ids of one page of matching orders, newest first: after the given order, or at an offset. Read from
  * the indexes alone where the filter allows, so a deep page costs no more than reading its ids.
  */
-function pageIds(db: Database, companyId: number, f: OrderFilter, size: number, offset: number, after: Cursor | null): Cursor[] {
-  const keyset = after ? ' AND (o.create_time, o.id) < (?, ?)' : '';
-  const tail = after ? [after.createTime, after.id, size] : [size, offset];
+function pageIds(db: Database, companyId: number, f: OrderFilter, sort: OrderSort, size: number, offset: number, after: Cursor | null): Cursor[] {
+  const key = SORT_KEY[sort];
+  const keyset = after ? ` AND (${key}, o.id) < (?, ?)` : '';
+  const newestFirst = `ORDER BY ${key} DESC, o.id DESC`;
+  const tail = after ? [after.key, after.id, size] : [size, offset];
   const limit = after ? 'LIMIT ?' : 'LIMIT ? OFFSET ?';
   if (keywordPlan(f) === 'index') {
     const hits = stmt(db, 'SELECT COUNT(*) FROM work_order_search WHERE work_order_search MATCH ?').pluck().get(phrase(f.keyword!)) as number;
@@ -252,12 +259,12 @@ function pageIds(db: Database, companyId: number, f: OrderFilter, size: number, 
       return stmt(
         db,
         `WITH hits(id) AS MATERIALIZED (${KEYWORD_HITS})
-         SELECT o.id, o.create_time AS createTime FROM hits h CROSS JOIN work_order o ON o.id = h.id ${w}${keyset} ${NEWEST_FIRST} ${limit}`,
+         SELECT o.id, ${key} AS key FROM hits h CROSS JOIN work_order o ON o.id = h.id ${w}${keyset} ${newestFirst} ${limit}`,
       ).all(phrase(f.keyword!), likePattern(f.keyword!), ...w.params, ...tail) as Cursor[];
     }
   }
   const w = orderWhere(db, companyId, f);
-  return stmt(db, `SELECT o.id, o.create_time AS createTime ${fromOf(String(w))}${keyset} ${NEWEST_FIRST} ${limit}`).all(...w.params, ...tail) as Cursor[];
+  return stmt(db, `SELECT o.id, ${key} AS key ${fromOf(String(w))}${keyset} ${newestFirst} ${limit}`).all(...w.params, ...tail) as Cursor[];
 }
 
 /** The orders of the given ids as list records, in the order of the ids. */
@@ -290,8 +297,14 @@ export function afterOrder(db: Database, companyId: number, raw: unknown): { id:
  * Counts, pages and page boundaries are kept for as long as the data they were read from is unchanged
  * (see ordersCache.ts): a list paged through, refreshed or opened on another phone is read once.
  */
-export function orderPage(db: Database, companyId: number, f: OrderFilter, pagingSrc: Record<string, unknown>): OrderPageOf {
-  const { pageNum, pageSize, offset } = paging(pagingSrc);
+export function orderPage(
+  db: Database,
+  companyId: number,
+  f: OrderFilter,
+  pagingSrc: Record<string, unknown>,
+  { sort = 'created', defaultSize = 10 }: { sort?: OrderSort; defaultSize?: number } = {},
+): OrderPageOf {
+  const { pageNum, pageSize, offset } = paging(pagingSrc, defaultSize);
   const cache = readCache(db);
   const stamp = pageStamp(db, companyId, f);
   const filterKey = `${companyId}|${JSON.stringify(f)}`;
@@ -302,24 +315,27 @@ export function orderPage(db: Database, companyId: number, f: OrderFilter, pagin
     if (cacheable) cache.totals.set(filterKey, stamp, total);
   }
 
-  const start = pageNum > 1 ? afterOrder(db, companyId, pagingSrc.afterId) : null;
-  if (start) return pageOf(recordsOf(db, companyId, pageIds(db, companyId, f, pageSize, 0, start)), total, pageNum, pageSize);
+  const held = pageNum > 1 ? afterOrder(db, companyId, pagingSrc.afterId) : null;
+  if (held) {
+    const start = { key: sort === 'created' ? held.createTime : (held.assignTime ?? ''), id: held.id };
+    return pageOf(recordsOf(db, companyId, pageIds(db, companyId, f, sort, pageSize, 0, start)), total, pageNum, pageSize);
+  }
   if (offset >= total) return pageOf([], total, pageNum, pageSize);
 
   // a page asked again (a refresh, another phone on the same list) is the page served before
-  const queryKey = `${pageSize}|${filterKey}`;
+  const queryKey = `${sort}|${pageSize}|${filterKey}`;
   const pageKey = `${pageNum}|${queryKey}`;
   const served = cache.pages.get(pageKey, stamp);
   if (served) return served;
 
-  // (create_time, id) orders every row exactly, and nothing changed since the previous page was
+  // (sort key, id) orders every row exactly, and nothing changed since the previous page was
   // served: starting after that page's last row gives the rows OFFSET would
   const after = pageNum > 1 ? (cache.cursors.get(`${pageNum - 1}|${queryKey}`, stamp) ?? null) : null;
-  const ids = pageIds(db, companyId, f, pageSize, offset, after);
+  const ids = pageIds(db, companyId, f, sort, pageSize, offset, after);
   const last = ids[ids.length - 1];
   const page = pageOf(recordsOf(db, companyId, ids), total, pageNum, pageSize);
   if (cacheable) {
-    if (last && ids.length === pageSize) cache.cursors.set(`${pageNum}|${queryKey}`, stamp, { createTime: last.createTime, id: last.id });
+    if (last && ids.length === pageSize) cache.cursors.set(`${pageNum}|${queryKey}`, stamp, { key: last.key, id: last.id });
     if (pageSize <= MAX_CACHED_PAGE_SIZE) keptValues.add(cache.pages.set(pageKey, stamp, page));
   }
   return page;

@@ -87,3 +87,5 @@ CREATE INDEX work_order_device_count ON work_order(device_id, status, company_id
 CREATE INDEX maintain_order_worker_count ON maintain_order(worker_id, status, company_id);
 -- orders on the device of a given number
 CREATE INDEX device_no ON device(no);
+-- a dispatcher's list, latest dispatch first, counted and paged from the index alone
+CREATE INDEX work_order_dispatched ON work_order(dispatcher_id, company_id, COALESCE(assign_time, ''), id);
