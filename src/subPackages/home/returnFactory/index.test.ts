@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENGINEER, settle, useModelTest } from '../../../testing/modelTest';
 import { toReturnRecord } from '../../../stores/useReturnFactoryStore';
-import { createReturnFactoryList, recordCard } from './index';
+import { createReturnFactoryList, PAGE_SIZE, recordCard } from './index';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn(), setTitle: vi.fn(), relaunch: vi.fn() }));
 vi.mock('../../../shell/nav', () => nav);
@@ -45,6 +45,26 @@ describe('return-to-factory list', () => {
     await settle(20);
     expect(asked()[3]).toMatchObject({ status: null, submitStartTime: null, deviceNo: null });
     expect('returnFlowStatus' in asked()[3]).toBe(false);
+  });
+
+  it('back from a record the pages held are asked again in place, and a failed reload keeps them', async () => {
+    const recs = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, status: 1 }));
+    t.fake.reply(
+      '/getReturnFactoryRecordPage',
+      ok({ records: recs(1, PAGE_SIZE), total: 2 * PAGE_SIZE }),
+      ok({ records: recs(1 + PAGE_SIZE, PAGE_SIZE), total: 2 * PAGE_SIZE }),
+      { body: { code: 1, message: '服务繁忙', data: null } },
+    );
+    const m = createReturnFactoryList();
+    m.onShow();
+    await settle(20);
+    await m.list.loadMore();
+    expect(m.list.records.value).toHaveLength(2 * PAGE_SIZE);
+    m.onShow();
+    await settle(20);
+    expect(asked().at(-1)).toMatchObject({ pageNum: 1, pageSize: 2 * PAGE_SIZE });
+    expect(m.list.records.value).toHaveLength(2 * PAGE_SIZE);
+    expect(t.fake.toasts.at(-1)?.text).toBe('服务繁忙');
   });
 
   it('a submission from a card reloads the list; a refusal says why', async () => {

@@ -88,7 +88,10 @@ export function createReturnFactoryList() {
     list,
     guard,
     onShow() {
-      void reload();
+      // back from a record the pages held are asked again in place: the list keeps its place
+      if (!list.loaded.value) return void reload();
+      applyTexts();
+      void list.refreshInPlace();
     },
     onUnload() {
       list.dispose();
