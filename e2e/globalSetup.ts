@@ -59,7 +59,8 @@ export default async function setup(project: TestProject) {
   while (securePort === port) securePort = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HTTPS_PORT: String(securePort), DATA_DIR: dataDir, DIST_DIR: distDir, HOST: '127.0.0.1' },
+    // the journeys send themselves notices through the route a real server leaves out
+    env: { ...process.env, PORT: String(port), HTTPS_PORT: String(securePort), DATA_DIR: dataDir, DIST_DIR: distDir, HOST: '127.0.0.1', ORVENTO_NOTICE_TEST: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3';
 import { ApiError, isEncoded, isRaw, ok, type Ctx, type Handler, type Notices, type RouteOptions, type Routes, type ServerConfig } from './lib.ts';
 import { authenticate } from './auth.ts';
 import { schemaMessage } from './validate.ts';
+import { storageFault } from './dataFolder.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -42,6 +43,11 @@ function wrap(deps: AppDeps, handler: Handler, opts: RouteOptions) {
       return reply.send(ok(out ?? null));
     } catch (e) {
       if (e instanceof ApiError) return reply.code(e.status).send({ code: e.code, message: e.message, data: null });
+      const fault = storageFault(e);
+      if (fault) {
+        req.log.error({ err: e, url: req.url.split('?')[0] }, 'storage refused');
+        return reply.code(fault.status).send({ code: fault.status, message: fault.message, data: null });
+      }
       req.log.error({ err: e, url: req.url.split('?')[0] }, 'handler failed');
       return reply.code(500).send({ code: 500, message: '服务器内部错误', data: null });
     }

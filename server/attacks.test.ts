@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, md5Hex, passwordCostOf } from './auth.ts';
-import { Limiter, LoginGuard } from './loginGuard.ts';
+import { CheckQueue, LoginGuard } from './loginGuard.ts';
 import { removeUnusedUploads } from './uploads.ts';
 import { makeTestServer, signedHeaders, TEST_FALLBACK_TOKEN, type TestServer } from './testing.ts';
 import type { BuildOptions } from './server.ts';
@@ -35,7 +35,7 @@ const readOrders = (t: TestServer, token: string, from = USER_ADDRESS) =>
 describe('flooding', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await server({ nonceBudget: { perToken: 30, perClient: 30, clients: 4 } });
+    t = await server({ nonceBudget: { perToken: 30 } });
   });
   afterAll(() => t.close());
 
@@ -124,15 +124,20 @@ describe('password guessing', () => {
   });
 
   it('doubles the lock each time and lets the account in once it is over', () => {
-    const guard = new LoginGuard({ accountFailures: 5, addressFailures: 1000, lockMs: 60_000 });
+    // the account's own wait is left out here: this is the lock of one address on one account
+    const guard = new LoginGuard({ accountFailures: 5, addressFailures: 1000, lockMs: 60_000, accountDelayMs: 0 });
     const fail = (times: number, at: number) => {
-      for (let i = 0; i < times; i++) guard.failed('wang', 'a', at);
+      for (let i = 0; i < times; i++) {
+        const attempt = guard.begin('wang', 'a', at);
+        if (!attempt.refused) attempt.failed(at);
+      }
     };
     fail(5, 0);
     expect([guard.locked('wang', 'a', 59_999), guard.locked('wang', 'a', 60_000)]).toEqual([true, false]);
     fail(5, 60_000);
     expect([guard.locked('wang', 'a', 60_000 + 119_999), guard.locked('wang', 'a', 60_000 + 120_000)]).toEqual([true, false]);
-    guard.succeeded('wang');
+    const right = guard.begin('wang', 'a', 200_000);
+    if (!right.refused) right.succeeded(200_000);
     fail(4, 200_000);
     expect(guard.locked('wang', 'a', 200_000)).toBe(false);
   });
@@ -151,12 +156,12 @@ describe('password guessing', () => {
   });
 
   it('checks at most two passwords at once and turns away a queue that is full', async () => {
-    const limiter = new Limiter(2, 3);
+    const limiter = new CheckQueue(2, 3);
     let running = 0;
     let peak = 0;
     const release: (() => void)[] = [];
     const task = () =>
-      limiter.run(async () => {
+      limiter.run(1, async () => {
         peak = Math.max(peak, ++running);
         await new Promise<void>((r) => release.push(r));
         running--;

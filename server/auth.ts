@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Database, Statement } from 'better-sqlite3';
 import type { RouteOptions, ServerConfig, SessionUser } from './lib.ts';
+import { passwordPool } from './passwordPool.ts';
 
 // ---------------------------------------------------------------------------
 // Passwords: the client sends MD5(password) as hex; we keep only a salted scrypt of that text.
@@ -18,18 +19,23 @@ export interface PasswordRecord {
   salt: string;
 }
 
-function scryptAsync(secret: string, salt: Buffer, keyLen: number, opts: crypto.ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    crypto.scrypt(secret, salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key))),
-  );
-}
+const recordOf = (N: number, salt: Buffer, key: Buffer): PasswordRecord => {
+  const { r, p } = SCRYPT;
+  return { hash: `scrypt$${N}$${r}$${p}$${key.toString('hex')}`, salt: salt.toString('hex') };
+};
 
-/** Builds the stored record for a password whose MD5 hex the client will send. */
+/** Builds the stored record for a password whose MD5 hex the client will send (blocking: for the seed and start-up). */
 export function hashPassword(md5Hex: string, N = DEFAULT_PASSWORD_COST): PasswordRecord {
   const salt = crypto.randomBytes(16);
   const { r, p, keyLen } = SCRYPT;
-  const key = crypto.scryptSync(md5Hex.toLowerCase(), salt, keyLen, { N, r, p, maxmem: maxmem(N, r) });
-  return { hash: `scrypt$${N}$${r}$${p}$${key.toString('hex')}`, salt: salt.toString('hex') };
+  return recordOf(N, salt, crypto.scryptSync(md5Hex.toLowerCase(), salt, keyLen, { N, r, p, maxmem: maxmem(N, r) }));
+}
+
+/** The same, worked out on the password workers, for requests. */
+export async function hashPasswordOffThread(md5Hex: string, N = DEFAULT_PASSWORD_COST): Promise<PasswordRecord> {
+  const salt = crypto.randomBytes(16);
+  const { r, p, keyLen } = SCRYPT;
+  return recordOf(N, salt, await passwordPool().hash(md5Hex.toLowerCase(), salt, { N, r, p, keyLen, maxmem: maxmem(N, r) }));
 }
 
 /** The cost N a stored record was made with (0 when it is unreadable). */
@@ -63,7 +69,7 @@ export async function verifyPassword(
   if (parts.length !== 5 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const expected = Buffer.from(parts[4], 'hex');
-  const key = await scryptAsync(given, Buffer.from(target.salt, 'hex'), expected.length, { N, r, p, maxmem: maxmem(N, r) });
+  const key = await passwordPool().hash(given, Buffer.from(target.salt, 'hex'), { N, r, p, keyLen: expected.length, maxmem: maxmem(N, r) });
   const same = key.length === expected.length && crypto.timingSafeEqual(key, expected);
   return same && usable !== null && MD5_HEX.test(given);
 }
@@ -187,19 +193,15 @@ export class NonceCache {
 export interface NonceBudget {
   /** nonces kept per session token */
   perToken: number;
-  /** nonces kept per client address on the public routes */
-  perClient: number;
-  /** client addresses followed at once on the public routes */
-  clients: number;
 }
 
-export const DEFAULT_NONCE_BUDGET: NonceBudget = { perToken: 2_000, perClient: 200, clients: 5_000 };
+export const DEFAULT_NONCE_BUDGET: NonceBudget = { perToken: 2_000 };
 // sessions are few (live tokens per account are capped), this only bounds the memory
 const MAX_SESSIONS_FOLLOWED = 100_000;
 
 /**
- * Nonces by whom they belong to: each session, or each client address on the public routes, has a
- * share of its own. A caller that fills its share is refused alone; nobody else is held up by it.
+ * Nonces by the session they belong to: each has a share of its own. A session that fills its
+ * share is refused alone; nobody else is held up by it.
  */
 export class NonceBook {
   private books = new Map<string, NonceCache>();
@@ -233,17 +235,54 @@ export class NonceBook {
   }
 }
 
-type Share = 'token' | 'client';
-const nonceBooks = new WeakMap<ServerConfig, Record<Share, NonceBook>>();
-function noncesFor(config: ServerConfig): Record<Share, NonceBook> {
-  let books = nonceBooks.get(config);
-  if (!books) {
-    const b = { ...DEFAULT_NONCE_BUDGET, ...config.nonceBudget };
-    const w = config.timestampWindowMs;
-    books = { token: new NonceBook(w, b.perToken, MAX_SESSIONS_FOLLOWED), client: new NonceBook(w, b.perClient, b.clients) };
-    nonceBooks.set(config, books);
+const SWEEP_EVERY_MS = 1000;
+const SWEEP_BATCH = 10_000;
+
+/**
+ * Every nonce accepted within the timestamp window, kept in the database (see openDb) rather than
+ * in memory, so that a restarted server refuses a replay as well. Bounded by time only: a nonce is
+ * forgotten once its timestamp is out of the window, and no number of callers fills it up.
+ */
+export class SeenNonces {
+  private insert: Statement;
+  private sweep: Statement;
+  private lastSweep = 0;
+
+  constructor(db: Database) {
+    // an entry whose time is up may be taken again at once, sweep or not
+    this.insert = db.prepare(
+      `INSERT INTO nonce.seen_nonce (nonce, expires_at) VALUES (?, ?)
+         ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at WHERE seen_nonce.expires_at <= ?`,
+    );
+    this.sweep = db.prepare(
+      `DELETE FROM nonce.seen_nonce WHERE nonce IN (SELECT nonce FROM nonce.seen_nonce WHERE expires_at <= ? LIMIT ${SWEEP_BATCH})`,
+    );
   }
-  return books;
+
+  /** True when the nonce is new (now remembered until `expiry`), false on a replay. */
+  remember(nonce: string, expiry: number, now = Date.now()): boolean {
+    if (now - this.lastSweep >= SWEEP_EVERY_MS) {
+      this.lastSweep = now;
+      this.sweep.run(now);
+    }
+    return this.insert.run(nonce, expiry, now).changes === 1;
+  }
+}
+
+const tokenBooks = new WeakMap<ServerConfig, NonceBook>();
+function tokenBookFor(config: ServerConfig): NonceBook {
+  let book = tokenBooks.get(config);
+  if (!book) {
+    const b = { ...DEFAULT_NONCE_BUDGET, ...config.nonceBudget };
+    tokenBooks.set(config, (book = new NonceBook(config.timestampWindowMs, b.perToken, MAX_SESSIONS_FOLLOWED)));
+  }
+  return book;
+}
+const seenNonces = new WeakMap<Database, SeenNonces>();
+function seenNoncesOf(db: Database): SeenNonces {
+  let seen = seenNonces.get(db);
+  if (!seen) seenNonces.set(db, (seen = new SeenNonces(db)));
+  return seen;
 }
 
 // ---------------------------------------------------------------------------
@@ -285,11 +324,18 @@ function requestedCompanies(req: FastifyRequest): unknown[] {
   return [pick(req.body), pick(req.query)].filter((v) => v !== undefined && v !== null && v !== '');
 }
 
-function rememberNonce(config: ServerConfig, key: string, share: Share, nonce: string, timestamp: string, now: number) {
-  const fresh = noncesFor(config)[share].remember(key, nonce, Number(timestamp), now);
-  if (fresh === 'seen') return refuse(401, REQUEST_FAULT.replay, '重复的请求，请重试');
-  if (fresh === 'full') return refuse(503, 503, '服务繁忙，请稍后再试');
-  return null;
+const REPLAY = refuse(401, REQUEST_FAULT.replay, '重复的请求，请重试');
+
+/** Remembers a nonce, in the session's own share first when the request has one. */
+function rememberNonce(deps: AuthDeps, session: string | null, nonce: string, timestamp: string, now: number): Refusal | null {
+  const ts = Number(timestamp);
+  if (session !== null) {
+    const fresh = tokenBookFor(deps.config).remember(session, nonce, ts, now);
+    if (fresh === 'seen') return REPLAY;
+    if (fresh === 'full') return refuse(503, 503, '服务繁忙，请稍后再试');
+  }
+  // past this moment the timestamp is out of the window, so the request cannot come again
+  return seenNoncesOf(deps.db).remember(nonce, ts + deps.config.timestampWindowMs + 1, now) ? null : REPLAY;
 }
 
 /**
@@ -316,14 +362,14 @@ export function authenticate(req: FastifyRequest, deps: AuthDeps, opts: RouteOpt
     return refuse(401, REQUEST_FAULT.signature, '请求签名错误，请重试');
   }
 
-  // nonces are kept only for real sessions (and per address on public routes), so that requests
-  // signed with the fallback token cannot fill the memory everyone's replay check needs
-  if (opts.public) return rememberNonce(config, req.ip, 'client', nonce, timestamp, now) ?? { user: null };
+  // on the public routes every nonce is kept; elsewhere only those of real sessions, so that guessed
+  // tokens cost a look-up and nothing more
+  if (opts.public) return rememberNonce(deps, null, nonce, timestamp, now) ?? { user: null };
 
   const session = lookupToken(db, token, now);
   if (session.state === 'expired') return refuse(200, 2002, 'Token过期');
   if (session.state === 'unknown') return refuse(401, 401, '未登录或登录已失效');
-  const replay = rememberNonce(config, tokenHash(token), 'token', nonce, timestamp, now);
+  const replay = rememberNonce(deps, tokenHash(token), nonce, timestamp, now);
   if (replay) return replay;
 
   if (requestedCompanies(req).some((c) => Number(c) !== session.user.companyId)) {

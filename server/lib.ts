@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { LoginGuardOptions } from './loginGuard.ts';
 import { timeText } from './time.ts';
 
 /** A refusal the client shows as a message: an envelope with a non-zero code. */
@@ -78,6 +79,8 @@ export interface Notices {
   send(accountId: number, notice: Notice): void;
   /** Calls the listener for every notice sent (the message centre keeps them this way); returns its removal. */
   onSend(listener: NoticeListener): () => void;
+  /** Ends the notice streams opened with this session (the token's hash), which is over. */
+  endSession(session: string): void;
 }
 
 export interface ServerConfig {
@@ -101,10 +104,12 @@ export interface ServerConfig {
   uploadBytesPerDay: number;
   /** how long an upload no record refers to is kept */
   keepUnusedUploadsMs: number;
-  /** failures before an account name or a client address is locked, and the first lock */
-  loginGuard?: Partial<{ accountFailures: number; addressFailures: number; lockMs: number }>;
-  /** how many nonces each session and each client address may have remembered at once */
-  nonceBudget?: Partial<{ perToken: number; perClient: number; clients: number }>;
+  /** sign-in failures before a lock or a wait, and how long they last (see LoginGuardOptions) */
+  loginGuard?: Partial<LoginGuardOptions>;
+  /** how many nonces each session may have remembered at once */
+  nonceBudget?: Partial<{ perToken: number }>;
+  /** whether "/notice/test" sends a notice on demand (tests and demos only) */
+  noticeTest: boolean;
 }
 
 export interface Ctx {

@@ -6,7 +6,7 @@ import type { Notice } from './lib.ts';
 let s: BuiltServer;
 let base: string;
 beforeAll(async () => {
-  s = await buildServer({ dataDir: ':memory:', passwordCost: TEST_PASSWORD_COST, port: 0, host: '127.0.0.1', heartbeatMs: 20 });
+  s = await buildServer({ dataDir: ':memory:', passwordCost: TEST_PASSWORD_COST, port: 0, host: '127.0.0.1', heartbeatMs: 20, noticeTest: true });
   base = s.address!;
 });
 afterAll(() => s.app.close());
@@ -119,7 +119,7 @@ describe('notice stream', () => {
 describe('notices kept as messages', () => {
   it('a notice sent to an account shows in its missed messages', async () => {
     const { makeTestServer } = await import('./testing.ts');
-    const t = await makeTestServer();
+    const t = await makeTestServer({ noticeTest: true });
     try {
       await t.call('engineer', 'POST', '/assets/notice/test', { title: '新建工单提醒' });
       const res = await t.call('engineer', 'GET', '/assets/message/getMissMessageList', { userId: 20001 });

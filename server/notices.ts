@@ -17,6 +17,8 @@ export function noticeEvent(notice: Notice): string {
 /** Delivers order notices to the open streams of each account. */
 export class NoticeHub implements Notices {
   private streams = new Map<number, Set<NoticeStream>>();
+  // the session (token hash) each stream was opened with
+  private sessions = new Map<NoticeStream, string>();
   private listeners = new Set<NoticeListener>();
 
   constructor(
@@ -24,17 +26,32 @@ export class NoticeHub implements Notices {
     readonly heartbeatMs = 25_000,
   ) {}
 
-  /** Binds a stream to an account; the returned function unbinds it. */
-  attach(accountId: number, stream: NoticeStream): () => void {
+  /** Binds a stream to an account (and to the session it was opened with); the returned function unbinds it. */
+  attach(accountId: number, stream: NoticeStream, session?: string): () => void {
     let set = this.streams.get(accountId);
     if (!set) this.streams.set(accountId, (set = new Set()));
     set.add(stream);
+    if (session !== undefined) this.sessions.set(stream, session);
     return () => {
+      this.sessions.delete(stream);
       const current = this.streams.get(accountId);
       if (!current) return;
       current.delete(stream);
       if (current.size === 0) this.streams.delete(accountId);
     };
+  }
+
+  /** Ends the streams opened with a session that is over (signed out or ended by a newer one). */
+  endSession(session: string): void {
+    for (const [stream, s] of [...this.sessions]) {
+      if (s !== session) continue;
+      this.sessions.delete(stream);
+      for (const [accountId, set] of this.streams) {
+        if (!set.delete(stream)) continue;
+        if (set.size === 0) this.streams.delete(accountId);
+      }
+      stream.end();
+    }
   }
 
   /** Ends the oldest streams of the account until at most `keep` are left. */
@@ -43,6 +60,7 @@ export class NoticeHub implements Notices {
     if (!set) return;
     for (const s of [...set].slice(0, Math.max(0, set.size - keep))) {
       set.delete(s);
+      this.sessions.delete(s);
       s.end();
     }
     if (set.size === 0) this.streams.delete(accountId);
@@ -73,5 +91,6 @@ export class NoticeHub implements Notices {
   closeAll(): void {
     for (const set of this.streams.values()) for (const s of set) s.end();
     this.streams.clear();
+    this.sessions.clear();
   }
 }

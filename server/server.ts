@@ -18,6 +18,8 @@ import { DAY_MS, removeUnusedUploads } from './uploads.ts';
 import { registerNativeCors } from './cors.ts';
 import { registerCompression } from './compression.ts';
 import { timeZoneFromEnv, useTimeZone } from './time.ts';
+import { asStartupError, holdDataFolder, storageFault, type HeldFolder } from './dataFolder.ts';
+import { cleanInput } from './validate.ts';
 
 export type ConfigOverrides = Partial<Omit<ServerConfig, 'dataDir' | 'uploadDir'>>;
 
@@ -52,6 +54,8 @@ export interface BuiltServer {
 }
 
 const DEFAULT_SALT = 'Kq7Rw2Zp9X';
+// a year; no includeSubDomains: the certificate names addresses, not a domain of ours
+const HSTS = 'max-age=31536000';
 
 function positiveNumber(v: string | undefined): number | undefined {
   const n = Number(v);
@@ -74,6 +78,8 @@ export function configFromEnv(env = process.env): ConfigOverrides {
   // how many requests one session may sign within a timestamp window; only a load test needs more
   const nonces = positiveNumber(env.ORVENTO_NONCES_PER_SESSION);
   if (nonces) out.nonceBudget = { perToken: nonces };
+  // the route that sends a notice on demand is for tests and demos, never on by default
+  if (env.ORVENTO_NOTICE_TEST === '1') out.noticeTest = true;
   return out;
 }
 
@@ -201,7 +207,20 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   const memory = opts.dataDir === ':memory:';
   const dataDir = memory ? ':memory:' : path.resolve(opts.dataDir);
   const uploadDir = memory ? fs.mkdtempSync(path.join(os.tmpdir(), 'orvento-uploads-')) : path.join(dataDir, 'uploads');
-  if (!memory) fs.mkdirSync(uploadDir, { recursive: true });
+  // one server per data folder, taken before the database is opened or seeded
+  const held = memory ? null : holdDataFolder(dataDir, uploadDir);
+  try {
+    return await buildOn(opts, { memory, dataDir, uploadDir, held });
+  } catch (e) {
+    held?.release();
+    throw asStartupError(e, dataDir);
+  }
+}
+
+async function buildOn(
+  opts: BuildOptions,
+  { memory, dataDir, uploadDir, held }: { memory: boolean; dataDir: string; uploadDir: string; held: HeldFolder | null },
+): Promise<BuiltServer> {
 
   // before the seed: its times are written in the service's zone too
   useTimeZone(opts.timeZone ?? timeZoneFromEnv());
@@ -222,6 +241,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     uploadsPerMinute: pick('uploadsPerMinute', 30),
     uploadBytesPerDay: pick('uploadBytesPerDay', 1024 * 1024 * 1024),
     keepUnusedUploadsMs: pick('keepUnusedUploadsMs', DAY_MS),
+    noticeTest: pick('noticeTest', false),
     ...(opts.loginGuard ? { loginGuard: opts.loginGuard } : {}),
     ...(opts.nonceBudget || env.nonceBudget ? { nonceBudget: { ...env.nonceBudget, ...opts.nonceBudget } } : {}),
   };
@@ -265,6 +285,8 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   // set before anything else runs, so refusals, errors and files carry them too
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(/^\/report(\/|$)/.test(pathOf(req)) ? reportHeaders : headers);
+    // over HTTPS the browser is told to keep to it; plain http (localhost, the LAN) stays usable
+    if ((req.raw.socket as { encrypted?: boolean } | undefined)?.encrypted) reply.header('Strict-Transport-Security', HSTS);
     done();
   });
   // the app inside the Android and iOS shells calls from an origin of its own
@@ -294,7 +316,19 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   }
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 20, parts: 21 } });
 
+  // stored text never carries controls, direction overrides or broken characters, whatever the route
+  app.addHook('preValidation', (req, _reply, done) => {
+    if (req.body !== undefined) req.body = cleanInput(req.body);
+    if (req.query !== undefined) req.query = cleanInput(req.query) as typeof req.query;
+    done();
+  });
+
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    const fault = storageFault(err);
+    if (fault) {
+      req.log.error({ err, url: pathOf(req) }, 'storage refused');
+      return reply.code(fault.status).send({ code: fault.status, message: fault.message, data: null });
+    }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err, url: pathOf(req) }, 'request failed');
     return reply.code(status).send({ code: status, message: CLIENT_ERRORS[status] ?? (status >= 500 ? '服务器内部错误' : '请求错误'), data: null });
@@ -336,11 +370,20 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   });
   app.addHook('onClose', (_app, done) => {
     db.close();
+    held?.release();
     if (memory) fs.rmSync(uploadDir, { recursive: true, force: true });
     done();
   });
 
   let address: string | undefined;
-  if (opts.port !== undefined) address = await app.listen({ port: opts.port, host: opts.host ?? '0.0.0.0' });
+  if (opts.port !== undefined) {
+    try {
+      address = await app.listen({ port: opts.port, host: opts.host ?? '0.0.0.0' });
+    } catch (e) {
+      // the database closes and the folder is free again for the next try
+      await app.close();
+      throw e;
+    }
+  }
   return { app, db, notices, config, seeded, address };
 }

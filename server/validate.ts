@@ -143,3 +143,73 @@ export function schemaMessage(validation: SchemaIssue[] | undefined): string {
       return `参数${field}格式错误`;
   }
 }
+
+// C0 controls other than tab, line feed and carriage return; DEL and the C1 controls; the direction
+// marks, embeddings, overrides and isolates; and halves of surrogate pairs standing alone
+const UNWANTED_TEXT =
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** A text without the characters that let it hide or reorder what is shown around it. */
+export function cleanText(s: string): string {
+  return s.replace(UNWANTED_TEXT, '');
+}
+
+// deeper than any request the app sends; beyond it nothing is read
+const MAX_CLEAN_DEPTH = 32;
+
+/** Cleans every text of a parsed body or query in place (and returns it). */
+export function cleanInput<T>(v: T, depth = 0): T {
+  if (typeof v === 'string') return cleanText(v) as T;
+  if (depth >= MAX_CLEAN_DEPTH || v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = cleanInput(v[i], depth + 1);
+  } else if (!Buffer.isBuffer(v)) {
+    const o = v as Record<string, unknown>;
+    for (const k of Object.keys(o)) {
+      const before = o[k];
+      const after = cleanInput(before, depth + 1);
+      if (after !== before) o[k] = after;
+    }
+  }
+  return v;
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const MOMENT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** The years a stored moment may fall in: work is planned and recorded in these, nothing else is real. */
+export const WORK_YEARS = { min: 2000, max: 2099 } as const;
+
+/**
+ * Checks that a "YYYY-MM-DD HH:mm:ss" text names a moment that exists (no 31 February, no hour 25)
+ * within the given years; refused with code 1 naming the field otherwise.
+ */
+export function realMoment(t: string, field: string, years: { min: number; max: number } = WORK_YEARS): string {
+  const m = MOMENT.exec(t);
+  if (!m) throw new ApiError(`参数${field}格式错误`);
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  const days = mo === 2 && leap ? 29 : DAYS_IN_MONTH[mo - 1];
+  if (mo < 1 || mo > 12 || d < 1 || d > days || h > 23 || mi > 59 || s > 59) throw new ApiError(`参数${field}格式错误`);
+  if (y < years.min || y > years.max) throw new ApiError(`参数${field}超出范围`);
+  return t;
+}
+
+// digits with the separators people type: "+86 138-0000-0000", "(0755)12345678"
+const PHONE = /^\+?[\d\s()-]+$/;
+
+/**
+ * A phone number as a text ('' when not given). A number is taken as its digits; `true`, a list or
+ * a text that is not a phone number is refused with `message`.
+ */
+export function phoneText(v: unknown, max: number, message: string): string {
+  if (v === undefined || v === null) return '';
+  let t: string;
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) t = String(v);
+  else if (typeof v === 'string') t = v.trim();
+  else throw new ApiError(message);
+  if (t === '') return '';
+  const digits = t.replace(/\D/g, '').length;
+  if (!PHONE.test(t) || digits < 3 || t.length > max) throw new ApiError(message);
+  return t;
+}

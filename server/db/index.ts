@@ -6,12 +6,43 @@ import type { Database as Db } from 'better-sqlite3';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+/** How long a statement waits for another connection's write lock before it gives up (SQLITE_BUSY). */
+export const BUSY_TIMEOUT_MS = 3000;
+
+/**
+ * Every transaction takes the write lock as it begins (BEGIN IMMEDIATE) and waits for it up to the
+ * busy time-out: a deferred one that read first fails at once when it finds another writer (a
+ * second connection, the sqlite3 tool) at its first write, and that came out as an error reply.
+ * Nested calls still run as savepoints.
+ */
+function immediateTransactions(db: Db): void {
+  const begin = db.transaction.bind(db);
+  db.transaction = ((fn: Parameters<Db['transaction']>[0]) => begin(fn).immediate) as Db['transaction'];
+}
+
+/**
+ * The nonces of the requests seen within the timestamp window, in a file of their own beside the
+ * database: they are only of use for minutes, every signed request writes one, and losing the last
+ * of them to a power cut matters little, so they are not synced to disk at every request.
+ */
+function attachNonces(db: Db, file: string): void {
+  const nonceFile = file === ':memory:' ? ':memory:' : path.join(path.dirname(file), 'nonces.db');
+  if (nonceFile !== ':memory:' && !fs.existsSync(nonceFile)) fs.writeFileSync(nonceFile, '', { mode: 0o600 });
+  db.prepare('ATTACH DATABASE ? AS nonce').run(nonceFile);
+  db.pragma('nonce.journal_mode = WAL');
+  db.pragma('nonce.synchronous = NORMAL');
+  db.exec(`CREATE TABLE IF NOT EXISTS nonce.seen_nonce (nonce TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID;
+           CREATE INDEX IF NOT EXISTS nonce.seen_nonce_expiry ON seen_nonce (expires_at);`);
+}
+
 /** Opens (creating when missing) the database and applies every migration not yet applied. */
 export function openDb(file: string): { db: Db; fresh: boolean } {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  immediateTransactions(db);
+  attachNonces(db, file);
   // a large database is read through the system's page cache instead of one read call per page
   if (file !== ':memory:') db.pragma('mmap_size = 1073741824');
   db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
@@ -23,6 +54,8 @@ export function openDb(file: string): { db: Db; fresh: boolean } {
     if (applied.has(f)) continue;
     const sql = fs.readFileSync(path.join(dir, f), 'utf8');
     db.transaction(() => {
+      // asked again under the write lock: whoever held it may have applied it meanwhile
+      if (db.prepare('SELECT 1 FROM migrations WHERE name = ?').get(f)) return;
       db.exec(sql);
       db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(f, new Date().toISOString());
     })();

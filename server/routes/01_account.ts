@@ -1,7 +1,8 @@
 import type { AppDeps } from '../app.ts';
-import { createToken, hashPassword, passwordCostOf, tokenHash, verifyPassword } from '../auth.ts';
+import { createToken, hashPasswordOffThread, passwordCostOf, tokenHash, verifyPassword } from '../auth.ts';
 import { ApiError, type Ctx, type Routes } from '../lib.ts';
-import { DEFAULT_LOGIN_GUARD, Limiter, LoginGuard } from '../loginGuard.ts';
+import { CheckQueue, LoginGuard } from '../loginGuard.ts';
+import { PASSWORD_WORKERS } from '../passwordPool.ts';
 import { obj, str } from '../validate.ts';
 
 interface UserRow {
@@ -60,11 +61,14 @@ function ownAccount(ctx: Ctx, value: unknown): void {
 const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
 const WRONG = '账号或密码错误';
 
+/** Checks waiting for a password worker; beyond these a sign-in is told to come back. */
+const CHECK_QUEUE = 64;
+
 export default function (r: Routes, deps: AppDeps) {
-  const { db, config } = deps;
-  const guard = new LoginGuard({ ...DEFAULT_LOGIN_GUARD, ...config.loginGuard });
-  // each check holds a thread of the pool the file host reads with, and a lot of memory
-  const checks = new Limiter(2, 64);
+  const { db, config, notices } = deps;
+  const guard = new LoginGuard(config.loginGuard);
+  // as many checks at once as there are password workers; the others wait their turn by rank
+  const checks = new CheckQueue(PASSWORD_WORKERS, CHECK_QUEUE);
   // makes the record a missing account is checked against now, not in the middle of a sign-in
   void verifyPassword('', null, config.passwordCost);
 
@@ -73,48 +77,72 @@ export default function (r: Routes, deps: AppDeps) {
     '/users/v1/user/auth/login',
     async (ctx) => {
       const username = typeof ctx.body.username === 'string' ? ctx.body.username.trim() : '';
-      const address = ctx.req.ip;
-      if (guard.locked(username, address)) throw new ApiError(TOO_MANY_TRIES);
-      const row = username ? (db.prepare(`${USER_SELECT} WHERE u.username = ?`).get(username) as UserRow | undefined) : undefined;
-      const record = row && { hash: row.password_hash ?? '', salt: row.password_salt ?? '' };
-      const good = await checks.run(() => verifyPassword(ctx.body.password, record, config.passwordCost));
-      if (good === null) throw new ApiError('服务繁忙，请稍后再试');
+      // counted before the check, so that guesses sent at once meet the limit too
+      const attempt = guard.begin(username, ctx.req.ip);
+      if (attempt.refused) throw new ApiError(TOO_MANY_TRIES);
+      let row: UserRow | undefined;
+      let good: boolean | null;
+      try {
+        row = username ? (db.prepare(`${USER_SELECT} WHERE u.username = ?`).get(username) as UserRow | undefined) : undefined;
+        const record = row && { hash: row.password_hash ?? '', salt: row.password_salt ?? '' };
+        good = await checks.run(attempt.rank, async () => {
+          const same = await verifyPassword(ctx.body.password, record, config.passwordCost);
+          if (same && row && passwordCostOf(record) < config.passwordCost) {
+            // records made at a lower cost are brought up to the current one while the password is at hand
+            const { hash, salt } = await hashPasswordOffThread(String(ctx.body.password), config.passwordCost);
+            db.prepare('UPDATE user SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, row.id);
+          }
+          return same;
+        });
+      } catch (e) {
+        attempt.withdrawn();
+        throw e;
+      }
+      if (good === null) {
+        attempt.withdrawn();
+        throw new ApiError('服务繁忙，请稍后再试');
+      }
       if (!row || !good) {
-        guard.failed(username, address);
+        attempt.failed();
         throw new ApiError(WRONG);
       }
-      guard.succeeded(username);
-      if (passwordCostOf(record) < config.passwordCost) {
-        // records made at a lower cost are brought up to the current one while the password is at hand
-        const { hash, salt } = hashPassword(String(ctx.body.password), config.passwordCost);
-        db.prepare('UPDATE user SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, row.id);
-      }
+      attempt.succeeded();
+      const user = row;
       const now = Date.now();
-      const token = db.transaction(() => {
+      const { token, ended } = db.transaction(() => {
         // sessions long past their end are of no further use, not even to say "expired"
-        db.prepare('DELETE FROM token WHERE user_id = ? AND expires_at < ?').run(row.id, now - DAY_MS);
-        const issued = createToken(db, row.id, config.tokenTtlMs, now);
+        db.prepare('DELETE FROM token WHERE user_id = ? AND expires_at < ?').run(user.id, now - DAY_MS);
+        const issued = createToken(db, user.id, config.tokenTtlMs, now);
         // at most so many sessions: the oldest go first
-        db.prepare(
-          `DELETE FROM token WHERE user_id = ? AND token_hash NOT IN
-             (SELECT token_hash FROM token WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-        ).run(row.id, row.id, config.maxSessionsPerAccount);
-        return issued;
+        const over = db
+          .prepare(
+            `SELECT token_hash AS hash FROM token WHERE user_id = ? AND token_hash NOT IN
+               (SELECT token_hash FROM token WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+          )
+          .all(user.id, user.id, config.maxSessionsPerAccount) as { hash: string }[];
+        const drop = db.prepare('DELETE FROM token WHERE token_hash = ?');
+        for (const o of over) drop.run(o.hash);
+        return { token: issued, ended: over.map((o) => o.hash) };
       })();
+      // their notice streams end with them
+      for (const hash of ended) notices.endSession(hash);
       return {
         token,
-        userId: row.id,
-        username: row.username,
-        name: row.name,
-        ...(row.avatar ? { avatar: row.avatar } : {}),
+        userId: user.id,
+        username: user.username,
+        name: user.name,
+        ...(user.avatar ? { avatar: user.avatar } : {}),
       };
     },
     { public: true, schema: { body: obj({ username: str(64), password: str(64) }) } },
   );
 
-  // ends the caller's session: its token is of no use from here on (others of the account stay)
+  // ends the caller's session: its token is of no use from here on (others of the account stay),
+  // and the notice streams opened with it close now rather than at their next heartbeat
   r.account('POST', '/users/v1/user/logout', (ctx) => {
-    db.prepare('DELETE FROM token WHERE token_hash = ?').run(tokenHash(String(ctx.req.headers.authorization)));
+    const session = tokenHash(String(ctx.req.headers.authorization));
+    db.prepare('DELETE FROM token WHERE token_hash = ?').run(session);
+    notices.endSession(session);
     return null;
   });
 

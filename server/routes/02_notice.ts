@@ -1,5 +1,5 @@
 import type { AppDeps } from '../app.ts';
-import { lookupToken } from '../auth.ts';
+import { lookupToken, tokenHash } from '../auth.ts';
 import { text, type Routes } from '../lib.ts';
 import { NoticeHub } from '../notices.ts';
 
@@ -34,12 +34,14 @@ export default function (r: Routes, deps: AppDeps) {
     }, notices.heartbeatMs);
     // a few streams per account (a phone or two that reconnected); the oldest make room
     notices.endOldest(user.accountId, config.maxNoticeStreams - 1);
-    detach = notices.attach(user.accountId, { write: (chunk) => res.write(chunk), end: finish });
+    detach = notices.attach(user.accountId, { write: (chunk) => res.write(chunk), end: finish }, tokenHash(token));
     // the response (not the request, which ends once read) closes when the phone goes away
     res.on('close', finish);
     res.on('error', finish);
   });
 
+  // sends the caller a notice on demand: for the tests and demos that switch it on, never a real server
+  if (!config.noticeTest) return;
   r.asset('POST', '/notice/test', (ctx) => {
     const title = text(ctx.body.title).trim().slice(0, 100) || '测试通知';
     const content = text(ctx.body.content).slice(0, 500);
