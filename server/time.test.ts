@@ -15,6 +15,18 @@ describe('the service clock', () => {
     expect(parseTimeText(wall, zone)?.toISOString()).toBe(new Date(iso).toISOString());
   });
 
+  it.each([
+    // the hour a zone moves its clocks, on either side
+    ['2026-03-29T00:59:59Z', 'Europe/Berlin', '2026-03-29 01:59:59'],
+    ['2026-03-29T01:00:00Z', 'Europe/Berlin', '2026-03-29 03:00:00'],
+    ['2026-11-01T05:59:59Z', 'America/New_York', '2026-11-01 01:59:59'],
+    ['2026-11-01T06:00:00Z', 'America/New_York', '2026-11-01 01:00:00'],
+    ['2026-04-04T14:59:59Z', 'Australia/Lord_Howe', '2026-04-05 01:59:59'],
+    ['2026-04-04T15:00:00Z', 'Australia/Lord_Howe', '2026-04-05 01:30:00'],
+  ])('%s in %s is %s, across a change of clocks', (iso, zone, wall) => {
+    expect(timeText(new Date(iso), zone)).toBe(wall);
+  });
+
   it('reads a bare date as midnight of the zone, and nothing else as a time', () => {
     expect(parseTimeText('2026-03-11', 'Asia/Shanghai')?.toISOString()).toBe('2026-03-10T16:00:00.000Z');
     for (const bad of ['', '2026/03/11', '11-03-2026 10:00:00', 'now']) expect(parseTimeText(bad, 'Asia/Shanghai')).toBeNull();

@@ -76,10 +76,31 @@ function wallOf(d: Date, zone: string): Wall {
 const p2 = (n: number) => String(n).padStart(2, '0');
 const p4 = (n: number) => String(n).padStart(4, '0');
 
+// Zones change their offset only at quarter-hour instants, so one look-up serves a quarter hour:
+// every write stamps a time, and the seed stamps many thousands.
+const QUARTER_MS = 15 * 60_000;
+const offsets = new Map<string, number>();
+
+function offsetAt(ms: number, zone: string): number {
+  const quarter = Math.floor(ms / QUARTER_MS);
+  const key = `${zone}|${quarter}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const start = quarter * QUARTER_MS;
+    const w = wallOf(new Date(start), zone);
+    offset = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - start;
+    if (offsets.size >= 4096) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
 /** "YYYY-MM-DD HH:mm:ss" of an instant in the service's zone, the form every time travels in. */
 export function timeText(d: Date = new Date(), zone = serviceZone): string {
-  const w = wallOf(d, zone);
-  return `${p4(w.year)}-${p2(w.month)}-${p2(w.day)} ${p2(w.hour)}:${p2(w.minute)}:${p2(w.second)}`;
+  const ms = d.getTime();
+  if (!Number.isFinite(ms)) throw new RangeError('Invalid time value');
+  const w = new Date(ms + offsetAt(ms, zone));
+  return `${p4(w.getUTCFullYear())}-${p2(w.getUTCMonth() + 1)}-${p2(w.getUTCDate())} ${p2(w.getUTCHours())}:${p2(w.getUTCMinutes())}:${p2(w.getUTCSeconds())}`;
 }
 
 const TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
