@@ -29,16 +29,18 @@ export function installPlatform(start: () => void): void {
     start();
     return;
   }
-  import('./native').then((m) => m.createNativePlatform()).then(
-    (p) => {
-      setPlatform(p);
-      start();
-    },
-    (e: unknown) => {
-      // a shell whose plugins fail still runs as the web app it carries
-      console.error('native platform failed to start, running on the web one', e);
-      setPlatform(createWebPlatform());
-      start();
-    },
-  );
+  import('./native/load')
+    .then((m) => m.loadNativePlatform())
+    .then(
+      (p) => {
+        setPlatform(p);
+        start();
+      },
+      (e: unknown) => {
+        // a shell whose plugins fail still runs as the web app it carries
+        console.error('native platform failed to start, running on the web one', e);
+        setPlatform(createWebPlatform());
+        start();
+      },
+    );
 }
