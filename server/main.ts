@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seedConfigFromEnv } from './db/index.ts';
 import { buildServer } from './server.ts';
+import { StartupError } from './dataFolder.ts';
 import { closeHttps, lanAddresses, listenHttps, loadCertificate } from './tls.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -20,15 +21,24 @@ if (httpsPort !== null && (!Number.isInteger(httpsPort) || httpsPort < 0 || http
 const dataDir = path.resolve(process.env.DATA_DIR || './data');
 const seed = seedConfigFromEnv();
 
-const { app, seeded } = await buildServer({
-  dataDir,
-  port,
-  host: '0.0.0.0',
-  // the built app; tests point this at a build of their own
-  distDir: process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.join(here, '..', 'dist'),
-  logger: true,
-  seed,
-});
+let built: Awaited<ReturnType<typeof buildServer>>;
+try {
+  built = await buildServer({
+    dataDir,
+    port,
+    host: '0.0.0.0',
+    // the built app; tests point this at a build of their own
+    distDir: process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.join(here, '..', 'dist'),
+    logger: true,
+    seed,
+  });
+} catch (e) {
+  // a reason the operator can act on is said plainly; anything else keeps its stack
+  if (!(e instanceof StartupError)) throw e;
+  console.error(`Orvento reference back end not started: ${e.message}`);
+  process.exit(1);
+}
+const { app, seeded } = built;
 
 const actual = (app.server.address() as { port: number }).port;
 const lan = lanAddresses();

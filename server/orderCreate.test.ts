@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from './testing.ts';
+import { makeTestServer, recordUploads, type TestServer } from './testing.ts';
 import type { Notice } from './lib.ts';
 
 let t: TestServer;
 const sent: { accountId: number; notice: Notice }[] = [];
 beforeAll(async () => {
   t = await makeTestServer();
+  recordUploads(t.db, ['/group1/M00/0a/1b4e28ba-2fa1-41d2-883f-0016d3cca427.jpg', '/group1/M00/0a/6fa459ea-ee8a-4ca4-894e-db77e160355e.jpg', '/group1/M00/0a/6fa459ea-ee8a-4ca4-894e-db77e160355e.mp4']);
   t.notices.onSend((accountId, notice) => void sent.push({ accountId, notice }));
 });
 afterAll(() => t.close());

@@ -11,6 +11,15 @@ import { signedHeaders } from './signing.ts';
 
 export { encodeUserId, signedHeaders } from './signing.ts';
 
+/**
+ * Records stored paths as finished uploads of a company made just now, as the upload route would:
+ * a record may only name uploads, so a fixture that names made-up files records them first.
+ */
+export function recordUploads(db: Database, paths: string[], companyId = 1, accountId = 10001): void {
+  const add = db.prepare('INSERT OR IGNORE INTO upload (path, user_id, company_id, size, created_at) VALUES (?, ?, ?, 1, ?)');
+  for (const p of paths) add.run(p, accountId, companyId, Date.now());
+}
+
 /** Signs a seeded user in directly and returns the token. */
 export function issueToken(db: Database, username: string, ttlMs = 3600_000): string {
   const row = db.prepare('SELECT id FROM user WHERE username = ?').get(username) as { id: number } | undefined;

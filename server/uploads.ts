@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
+import { ApiError } from './lib.ts';
 import { THUMB_SUFFIX } from './thumbnails.ts';
 
 export const DAY_MS = 24 * 3600_000;
@@ -47,4 +48,19 @@ export function removeUnusedUploads(db: Database, uploadDir: string, keepMs = DA
     removed++;
   }
   return removed;
+}
+
+/**
+ * Checks the stored paths a record is to name: each must be a finished upload of the caller's
+ * company made within the last day, or one the record holds already (`kept`). So a record never
+ * names a file that was never uploaded, one of another company, or an old one of someone else's.
+ */
+export function checkUploads(db: Database, companyId: number, paths: readonly string[], field: string, kept: readonly string[] = [], now = Date.now()): void {
+  const find = db.prepare('SELECT company_id AS companyId, size, created_at AS createdAt FROM upload WHERE path = ?');
+  for (const p of new Set(paths)) {
+    if (kept.includes(p)) continue;
+    const u = find.get(p) as { companyId: number; size: number; createdAt: number } | undefined;
+    // a size of 0 is an upload still on its way
+    if (!u || u.companyId !== companyId || u.size === 0 || u.createdAt <= now - DAY_MS) throw new ApiError(`参数${field}包含无效的文件地址`);
+  }
 }

@@ -147,6 +147,7 @@ export function schemaMessage(validation: SchemaIssue[] | undefined): string {
 // C0 controls other than tab, line feed and carriage return; DEL and the C1 controls; the direction
 // marks, embeddings, overrides and isolates; and halves of surrogate pairs standing alone
 const UNWANTED_TEXT =
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /** A text without the characters that let it hide or reorder what is shown around it. */
@@ -193,6 +194,16 @@ export function realMoment(t: string, field: string, years: { min: number; max: 
   if (mo < 1 || mo > 12 || d < 1 || d > days || h > 23 || mi > 59 || s > 59) throw new ApiError(`参数${field}格式错误`);
   if (y < years.min || y > years.max) throw new ApiError(`参数${field}超出范围`);
   return t;
+}
+
+/** The same check as a yes or no. */
+export function isRealMoment(t: string, years: { min: number; max: number } = WORK_YEARS): boolean {
+  try {
+    realMoment(t, '', years);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 // digits with the separators people type: "+86 138-0000-0000", "(0755)12345678"

@@ -3,6 +3,7 @@ import { isBlank, optText, reqId } from './common.ts';
 import { deviceOrderCounts, findDevice, getDevice } from './devices.ts';
 import { nest } from './reference.ts';
 import { isOwnUploadPath } from '../filePaths.ts';
+import { checkUploads } from '../uploads.ts';
 import { charCount } from '../validate.ts';
 
 export const AWAITING_BINDING = 5;
@@ -142,6 +143,7 @@ export function bindingForm(db: Database, companyId: number, body: Record<string
   // stored pictures are the upload route's own paths, or the picture the device already has
   const picture = isBlank(body.picture) ? '' : body.picture;
   if (picture !== '' && picture !== presentPicture && !isOwnUploadPath(picture)) throw new ApiError('参数picture格式错误');
+  if (picture !== '') checkUploads(db, companyId, [picture as string], 'picture', [presentPicture]);
   return {
     name: text(body, 'name', '设备名称', true),
     brand: text(body, 'brand', '设备品牌', true),

@@ -2,6 +2,7 @@ import { ApiError, likePattern, nowText, pageOf, paging, type Database, type Not
 import { isBlank, optText, optTime, reqId, Where } from './common.ts';
 import { addOrderFlow, orderFilterOf, orderPage } from './orders.ts';
 import { DISPATCH_MENU_PATH } from '../db/seed/00_core.ts';
+import { realMoment } from '../validate.ts';
 
 interface EngineerRow {
   accountId: number;
@@ -51,7 +52,7 @@ function orderState(db: Database, companyId: number, id: number) {
 }
 
 /** Dispatching is the right the home screen shows the entry for: the menu granted in the user's resources. */
-function mayDispatch(db: Database, user: SessionUser): boolean {
+export function mayDispatch(db: Database, user: SessionUser): boolean {
   const menu = db.prepare('SELECT id FROM menu WHERE path = ?').get(DISPATCH_MENU_PATH) as { id: number } | undefined;
   return !!menu && user.resourceIds.includes(menu.id);
 }
@@ -66,7 +67,8 @@ export function assignOrder(db: Database, notices: Notices, user: SessionUser, b
   const orderId = reqId(body.orderId, '工单不存在');
   if (isBlank(body.workerId)) throw new ApiError('请选择工程师');
   const workerId = reqId(body.workerId, '工程师不存在');
-  const planFinishTime = optTime(body.planFinishTime, 'end', 'planFinishTime');
+  const planTime = optTime(body.planFinishTime, 'end', 'planFinishTime');
+  const planFinishTime = planTime === null ? null : realMoment(planTime, 'planFinishTime');
 
   const done = db.transaction(() => {
     const order = orderState(db, user.companyId, orderId);

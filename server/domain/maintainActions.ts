@@ -2,6 +2,7 @@ import { ApiError, nowText, text, type Database, type SessionUser } from '../lib
 import { isBlank, optInt, optText, reqId, sameUser } from './common.ts';
 import { saveItems, type MaintainItem } from './maintain.ts';
 import { isOwnUploadPath } from '../filePaths.ts';
+import { checkUploads } from '../uploads.ts';
 import { charCount } from '../validate.ts';
 
 export const MAX_TRANSFER_REASON = 200;
@@ -192,6 +193,7 @@ export function completeMaintain(db: Database, user: SessionUser, body: Record<s
   sameUser(body.workerId, user.assetId, 'workerId');
   const items = checkListOf(body.content);
   const files = uploadedPathsOf(body.files, 'files', MAX_COMPLETE_FILES);
+  checkUploads(db, user.companyId, files, 'files');
   const remark = body.remark === null || body.remark === undefined ? '' : text(body.remark).trim();
   if ([...remark].length > MAX_REMARK) throw new ApiError(`完成描述不能超过${MAX_REMARK}个字符`);
 

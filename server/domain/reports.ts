@@ -1,5 +1,6 @@
 import { ApiError, pageOf, paging, type Database, type SessionUser } from '../lib.ts';
 import { optInt, optTime, reqId } from './common.ts';
+import { mayDispatch } from './dispatch.ts';
 
 /** The caller's account id when the body names it (or nobody); a different user is refused. */
 function ownWorker(user: SessionUser, v: unknown, what: string): void {
@@ -88,6 +89,8 @@ function scopeOf(db: Database, user: SessionUser, kind: ReportKind, body: Record
       | { asset_id: number | null; name: string }
       | undefined;
     if (!u || u.asset_id == null) throw new ApiError('用户不存在');
+    // a personal report is its engineer's; only who may dispatch (by the permission list) sees the others'
+    if (userId !== user.accountId && !mayDispatch(db, user)) throw new ApiError('无权查看其他用户的报告', 403, 403);
     return { order: 'o.worker_id = ?', maintain: 'm.worker_id = ?', score: 's.worker_id = ?', params: [u.asset_id], subject: u.name };
   }
   if (kind === 'deviceReport') {

@@ -1,5 +1,6 @@
 import { ApiError, likePattern, nowText, pageOf, paging, type Database, type SessionUser } from '../lib.ts';
 import { fullNames, isBlank, optInt, optText, optTime, reqId, Where } from './common.ts';
+import { isRealMoment } from '../validate.ts';
 
 // Return to factory. Records belong to the engineer who created them: every read and change is
 // scoped to the caller's company and to records the caller created.
@@ -164,8 +165,8 @@ function deviceLines(v: unknown): DeviceLine[] {
     return {
       deviceId,
       remark: remarkOf(l.remark, `devices[${i}].remark`, '设备备注'),
-      // a scan time the client cannot vouch for becomes the time of saving
-      scanTime: scan !== null && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(scan) ? scan : nowText(),
+      // a scan time the client cannot vouch for (no real moment) becomes the time of saving
+      scanTime: scan !== null && isRealMoment(scan) ? scan : nowText(),
     };
   });
 }

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { ApiError, nowText, pageOf, paging, type Database, type SessionUser } from '../lib.ts';
 import { isBlank, optInt, optText, reqId, Where } from './common.ts';
 import { isOwnUploadPath } from '../filePaths.ts';
-import { charCount } from '../validate.ts';
+import { checkUploads } from '../uploads.ts';
+import { charCount, realMoment } from '../validate.ts';
 import { getDevice } from './devices.ts';
 import { saveItems, type MaintainItem } from './maintain.ts';
 
@@ -60,8 +61,7 @@ function itemsOf(v: unknown): MaintainItem[] {
 function timeOf(v: unknown): string {
   const t = optText(v);
   if (t === null) return nowText();
-  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(t)) throw new ApiError('参数maintainTime格式错误');
-  return t;
+  return realMoment(t, 'maintainTime');
 }
 
 /**
@@ -90,6 +90,7 @@ export function submitUpkeep(db: Database, user: SessionUser, body: Record<strin
   const images = listOf(body.images, 'images');
   if (images.length > MAX_IMAGES) throw new ApiError(`最多上传${MAX_IMAGES}个图片或视频`);
   if (!images.every(isOwnUploadPath)) throw new ApiError('参数images格式错误');
+  checkUploads(db, user.companyId, images as string[], 'images');
   const maintainTime = timeOf(body.maintainTime);
 
   return db.transaction(() => {

@@ -1,7 +1,9 @@
 import { ApiError, likePattern, nowText, pageOf, paging, text, type Database, type SessionUser } from '../lib.ts';
+import { mayDispatch } from './dispatch.ts';
 import { CONSUMABLE_SOURCE_NAMES, countList, isBlank, optInt, optText, reqId, sameUser, Where } from './common.ts';
 import { addOrderFlow } from './orders.ts';
 import { ownUploadPaths } from '../filePaths.ts';
+import { checkUploads } from '../uploads.ts';
 import { checkLength } from '../validate.ts';
 
 /** What the completion screen allows. */
@@ -189,11 +191,22 @@ export function addConsumable(db: Database, user: SessionUser, body: Record<stri
 }
 
 /**
+ * Whose consumables a request may see: the caller's own, or a colleague's for a caller who may
+ * dispatch (by the permission list). Null for one who may dispatch and names nobody: the company's.
+ */
+export function consumableWorker(db: Database, user: SessionUser, v: unknown, field: string): number | null {
+  const named = optInt(v, field);
+  if (mayDispatch(db, user)) return named;
+  if (named !== null && named !== user.assetId) throw new ApiError('无权查看其他用户的耗材', 403, 403);
+  return user.assetId;
+}
+
+/**
  * The figures of the consumables tab strip: one engineer's consumables (the caller's unless
  * another is named) per source, entry i counting source i like the order counts do.
  */
 export function consumableCounts(db: Database, user: SessionUser, body: Record<string, unknown>) {
-  const workerId = optInt(body.userId, 'userId') ?? user.assetId;
+  const workerId = consumableWorker(db, user, body.userId, 'userId') ?? user.assetId;
   const rows = db
     .prepare('SELECT source AS status, COUNT(*) AS n FROM consumable WHERE company_id = ? AND worker_id = ? GROUP BY source')
     .all(user.companyId, workerId) as { status: number; n: number }[];
@@ -210,6 +223,7 @@ export function completeOrder(db: Database, user: SessionUser, body: Record<stri
   const itemId = reqId(body.repairScoreItemId, '维修项目不存在');
   const description = checkLength(text(body.descriptionInComplete).trim(), 200, 'descriptionInComplete', '完成描述不能超过200个字符');
   const files = ownUploadPaths(body.filesPathInComplete, 'filesPathInComplete', MAX_COMPLETION_FILES, `最多上传${MAX_COMPLETION_FILES}个图片或视频`);
+  checkUploads(db, user.companyId, files, 'filesPathInComplete');
   const rawList = body.consumables ?? [];
   if (!Array.isArray(rawList)) throw new ApiError('耗材格式错误');
   if (rawList.length > MAX_CONSUMABLES) throw new ApiError(`耗材最多${MAX_CONSUMABLES}项`);

@@ -7,7 +7,8 @@ import type { AppDeps } from '../app.ts';
 import { ApiError, raw, type Routes } from '../lib.ts';
 import { contentTypeFor, UPLOAD_TYPES } from '../filePaths.ts';
 import { DAY_MS } from '../uploads.ts';
-import { hasThumbnail, makeThumbnail } from '../thumbnails.ts';
+import { hasThumbnail, makeThumbnail, MAX_PICTURE_PIXELS, pixelsOf } from '../thumbnails.ts';
+import { storageFault } from '../dataFolder.ts';
 
 export { contentTypeFor, UPLOAD_TYPES };
 
@@ -90,7 +91,9 @@ export default function (r: Routes, deps: AppDeps) {
     } catch (e) {
       refuse(null);
       if (isTooLarge(e)) return tooLarge(ctx);
-      throw e;
+      // a full disk says so; anything else here is a body that ended before the file did
+      if (storageFault(e)) throw e;
+      throw new ApiError('文件上传不完整，请重试', 400, 400);
     }
     if (part.file.truncated) return refuse(tooLarge(ctx));
     const size = fs.statSync(partial).size;
@@ -101,6 +104,11 @@ export default function (r: Routes, deps: AppDeps) {
     if (usedToday(ctx.user.accountId, now) + size > config.uploadBytesPerDay) {
       refuse(null);
       throw new ApiError('今日上传已达上限');
+    }
+    // the header tells the size: a small file that unpacks to a huge picture is turned away unread
+    if (hasThumbnail(ext) && (await pixelsOf(partial)) > MAX_PICTURE_PIXELS) {
+      refuse(null);
+      throw new ApiError('图片尺寸过大，请缩小后再上传');
     }
     db.prepare('UPDATE upload SET size = ? WHERE path = ?').run(size, stored);
     fs.renameSync(partial, path.join(dir, name));

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { ApiError, nowText, raw, type Database, type Routes, type SessionUser, type Notices } from '../lib.ts';
 import { isBlank, optInt, optText, optTime, reqId } from '../domain/common.ts';
 import { addOrderFlow } from '../domain/orders.ts';
-import { checkLength, id, obj, paths, str } from '../validate.ts';
+import { checkLength, id, obj, paths, phoneText, realMoment, str } from '../validate.ts';
+import { checkUploads } from '../uploads.ts';
 import { ownUploadPaths } from '../filePaths.ts';
 
 // Creating a repair order: the tree levels the selection screen walks, the order itself, and the
@@ -35,11 +36,15 @@ function existsIn(db: Database, table: 'area' | 'repair_type' | 'device', compan
   return !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND company_id = ?`).get(id, companyId);
 }
 
-function picturesOf(v: unknown): string {
-  return ownUploadPaths(v, 'picture', MAX_PICTURES, `最多上传${MAX_PICTURES}个图片或视频`).join(',');
+function picturesOf(db: Database, companyId: number, v: unknown): string {
+  const list = ownUploadPaths(v, 'picture', MAX_PICTURES, `最多上传${MAX_PICTURES}个图片或视频`);
+  checkUploads(db, companyId, list, 'picture');
+  return list.join(',');
 }
 
 const MAX_SOURCE = 20;
+/** Where an order raised through this call may say it came from; "导入" is the office's import, never a phone's. */
+export const CREATE_SOURCES: readonly string[] = ['App', '微信', 'PC'];
 
 const CREATE_SCHEMA = obj({
   areaId: id(),
@@ -74,11 +79,13 @@ export function createOrder(db: Database, notices: Notices, user: SessionUser, b
     if (!existsIn(db, 'device', user.companyId, deviceId)) throw new ApiError('设备不存在');
   }
   const description = checkLength(optText(body.description) ?? '', MAX_DESCRIPTION, 'description', `故障描述不能超过${MAX_DESCRIPTION}个字`);
-  const tel = checkLength(optText(body.createUserTel) ?? '', MAX_TEL, 'createUserTel', '联系电话格式错误');
+  const tel = phoneText(body.createUserTel, MAX_TEL, '联系电话格式错误');
   const address = checkLength(optText(body.address) ?? '', MAX_ADDRESS, 'address', `详细地址不能超过${MAX_ADDRESS}个字`);
-  const planRepairTime = optTime(body.planRepairTime, 'start', 'planRepairTime');
-  const pictures = picturesOf(body.picture);
-  const source = checkLength(optText(body.source) ?? 'App', MAX_SOURCE, 'source');
+  const planTime = optTime(body.planRepairTime, 'start', 'planRepairTime');
+  const planRepairTime = planTime === null ? null : realMoment(planTime, 'planRepairTime');
+  const pictures = picturesOf(db, user.companyId, body.picture);
+  const source = optText(body.source) ?? 'App';
+  if (!CREATE_SOURCES.includes(source)) throw new ApiError('参数source格式错误');
 
   const created = db.transaction(() => {
     const now = nowText();
