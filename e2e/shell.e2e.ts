@@ -53,4 +53,17 @@ describe('app shell', () => {
     expect(await page.locator('[data-path="subPackages/user/setting/index"]').count()).toBe(0);
     await page.context().close();
   });
+
+  it('after a reload on a screen above home the app starts on home, and the first browser back leaves it', async () => {
+    const page = await openPage();
+    await signInAs(page, 'engineer');
+    await page.locator('[data-tab="pages/my/index"]').click();
+    await page.getByText('设置', { exact: true }).click();
+    await page.locator('[data-path="subPackages/user/setting/index"]').waitFor({ state: 'visible' });
+    await page.reload();
+    await page.locator('[data-path="pages/index/index"]').waitFor({ state: 'visible' });
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await page.context().close();
+  });
 });
