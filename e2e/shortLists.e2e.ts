@@ -259,4 +259,32 @@ describe('a list whose reload fails, and a strip of long counts', () => {
     await expect.poll(whole).toBe(true);
     await page.context().close();
   });
+
+  it('back from a detail deep in a long list, the list keeps its cards and its place', async () => {
+    const page = await openPage();
+    await signInAs(page, 'engineer');
+    await screen(page, HOME).locator('[data-entry="orderFinished"]').click();
+    const list = screen(page, 'subPackages/home/order/orderList');
+    const scroller = list.locator('.paged-list');
+    await shows(list, '.order-card', 5);
+    // scrolled down page after page, as a thumb does
+    for (let i = 0; i < 20 && (await list.locator('.order-card').count()) < 20; i++) {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(300);
+    }
+    const held = await list.locator('.order-card').count();
+    expect(held).toBeGreaterThanOrEqual(20);
+    const card = list.locator('.order-card').nth(16);
+    await card.scrollIntoViewIfNeeded();
+    const top = await scroller.evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(1000);
+    await card.locator('[data-action="view"]').click();
+    await screen(page, ORDER_DETAIL.path).waitFor({ state: 'visible' });
+    await page.goBack();
+    await list.waitFor({ state: 'visible' });
+    await page.waitForTimeout(1000);
+    expect(await list.locator('.order-card').count()).toBe(held);
+    expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - top)).toBeLessThan(5);
+    await page.context().close();
+  });
 });
