@@ -71,6 +71,45 @@ describe('content nodes', () => {
     expect(textOf(nodes)).toBe('deep');
   });
 
+  it.each([
+    ['an unclosed svg', '<p>a</p><svg onload="x()"><p>rest</p><p>more</p>', 'arestmore'],
+    ['an unclosed form around an input', '<p>a</p><form><input value="v">rest<b>bold</b>', 'arestbold'],
+    ['unclosed svg inside unclosed svg', '<p>a</p><svg><svg><p>rest</p>', 'arest'],
+    ['an unclosed audio', 'a<audio src="x.mp3"><p>rest</p>', 'arest'],
+    ['an unclosed script: its text is read as the article it swallowed', 'a<script>rest<p>more</p>', 'arestmore'],
+    ['an unclosed style', 'a<style>p { color: red }<p>rest</p>', 'ap { color: red }rest'],
+  ])('keeps the text after %s', (_n, html, text) => {
+    const nodes = build(html);
+    expect(textOf(nodes)).toBe(text);
+    // and what was markup stays markup, not text
+    expect(JSON.stringify(nodes)).not.toMatch(/<p>|<b>/);
+  });
+
+  it.each([
+    ['a closed svg', '<p>a</p><svg><text>drawn</text></svg><p>b</p>', 'ab'],
+    ['a closed script', 'a<script>alert(1)</script>b', 'ab'],
+    ['a form closed by its parent', '<div>a<form>inside</div>b', 'ab'],
+    ['an option list', 'a<select><option>one<option>two</select>b', 'ab'],
+  ])('still drops the content of %s', (_n, html, text) => {
+    expect(textOf(build(html))).toBe(text);
+  });
+
+  it('reads the deepest nesting in one pass, keeping the text and the depth cap', () => {
+    for (const html of ['<div>'.repeat(60_000) + 'deep' + '</div>'.repeat(60_000), '<span>'.repeat(60_000) + 'deep', '<div>'.repeat(30_000) + 'deep' + '</x>'.repeat(30_000)]) {
+      const nodes = build(html);
+      let depth = 0;
+      for (let n: RichNode | undefined = nodes[0]; n && n.type === 'node'; n = n.children[0]) depth++;
+      expect(depth).toBe(40);
+      expect(textOf(nodes)).toBe('deep');
+    }
+  });
+
+  it('keeps an attribute named __proto__ as a plain name, and the first of two', () => {
+    const [p] = build('<p __proto__="x" title="one" title="two">t</p>');
+    expect(el(p).attrs).toEqual({ title: 'one', style: P_STYLE });
+    expect(Object.getPrototypeOf(el(p).attrs)).toBe(Object.prototype);
+  });
+
   it('keeps only the allowed style declarations', () => {
     expect(safeStyle('color:red; background:url(x); width: expression(alert(1)); font-size: 14px; color: rgb(1, 2, 3)')).toBe(
       'color: red; font-size: 14px; color: rgb(1, 2, 3);',
@@ -102,8 +141,9 @@ describe('rendering outside content', () => {
         if (a.name === 'style') expect(a.value).not.toMatch(/url|expression|behavior|position|\\|\(/i);
       }
     }
-    // the content around a payload survives (an unclosed dropped element takes what follows with it)
+    // the content around a payload survives, also after a dropped element that never ends
     expect(root.textContent).toContain('before');
+    expect(root.textContent).toContain('after');
   });
 
   it('opens links through its caller, not in the app', async () => {

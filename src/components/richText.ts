@@ -1,4 +1,4 @@
-import { Parser } from 'htmlparser2';
+import { Tokenizer } from 'htmlparser2';
 
 /*
  * Article content is HTML written elsewhere, so it is outside input: it is parsed here into a
@@ -142,10 +142,253 @@ function cleanAttrs(name: string, raw: Record<string, string>, opts: ContentOpti
   return attrs;
 }
 
+/** Elements that have no content and no end tag. */
+const VOID = new Set([
+  'area', 'base', 'basefont', 'br', 'col', 'command', 'embed', 'frame', 'hr', 'img', 'input', 'isindex', 'keygen', 'link', 'meta',
+  'param', 'source', 'track', 'wbr',
+]);
+
+/** Elements whose content the tokenizer reads as plain text up to their end tag. */
+const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'plaintext']);
+
+const P = new Set(['p']);
+const HEADINGS = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p']);
+const FORM_TAGS = new Set(['input', 'option', 'optgroup', 'select', 'button', 'datalist', 'textarea']);
+/** The open elements a start tag closes when one of them is the current one (as the HTML parser does). */
+const IMPLIES_CLOSE = new Map<string, Set<string>>([
+  ['tr', new Set(['tr', 'th', 'td'])], ['th', new Set(['th'])], ['td', new Set(['thead', 'th', 'td'])],
+  ['body', new Set(['head', 'link', 'script'])], ['a', new Set(['a'])], ['li', new Set(['li'])], ['p', P],
+  ['h1', HEADINGS], ['h2', HEADINGS], ['h3', HEADINGS], ['h4', HEADINGS], ['h5', HEADINGS], ['h6', HEADINGS],
+  ['select', FORM_TAGS], ['input', FORM_TAGS], ['output', FORM_TAGS], ['button', FORM_TAGS], ['datalist', FORM_TAGS],
+  ['textarea', FORM_TAGS], ['option', new Set(['option'])], ['optgroup', new Set(['optgroup', 'option'])],
+  ['dd', new Set(['dd', 'dt'])], ['dt', new Set(['dd', 'dt'])], ['rt', new Set(['rt', 'rp'])], ['rp', new Set(['rt', 'rp'])],
+  ['tbody', new Set(['thead', 'tbody'])], ['tfoot', new Set(['thead', 'tbody'])],
+  ...['address', 'article', 'aside', 'blockquote', 'details', 'div', 'dl', 'fieldset', 'figcaption', 'figure', 'footer', 'form',
+    'header', 'hr', 'main', 'nav', 'ol', 'pre', 'section', 'table', 'ul'].map((t): [string, Set<string>] => [t, P]),
+]);
+
+const FOREIGN = new Set(['svg', 'math']);
+/** Elements inside svg or math whose content is HTML again. */
+const INTEGRATION = new Set(['mi', 'mo', 'mn', 'ms', 'mtext', 'annotation-xml', 'foreignobject', 'desc', 'title']);
+
+/** How often the text of an unclosed raw-text element is read again as HTML, which keeps the work linear. */
+const MAX_REREADS = 8;
+
+type Token =
+  | { kind: 'open'; name: string; attrs: Record<string, string>; src: string; end: number }
+  | { kind: 'text'; text: string }
+  | { kind: 'close'; name: string };
+type OpenToken = Extract<Token, { kind: 'open' }>;
+
 interface Open {
   name: string;
-  /** null for a tag that is left out while its content stays */
-  node: ElementNode | null;
+  /** where the content goes: the element's children, or its parent's for a tag left out */
+  children: RichNode[];
+  /** kept elements from the top, this one included */
+  depth: number;
+  /** a dropped element, or inside one: nothing of it is kept */
+  dropped: boolean;
+  /** inside svg or math, where script and style are no raw text */
+  foreign: boolean;
+  token: OpenToken;
+}
+
+/**
+ * Builds the node tree from the tokenizer's tokens in one pass, each open element found through a
+ * count by name rather than a walk down the stack, so deep nesting costs no more than flat text.
+ *
+ * What a dropped element holds is kept aside as its tokens until it ends. One the article never
+ * closes was no element but a stray tag: at the end its tokens are taken again without it, so the
+ * text after it stays (the text of a raw-text one, which the tokenizer did not read as HTML, is read
+ * again as HTML).
+ */
+class TreeBuilder {
+  readonly root: RichNode[] = [];
+  private stack: Open[] = [];
+  private openByName = new Map<string, number>();
+  // the tokens since the outermost dropped element on the stack began (null when there is none)
+  private aside: Token[] | null = null;
+  private stray = new Set<OpenToken>();
+  private rereads = 0;
+
+  constructor(private opts: ContentOptions) {}
+
+  read(src: string): void {
+    let tagName = '';
+    // no prototype: an attribute named "__proto__" is just a name
+    let attrs: Record<string, string> = Object.create(null);
+    let attrName = '';
+    let attrValue = '';
+    const slice = (a: number, b: number) => src.slice(a, b);
+    const emitOpen = (end: number) => {
+      const name = tagName === 'image' && !this.inForeign() ? 'img' : tagName;
+      this.token({ kind: 'open', name, attrs, src, end });
+      return name;
+    };
+    const tokenizer = new Tokenizer(
+      { decodeEntities: true },
+      {
+        onopentagname: (a, b) => {
+          tagName = slice(a, b).toLowerCase();
+          attrs = Object.create(null);
+        },
+        onattribname: (a, b) => {
+          attrName = slice(a, b).toLowerCase();
+        },
+        onattribdata: (a, b) => {
+          attrValue += slice(a, b);
+        },
+        onattribentity: (cp) => {
+          attrValue += String.fromCodePoint(cp);
+        },
+        onattribend: () => {
+          if (!(attrName in attrs)) attrs[attrName] = attrValue;
+          attrValue = '';
+        },
+        onopentagend: (end) => {
+          emitOpen(end);
+        },
+        onselfclosingtag: (end) => {
+          // only svg and math know self-closing tags; in HTML "<div/>" opens a div
+          const foreign = this.inForeign();
+          const name = emitOpen(end);
+          if (foreign && !VOID.has(name)) this.token({ kind: 'close', name });
+        },
+        onclosetag: (a, b) => this.token({ kind: 'close', name: slice(a, b).toLowerCase() }),
+        ontext: (a, b) => this.token({ kind: 'text', text: slice(a, b) }),
+        ontextentity: (cp) => this.token({ kind: 'text', text: String.fromCodePoint(cp) }),
+        oncdata: () => {},
+        oncomment: () => {},
+        ondeclaration: () => {},
+        onprocessinginstruction: () => {},
+        onend: () => {},
+        isInForeignContext: () => this.inForeign(),
+      },
+    );
+    tokenizer.write(src);
+    tokenizer.end();
+  }
+
+  /** Ends the document: unclosed dropped elements were stray tags, and what followed them is taken again. */
+  finish(): RichNode[] {
+    for (;;) {
+      const first = this.stack.findIndex((o) => o.dropped);
+      if (first < 0) break;
+      const tokens = this.aside ?? [];
+      for (const o of this.stack.slice(first)) if (DROPPED.has(o.name)) this.stray.add(o.token);
+      while (this.stack.length > first) this.pop();
+      this.aside = null;
+      this.retake(tokens);
+    }
+    return this.root;
+  }
+
+  private retake(tokens: Token[]): void {
+    for (const t of tokens) {
+      if (t.kind === 'open' && this.stray.has(t)) {
+        this.stray.delete(t);
+        if (!RAW_TEXT.has(t.name) || t.src === '') continue;
+        if (this.rereads < MAX_REREADS) {
+          this.rereads++;
+          // everything after it was its text: read as HTML, where it stands
+          this.read(t.src.slice(t.end + 1));
+          return;
+        }
+        // past the limit its text stays text, markup and all
+        continue;
+      }
+      this.token(t);
+    }
+  }
+
+  private inForeign(): boolean {
+    return this.stack.length > 0 && this.stack[this.stack.length - 1].foreign;
+  }
+
+  private token(t: Token): void {
+    if (t.kind === 'open') this.open(t);
+    else if (t.kind === 'text') this.text(t);
+    else this.close(t);
+  }
+
+  private open(t: OpenToken): void {
+    const { name } = t;
+    // a second form inside one is left out, as the HTML parser does
+    if (name === 'form' && this.openByName.has('form')) return;
+    const implied = IMPLIES_CLOSE.get(name);
+    if (implied) while (this.stack.length && implied.has(this.stack[this.stack.length - 1].name)) this.pop();
+    this.aside?.push(t);
+    const parent = this.stack[this.stack.length - 1];
+    const dropped = parent?.dropped ?? false;
+    if (VOID.has(name)) {
+      if (!dropped && name in TAGS) this.place(name, t.attrs, parent);
+      return;
+    }
+    const foreign = FOREIGN.has(name) || (INTEGRATION.has(name) && parent?.foreign ? false : (parent?.foreign ?? false));
+    if (dropped || DROPPED.has(name)) {
+      if (!dropped) this.aside = [t];
+      this.push({ name, children: parent?.children ?? this.root, depth: parent?.depth ?? 0, dropped: true, foreign, token: t });
+      return;
+    }
+    const node = this.place(name, t.attrs, parent);
+    const depth = parent?.depth ?? 0;
+    this.push(
+      node
+        ? { name, children: node.children, depth: depth + 1, dropped: false, foreign, token: t }
+        : { name, children: parent?.children ?? this.root, depth, dropped: false, foreign, token: t },
+    );
+  }
+
+  /** Adds an allowed element where content goes now; null for a tag left out (its content stays). */
+  private place(name: string, attrs: Record<string, string>, parent: Open | undefined): ElementNode | null {
+    if (!(name in TAGS) || (parent?.depth ?? 0) >= MAX_DEPTH) return null;
+    const node: ElementNode = { type: 'node', name, attrs: cleanAttrs(name, attrs, this.opts), children: [] };
+    (parent?.children ?? this.root).push(node);
+    return node;
+  }
+
+  private text(t: Extract<Token, { kind: 'text' }>): void {
+    this.aside?.push(t);
+    const top = this.stack[this.stack.length - 1];
+    if (t.text === '' || top?.dropped) return;
+    const list = top?.children ?? this.root;
+    const last = list[list.length - 1];
+    // the tokenizer hands one run of text over in pieces
+    if (last && last.type === 'text') last.text += t.text;
+    else list.push({ type: 'text', text: t.text });
+  }
+
+  private close(t: Extract<Token, { kind: 'close' }>): void {
+    const { name } = t;
+    this.aside?.push(t);
+    const dropped = this.stack.length > 0 && this.stack[this.stack.length - 1].dropped;
+    if (VOID.has(name)) {
+      // "</br>" is a line break, as browsers read it
+      if (name === 'br' && !dropped) this.place('br', {}, this.stack[this.stack.length - 1]);
+      return;
+    }
+    if (this.openByName.has(name)) {
+      while (this.pop().name !== name);
+    } else if (name === 'p' && !dropped) {
+      // "</p>" without a paragraph makes an empty one
+      this.place('p', {}, this.stack[this.stack.length - 1]);
+    }
+  }
+
+  private push(o: Open): void {
+    this.stack.push(o);
+    this.openByName.set(o.name, (this.openByName.get(o.name) ?? 0) + 1);
+  }
+
+  private pop(): Open {
+    const o = this.stack.pop()!;
+    const n = (this.openByName.get(o.name) ?? 1) - 1;
+    if (n > 0) this.openByName.set(o.name, n);
+    else this.openByName.delete(o.name);
+    // the dropped element ended: what it held goes
+    if (o.dropped && !this.stack[this.stack.length - 1]?.dropped) this.aside = null;
+    return o;
+  }
 }
 
 /**
@@ -153,64 +396,9 @@ interface Open {
  * "a <b>c</b> d" keeps "d" out of the bold element and lists and tables keep their rows.
  */
 export function buildContentNodes(html: string, opts: ContentOptions): RichNode[] {
-  const root: RichNode[] = [];
-  const stack: Open[] = [];
-  // names of the dropped element being skipped and of the elements opened inside it
-  const skipping: string[] = [];
-
-  const target = (): RichNode[] => {
-    for (let i = stack.length - 1; i >= 0; i--) {
-      const n = stack[i].node;
-      if (n) return n.children;
-    }
-    return root;
-  };
-  const depth = () => stack.reduce((d, o) => d + (o.node ? 1 : 0), 0);
-
-  const parser = new Parser(
-    {
-      onopentag(rawName, attribs) {
-        const name = rawName.toLowerCase();
-        if (skipping.length || DROPPED.has(name)) {
-          skipping.push(name);
-          return;
-        }
-        if (!(name in TAGS) || depth() >= MAX_DEPTH) {
-          stack.push({ name, node: null });
-          return;
-        }
-        const node: ElementNode = { type: 'node', name, attrs: cleanAttrs(name, attribs, opts), children: [] };
-        target().push(node);
-        stack.push({ name, node });
-      },
-      ontext(text) {
-        if (skipping.length || text === '') return;
-        const list = target();
-        const last = list[list.length - 1];
-        // the tokenizer may hand one run of text over in pieces
-        if (last && last.type === 'text') last.text += text;
-        else list.push({ type: 'text', text });
-      },
-      onclosetag(rawName) {
-        const name = rawName.toLowerCase();
-        if (skipping.length) {
-          const i = skipping.lastIndexOf(name);
-          if (i >= 0) skipping.length = i;
-          return;
-        }
-        for (let i = stack.length - 1; i >= 0; i--) {
-          if (stack[i].name === name) {
-            stack.length = i;
-            return;
-          }
-        }
-      },
-    },
-    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
-  );
-  parser.write(html);
-  parser.end();
-  return root;
+  const builder = new TreeBuilder(opts);
+  builder.read(html);
+  return builder.finish();
 }
 
 /** Plain text of a node list (for labels and tests). */
