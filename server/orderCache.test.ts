@@ -139,7 +139,7 @@ describe('the trigram index', () => {
     expect(await search('TÜRÖFFNER')).toEqual([]);
   });
 
-  it("is what a company-wide search reads, while a short keyword and an engineer's own list are read through", async () => {
+  it('is what a search of three or more characters reads, while a shorter keyword is read through', async () => {
     const id = add('索引专用描述');
     expect(await search('专用描述')).toEqual([id]);
     t.db.prepare("INSERT INTO work_order_search (work_order_search) VALUES ('delete-all')").run();
@@ -147,7 +147,7 @@ describe('the trigram index', () => {
       // keywords not searched before, so no kept page answers for them
       expect(await search('索引专用')).toEqual([]);
       expect(await search('专用')).toContain(id);
-      expect(await search('引专用描', { workerId: ENGINEER })).toEqual([id]);
+      expect(await search('引专用描', { workerId: ENGINEER })).toEqual([]);
     } finally {
       t.db.prepare("INSERT INTO work_order_search (work_order_search) VALUES ('rebuild')").run();
     }

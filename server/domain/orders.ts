@@ -100,24 +100,15 @@ export function orderFilterOf(body: Record<string, unknown>): OrderFilter {
 // Keyword search: a keyword of at least this many characters is looked up in the trigram index
 // (work_order_search); a shorter one has no trigram to look up and is matched by reading the list.
 const INDEXED_KEYWORD_CHARS = 3;
-// past this many index hits, a page of the newest matches is found sooner by reading the list newest
-// first than by sorting every hit
-const SORT_HITS_LIMIT = 2000;
+// one engineer's or one device's list is read through rather than looked up when the index has
+// more hits than such a list has orders
+const READ_THROUGH_HITS = 2000;
+// a keyword's matches are kept whole up to this many (a page past them is read again)
+const MAX_KEPT_MATCHES = 100_000;
 
 const charLength = (s: string) => [...s].length;
 /** A keyword as one FTS5 phrase: every character literal, quotes doubled. */
 const phrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`;
-
-/**
- * How a filter's keyword is searched. 'scan' reads the list and matches each order as LIKE does;
- * 'index' starts from the trigram index, then matches the same way, so both give the same orders.
- * One engineer's or one device's list is short enough to read; a company-wide list is not.
- */
-function keywordPlan(f: OrderFilter): 'scan' | 'index' {
-  if (!f.keyword || charLength(f.keyword) < INDEXED_KEYWORD_CHARS) return 'scan';
-  const narrow = f.workerId != null || f.createUserId != null || f.deviceId != null || !!f.deviceNo;
-  return narrow ? 'scan' : 'index';
-}
 
 // the orders whose number, description or address hold the keyword (a superset of what LIKE finds:
 // the index folds case beyond ASCII), and those whose device number holds it
@@ -190,6 +181,8 @@ const readCache = perDatabase(() => ({
   totals: new VersionedCache<number>(5000),
   /** counts by status of a filter */
   counts: new VersionedCache<ReturnType<typeof countList>>(5000),
+  /** every order a keyword filter matches, newest first */
+  matches: new VersionedCache<Cursor[]>(500),
   /** pages already served, by query and page number */
   pages: new VersionedCache<OrderPageOf>(2000),
   /** last (create_time, id) of each page already served, by query and page number */
@@ -229,42 +222,72 @@ function cachedFullNames(db: Database, table: 'area' | 'repair_type', companyId:
 const NEEDS_DEVICE = /\bd\./;
 const fromOf = (where: string) => `FROM work_order o ${NEEDS_DEVICE.test(where) ? 'LEFT JOIN device d ON d.id = o.device_id' : ''} ${where}`;
 
-/** The orders a filter matches, counted; from the trigram index when the keyword is searched there. */
+/** The orders a filter without a keyword matches, counted from the indexes. */
 function countMatching(db: Database, companyId: number, f: OrderFilter): number {
-  if (keywordPlan(f) === 'index') {
-    const w = orderWhere(db, companyId, f, 'index');
-    return stmt(db, `WITH hits(id) AS MATERIALIZED (${KEYWORD_HITS}) SELECT COUNT(*) FROM hits h CROSS JOIN work_order o ON o.id = h.id ${w}`)
-      .pluck()
-      .get(phrase(f.keyword!), likePattern(f.keyword!), ...w.params) as number;
-  }
   const w = orderWhere(db, companyId, f);
   return stmt(db, `SELECT COUNT(*) ${fromOf(String(w))}`).pluck().get(...w.params) as number;
 }
 
+/** The same, kept as a page's count is (the stamp is the one of the filter's pages). */
+function listSize(db: Database, companyId: number, f: OrderFilter, stamp: string): number {
+  const cache = readCache(db).totals;
+  const key = `created|${companyId}|${JSON.stringify(f)}`;
+  const hit = cache.get(key, stamp);
+  if (hit !== undefined) return hit;
+  const n = countMatching(db, companyId, f);
+  return keep(db) ? cache.set(key, stamp, n) : n;
+}
+
 /**
- * Ids of one page of matching orders, newest first: after the given order, or at an offset. Read from
- * the indexes alone where the filter allows, so a deep page costs no more than reading its ids.
+ * Every order a filter with a keyword matches, newest first. Both ways test each order as LIKE does,
+ * so they give the same orders: looked up in the trigram index (a company-wide list, or a short list
+ * with few hits), or by reading the list (a keyword of one or two characters, or a short list that
+ * the index has many hits for). The whole list is kept, so its count and every page come from one read.
  */
-function pageIds(db: Database, companyId: number, f: OrderFilter, sort: OrderSort, size: number, offset: number, after: Cursor | null): Cursor[] {
+function keywordMatches(db: Database, companyId: number, f: OrderFilter, sort: OrderSort, stamp: string): Cursor[] {
   const key = SORT_KEY[sort];
-  const keyset = after ? ` AND (${key}, o.id) < (?, ?)` : '';
   const newestFirst = `ORDER BY ${key} DESC, o.id DESC`;
-  const tail = after ? [after.key, after.id, size] : [size, offset];
-  const limit = after ? 'LIMIT ?' : 'LIMIT ? OFFSET ?';
-  if (keywordPlan(f) === 'index') {
-    const hits = stmt(db, 'SELECT COUNT(*) FROM work_order_search WHERE work_order_search MATCH ?').pluck().get(phrase(f.keyword!)) as number;
-    // few hits: sort them; many: the newest orders hold enough of them near the top
-    if (hits <= SORT_HITS_LIMIT) {
-      const w = orderWhere(db, companyId, f, 'index');
-      return stmt(
-        db,
-        `WITH hits(id) AS MATERIALIZED (${KEYWORD_HITS})
-         SELECT o.id, ${key} AS key FROM hits h CROSS JOIN work_order o ON o.id = h.id ${w}${keyset} ${newestFirst} ${limit}`,
-      ).all(phrase(f.keyword!), likePattern(f.keyword!), ...w.params, ...tail) as Cursor[];
-    }
+  const keyword = f.keyword!;
+  let indexed = charLength(keyword) >= INDEXED_KEYWORD_CHARS;
+  if (indexed) {
+    // each hit costs a read of its order, each order of the list too: the fewer wins
+    const hits = stmt(db, 'SELECT COUNT(*) FROM work_order_search WHERE work_order_search MATCH ?').pluck().get(phrase(keyword)) as number;
+    const list = { ...f, keyword: null };
+    const narrowed = Object.entries(list).some(([k, v]) => v != null && k !== 'orderType');
+    if (hits > READ_THROUGH_HITS && narrowed) indexed = hits < listSize(db, companyId, list, stamp);
+  }
+  if (indexed) {
+    const w = orderWhere(db, companyId, f, 'index');
+    return stmt(db, `WITH hits(id) AS MATERIALIZED (${KEYWORD_HITS}) SELECT o.id, ${key} AS key FROM hits h CROSS JOIN work_order o ON o.id = h.id ${w} ${newestFirst}`).all(
+      phrase(keyword),
+      likePattern(keyword),
+      ...w.params,
+    ) as Cursor[];
   }
   const w = orderWhere(db, companyId, f);
-  return stmt(db, `SELECT o.id, ${key} AS key ${fromOf(String(w))}${keyset} ${newestFirst} ${limit}`).all(...w.params, ...tail) as Cursor[];
+  return stmt(db, `SELECT o.id, ${key} AS key ${fromOf(String(w))} ${newestFirst}`).all(...w.params) as Cursor[];
+}
+
+/** The entries of a newest-first list that come after the given one. */
+function entriesAfter(list: Cursor[], start: Cursor): Cursor[] {
+  const i = list.findIndex((c) => c.key < start.key || (c.key === start.key && c.id < start.id));
+  return i < 0 ? [] : list.slice(i);
+}
+
+/**
+ * Ids of one page of orders matching a filter without a keyword, newest first: after the given
+ * order, or at an offset. Read from an index alone where the filter allows, so a deep page costs no
+ * more than reading its ids.
+ */
+function pageIds(db: Database, companyId: number, f: OrderFilter, sort: OrderSort, size: number, offset: number, start: Cursor | null): Cursor[] {
+  const key = SORT_KEY[sort];
+  const keyset = start ? ` AND (${key}, o.id) < (?, ?)` : '';
+  const tail = start ? [start.key, start.id, size] : [size, offset];
+  const w = orderWhere(db, companyId, f);
+  return stmt(db, `SELECT o.id, ${key} AS key ${fromOf(String(w))}${keyset} ORDER BY ${key} DESC, o.id DESC ${start ? 'LIMIT ?' : 'LIMIT ? OFFSET ?'}`).all(
+    ...w.params,
+    ...tail,
+  ) as Cursor[];
 }
 
 /** The orders of the given ids as list records, in the order of the ids. */
@@ -307,37 +330,53 @@ export function orderPage(
   const { pageNum, pageSize, offset } = paging(pagingSrc, defaultSize);
   const cache = readCache(db);
   const stamp = pageStamp(db, companyId, f);
-  const filterKey = `${companyId}|${JSON.stringify(f)}`;
+  const filterKey = `${sort}|${companyId}|${JSON.stringify(f)}`;
   const cacheable = keep(db);
-  let total = cache.totals.get(filterKey, stamp);
-  if (total === undefined) {
-    total = countMatching(db, companyId, f);
-    if (cacheable) cache.totals.set(filterKey, stamp, total);
+
+  // with a keyword, every match at once; without, the count from an index and each page apart
+  let matches: Cursor[] | undefined;
+  let total: number | undefined;
+  if (f.keyword) {
+    matches = cache.matches.get(filterKey, stamp);
+    if (!matches) {
+      matches = keywordMatches(db, companyId, f, sort, stamp);
+      if (cacheable && matches.length <= MAX_KEPT_MATCHES) cache.matches.set(filterKey, stamp, matches);
+    }
+    total = matches.length;
+  } else {
+    total = cache.totals.get(filterKey, stamp);
+    if (total === undefined) {
+      total = countMatching(db, companyId, f);
+      if (cacheable) cache.totals.set(filterKey, stamp, total);
+    }
   }
 
   const held = pageNum > 1 ? afterOrder(db, companyId, pagingSrc.afterId) : null;
   if (held) {
     const start = { key: sort === 'created' ? held.createTime : (held.assignTime ?? ''), id: held.id };
-    return pageOf(recordsOf(db, companyId, pageIds(db, companyId, f, sort, pageSize, 0, start)), total, pageNum, pageSize);
+    const ids = matches ? entriesAfter(matches, start).slice(0, pageSize) : pageIds(db, companyId, f, sort, pageSize, 0, start);
+    return pageOf(recordsOf(db, companyId, ids), total, pageNum, pageSize);
   }
   if (offset >= total) return pageOf([], total, pageNum, pageSize);
 
   // a page asked again (a refresh, another phone on the same list) is the page served before
-  const queryKey = `${sort}|${pageSize}|${filterKey}`;
+  const queryKey = `${pageSize}|${filterKey}`;
   const pageKey = `${pageNum}|${queryKey}`;
   const served = cache.pages.get(pageKey, stamp);
   if (served) return served;
 
   // (sort key, id) orders every row exactly, and nothing changed since the previous page was
   // served: starting after that page's last row gives the rows OFFSET would
-  const after = pageNum > 1 ? (cache.cursors.get(`${pageNum - 1}|${queryKey}`, stamp) ?? null) : null;
-  const ids = pageIds(db, companyId, f, sort, pageSize, offset, after);
-  const last = ids[ids.length - 1];
-  const page = pageOf(recordsOf(db, companyId, ids), total, pageNum, pageSize);
-  if (cacheable) {
-    if (last && ids.length === pageSize) cache.cursors.set(`${pageNum}|${queryKey}`, stamp, { key: last.key, id: last.id });
-    if (pageSize <= MAX_CACHED_PAGE_SIZE) keptValues.add(cache.pages.set(pageKey, stamp, page));
+  let ids: Cursor[];
+  if (matches) ids = matches.slice(offset, offset + pageSize);
+  else {
+    const previous = pageNum > 1 ? (cache.cursors.get(`${pageNum - 1}|${queryKey}`, stamp) ?? null) : null;
+    ids = pageIds(db, companyId, f, sort, pageSize, offset, previous);
+    const last = ids[ids.length - 1];
+    if (cacheable && last && ids.length === pageSize) cache.cursors.set(`${pageNum}|${queryKey}`, stamp, { key: last.key, id: last.id });
   }
+  const page = pageOf(recordsOf(db, companyId, ids), total, pageNum, pageSize);
+  if (cacheable && pageSize <= MAX_CACHED_PAGE_SIZE) keptValues.add(cache.pages.set(pageKey, stamp, page));
   return page;
 }
 
@@ -520,6 +559,10 @@ export function orderDetail(db: Database, companyId: number, rawId: unknown): Se
       areaId: o.area_id,
       areaName,
       address: o.address,
+      // where the repair is, when known: the sign-in screen shows how far off the engineer is
+      siteLatitude: o.site_latitude ?? null,
+      siteLongitude: o.site_longitude ?? null,
+      planFinishTime: o.plan_finish_time ?? null,
       repairTypeId: o.repair_type_id,
       repairTypeName,
       deviceId: o.device_id,

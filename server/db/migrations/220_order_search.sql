@@ -89,3 +89,7 @@ CREATE INDEX maintain_order_worker_count ON maintain_order(worker_id, status, co
 CREATE INDEX device_no ON device(no);
 -- a dispatcher's list, latest dispatch first, counted and paged from the index alone
 CREATE INDEX work_order_dispatched ON work_order(dispatcher_id, company_id, COALESCE(assign_time, ''), id);
+-- an engineer's list at one status, counted and read newest first from the index alone, with the
+-- columns its filters test (area, repair type, device, grab pool) carried along
+DROP INDEX IF EXISTS work_order_worker_page;
+CREATE INDEX work_order_worker_list ON work_order(worker_id, status, company_id, create_time, id, area_id, repair_type_id, device_id, grabbable);
