@@ -33,7 +33,7 @@ const MAINTAIN_SELECT = `
          m.template_id AS templateId, m.template_name AS templateName,
          m.area_id AS areaId, COALESCE(a.name, '') AS areaName, m.sign_type AS signType,
          m.maintain_time AS maintainTime, m.complete_time AS completeTime, m.complete_desc AS completeDesc,
-         m.complete_pic AS images
+         m.complete_pic AS images, m.plan_finish_time AS planFinishTime
     FROM maintain_order m
     LEFT JOIN device d ON d.id = m.device_id
     LEFT JOIN area a ON a.id = m.area_id`;
@@ -96,10 +96,14 @@ function maintainWhere(companyId: number, body: Record<string, unknown>) {
 
 /** Maintenance counts as a list indexed by status code. */
 export function maintainCountByStatus(db: Database, companyId: number, body: Record<string, unknown>) {
+  // the list's search narrows its counts as it narrows the list
   const w = maintainWhere(companyId, {
     workerId: body.userId ?? body.workerId,
     deviceId: body.deviceId,
     deviceNo: body.deviceNo,
+    keyword: body.keyword,
+    startTime: body.startTime,
+    endTime: body.endTime,
   });
   const rows = db
     // the device is read only when its number is asked for: an engineer's counts come from an index alone

@@ -23,12 +23,18 @@ export default function (r: Routes) {
     schema: { querystring: obj({ orderNo: str(64) }) },
   });
 
-  // without userId the counts cover the whole company (the dispatcher's view)
+  // without userId the counts cover the whole company (the dispatcher's view); a list's search
+  // (keyword, area, times) narrows them as it narrows the list, on every status at once
   r.asset('POST', '/order/getOrderCountByStatus', ({ db, user, body, req }) => {
+    const search = orderFilterOf({ keyword: body.keyword, areaId: body.areaId, startTime: body.startTime, endTime: body.endTime });
     const counts = orderCountByStatus(db, user.companyId, {
       workerId: optInt(body.userId ?? body.workerId, 'userId'),
       deviceId: optInt(body.deviceId, 'deviceId'),
       deviceNo: optText(body.deviceNo),
+      ...(search.keyword ? { keyword: search.keyword } : {}),
+      ...(search.areaIds ? { areaIds: search.areaIds } : {}),
+      ...(search.startTime ? { startTime: search.startTime } : {}),
+      ...(search.endTime ? { endTime: search.endTime } : {}),
     });
     return isKept(counts) ? keptReply(req, counts) : counts;
   }, FILTERS);

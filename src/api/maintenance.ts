@@ -16,6 +16,8 @@ export interface MaintenanceOrderRecord {
   areaName?: string;
   content?: string;
   images?: string;
+  /** when it is to be done, "YYYY-MM-DD HH:mm:ss"; none when not planned */
+  planFinishTime?: string | null;
   [k: string]: unknown;
 }
 

@@ -20,6 +20,10 @@ export interface OrderRecord {
   areaName?: string;
   repairTypeName?: string;
   address?: string;
+  /** when the dispatcher wants it done, "YYYY-MM-DD HH:mm:ss"; none when not dispatched with one */
+  planFinishTime?: string | null;
+  /** 1 while the engineer is signed in on site */
+  signType?: number;
   [k: string]: unknown;
 }
 

@@ -35,6 +35,27 @@ describe('area picker', () => {
     expect([p.selectedValues(), p.lastValue(), p.state.columns.length, p.isComplete()]).toEqual([[], null, 1, false]);
   });
 
+  it('takes a park or building whole through "全部", and a later tap picks one area again', () => {
+    const p = createAreaPicker();
+    p.build(TREE);
+    p.tap(0, p.state.columns[0][0]);
+    p.tap(1, p.state.columns[1][0]);
+    // "全部" under A: A with all of A1, A1a and A2; the deeper column closes
+    p.chooseWhole(1);
+    expect([p.isComplete(), p.lastValue(), p.state.columns.length, p.pathText()]).toEqual([true, '1', 2, 'A（全部）']);
+    expect([p.isWhole(1), p.isWhole(2), p.isMarked({ label: 'A1', value: '11' })]).toEqual([true, false, false]);
+    p.tap(1, p.state.columns[1][0]);
+    expect([p.isComplete(), p.isWhole(1), p.pathText()]).toEqual([false, false, 'A/A1']);
+    // the whole of A1, one level further down
+    p.chooseWhole(2);
+    expect([p.isComplete(), p.lastValue(), p.pathText()]).toEqual([true, '11', 'A/A1（全部）']);
+    p.reset();
+    expect([p.isComplete(), p.pathText()]).toEqual([false, '']);
+    // the first column has no "全部": nothing chosen already means every area
+    p.chooseWhole(0);
+    expect(p.state.whole).toBe(false);
+  });
+
   it('builds no column from an empty tree', () => {
     const p = createAreaPicker();
     p.build([]);

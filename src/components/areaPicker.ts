@@ -39,6 +39,8 @@ export function createAreaPicker() {
     columns: [] as AreaEntry[][],
     /** the selected path, one entry per level */
     selected: [] as AreaEntry[],
+    /** the last area of the path is taken whole, with everything under it (a whole park or building) */
+    whole: false,
   });
 
   function firstColumn(): AreaEntry[][] {
@@ -49,11 +51,13 @@ export function createAreaPicker() {
   function build(tree: unknown): void {
     state.childrenMap = buildChildrenMap(tree);
     state.selected = [];
+    state.whole = false;
     state.columns = firstColumn();
   }
 
   function tap(column: number, entry: AreaEntry): void {
     if (column < 0 || column >= state.columns.length) return;
+    state.whole = false;
     state.selected = [...state.selected.slice(0, column), entry];
     const cols = state.columns.slice(0, column + 1);
     const kids = state.childrenMap[entry.value];
@@ -61,8 +65,25 @@ export function createAreaPicker() {
     state.columns = cols;
   }
 
+  /**
+   * "全部" atop column k ≥ 1: the area chosen in column k−1 with all its sub-areas, so the choice is
+   * complete there and the deeper columns close.
+   */
+  function chooseWhole(column: number): void {
+    if (column < 1 || column >= state.columns.length || state.selected.length < column) return;
+    state.selected = state.selected.slice(0, column);
+    state.columns = state.columns.slice(0, column + 1);
+    state.whole = true;
+  }
+
+  /** The "全部" of column k is the choice. */
+  function isWhole(column: number): boolean {
+    return state.whole && state.selected.length === column;
+  }
+
   function reset(): void {
     state.selected = [];
+    state.whole = false;
     state.columns = firstColumn();
   }
 
@@ -75,9 +96,15 @@ export function createAreaPicker() {
     return state.selected.some((e) => e.value === entry.value);
   }
 
-  /** Chosen down to a level without sub-areas (or nothing chosen at all). */
+  /** Chosen down to a level without sub-areas, or an area taken whole (or nothing chosen at all). */
   function isComplete(): boolean {
-    return state.columns.length === state.selected.length;
+    return state.whole || state.columns.length === state.selected.length;
+  }
+
+  /** The choice in words: "东区园区/1号楼/1层", or "东区园区（全部）" for a park taken whole. */
+  function pathText(): string {
+    const path = state.selected.map((e) => e.label).join('/');
+    return state.whole && path ? `${path}（全部）` : path;
   }
 
   function selectedValues(): string[] {
@@ -89,7 +116,7 @@ export function createAreaPicker() {
     return state.selected.length ? state.selected[state.selected.length - 1].value : null;
   }
 
-  return { state, build, tap, reset, heading, isMarked, isComplete, selectedValues, lastValue };
+  return { state, build, tap, chooseWhole, isWhole, reset, heading, isMarked, isComplete, pathText, selectedValues, lastValue };
 }
 
 export type AreaPicker = ReturnType<typeof createAreaPicker>;

@@ -1,6 +1,7 @@
 import type { OrderRecord } from '../api/orders';
 import { isBlank, textOr } from '../utils/guards';
-import { statusTone, workOrderStatusLabel } from '../utils/workOrderStatus';
+import { statusTone, workOrderStatusLabel, WorkOrderStatus } from '../utils/workOrderStatus';
+import { dueOf, type Due } from '../utils/dueTime';
 
 export interface CardLine {
   label: string;
@@ -24,6 +25,15 @@ export interface OrderCardData {
   orderNo?: string;
   description?: string | null;
   lines: CardLine[];
+  /** how near the planned finish is, for an order still open that has one */
+  due?: Due | null;
+}
+
+const OPEN_ORDER: readonly unknown[] = [WorkOrderStatus.awaitDispatch, WorkOrderStatus.awaitAccept, WorkOrderStatus.inProgress];
+
+/** The due state of a work order: only an order not yet done has one to meet. */
+export function orderDueOf(rec: Pick<OrderRecord, 'status' | 'planFinishTime'>, now: number): Due | null {
+  return OPEN_ORDER.includes(Number(rec.status)) ? dueOf(rec.planFinishTime, now) : null;
 }
 
 /** The device of an order as a card names it: its name and number, when it has one. */
@@ -34,8 +44,11 @@ export function deviceOf(rec: OrderRecord): string {
   return name || no;
 }
 
-/** The card of the work-order and dispatch lists: who raised it, from where, who serves it, where and on what. */
-export function orderCardOf(rec: OrderRecord): OrderCardData {
+/**
+ * The card of the work-order and dispatch lists: who raised it, from where, who serves it, where and
+ * on what; given the moment, also how near its planned finish is.
+ */
+export function orderCardOf(rec: OrderRecord, now?: number): OrderCardData {
   const lines: CardLine[] = [
     { label: '创建人：', value: rec.createUserName },
     { label: '工单来源：', value: rec.source },
@@ -51,5 +64,6 @@ export function orderCardOf(rec: OrderRecord): OrderCardData {
     orderNo: rec.orderNo,
     description: rec.description ?? '',
     lines,
+    due: now === undefined ? null : orderDueOf(rec, now),
   };
 }

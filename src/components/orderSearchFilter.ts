@@ -77,7 +77,7 @@ export function createSearchFilter(opts: {
     state.filterOpen = false;
     state.applied = {
       areaId: picker?.lastValue() ?? null,
-      areaPath: picker ? picker.state.selected.map((e) => e.label).join('/') : '',
+      areaPath: picker ? picker.pathText() : '',
       startTime: state.startTime,
       endTime: state.endTime,
     };

@@ -37,10 +37,24 @@ export interface CountScope {
   deviceId?: unknown;
 }
 
-export function countBody(userId: unknown, deviceNo?: string | null, scope?: CountScope): Record<string, unknown> {
+/** The search a list shows, which its counts follow: the keyword and the filter's area and times. */
+export interface CountSearch {
+  keyword?: string;
+  areaId?: string | null;
+  startTime?: string | null;
+  endTime?: string | null;
+}
+
+export function countBody(userId: unknown, deviceNo?: string | null, scope?: CountScope, search?: CountSearch): Record<string, unknown> {
   const body: Record<string, unknown> = { userId: scope && 'userId' in scope ? scope.userId : userId };
   if (deviceNo) body.deviceNo = deviceNo;
   if (scope?.deviceId !== undefined && scope.deviceId !== null && scope.deviceId !== '') body.deviceId = scope.deviceId;
+  // only what narrows: counts without a search are asked as they always were
+  const keyword = search?.keyword?.trim();
+  if (keyword) body.keyword = keyword;
+  if (search?.areaId) body.areaId = search.areaId;
+  if (search?.startTime) body.startTime = search.startTime;
+  if (search?.endTime) body.endTime = search.endTime;
   return body;
 }
 
@@ -78,10 +92,10 @@ export function createTabCounter(marker?: CountMarker | null) {
   let seq = 0;
   const state = reactive({ counts: {} as TabCounts });
 
-  async function refresh(deviceNo?: string | null, scope?: CountScope): Promise<void> {
+  async function refresh(deviceNo?: string | null, scope?: CountScope, search?: CountSearch): Promise<void> {
     const mine = ++seq;
     // counts are per status for the signed-in engineer (and the device when one is given)
-    const body = countBody(getUserInfo()?.id, deviceNo, scope);
+    const body = countBody(getUserInfo()?.id, deviceNo, scope, search);
     try {
       const res = await countRequest(marker)(body);
       if (mine === seq && res.code === 0) state.counts = countsFromReply(res.data);

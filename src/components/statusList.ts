@@ -29,6 +29,8 @@ export interface StatusListOptions<T, Q> {
   deviceNo?: () => string | null;
   /** whose counts, when not the signed-in user's alone (a device's, or no one engineer's) */
   countScope?: () => CountScope;
+  /** the counts follow the keyword and the filter, so every tab says what the search finds there */
+  countsFollowSearch?: boolean;
   query: (ask: ListAsk) => Q;
   fetch: (q: Q & PageAsk, signal: AbortSignal) => Promise<Envelope<Page<T>>>;
   /** a record's identity, by default its `id`: a later page never adds one already held */
@@ -73,10 +75,20 @@ export function createStatusList<T, Q extends object>(opts: StatusListOptions<T,
     after: opts.after,
   });
 
-  const filter = createSearchFilter({ reload: () => list.reload(), busy: list.loading, picker, later: timers.later });
+  // a new search or filter asks the counts again when they follow it
+  const filter = createSearchFilter({
+    reload: () => {
+      if (opts.countsFollowSearch) refreshCounts();
+      return list.reload();
+    },
+    busy: list.loading,
+    picker,
+    later: timers.later,
+  });
 
   function refreshCounts(): void {
-    void counter?.refresh(opts.deviceNo?.() ?? null, opts.countScope?.());
+    const search = opts.countsFollowSearch ? { keyword: filter.state.keyword, ...filter.state.applied } : undefined;
+    void counter?.refresh(opts.deviceNo?.() ?? null, opts.countScope?.(), search);
   }
 
   async function buildAreas(): Promise<void> {

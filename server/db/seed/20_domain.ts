@@ -277,7 +277,7 @@ const SCORE_ITEM_FOR: Record<string, string> = {
   其他: '其他维修',
 };
 
-const PARK_STREETS: Record<string, [string, string, number, number]> = {
+export const PARK_STREETS: Record<string, [string, string, number, number]> = {
   // street, number, latitude, longitude
   东区园区: ['科苑东路', '88号', 22.5431, 113.9532],
   西区园区: ['科苑西路', '16号', 22.5412, 113.9418],

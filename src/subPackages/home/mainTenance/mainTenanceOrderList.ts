@@ -14,6 +14,9 @@ import { openDetail, wait } from '../../../components/orderActions';
 import { createTransfer } from '../../../components/transfer';
 import type { CardButton } from '../../../components/orderCard';
 import { messageOr } from '../../../utils/guards';
+import { dueOf } from '../../../utils/dueTime';
+import { useDueNow } from '../../../components/dueClock';
+import { createDueSort } from '../../../components/dueSort';
 import type { RoutePath } from '../../../shell/routes';
 
 export const DETAIL_PATH: RoutePath = '/subPackages/home/mainTenance/detail/index';
@@ -123,6 +126,7 @@ export function createMainTenanceOrderList() {
   const device = useDeviceStore();
   const user = getUserInfo();
   const guard = createActionGuard();
+  const clock = useDueNow();
 
   const state = reactive({
     /** device, worker and template of every request; keyword and times come from the filter */
@@ -139,6 +143,7 @@ export function createMainTenanceOrderList() {
   const screen = createStatusList<MaintenanceOrderRecord, MaintenancePageQuery>({
     pageSize: PAGE_SIZE,
     counts: 'mainTenanceOrder',
+    countsFollowSearch: true,
     deviceNo: () => device.listDeviceNo,
     countScope: () => ({ userId: state.countWorker, deviceId: state.query.deviceId }),
     query: ({ tab, keyword, filter }) => {
@@ -156,6 +161,10 @@ export function createMainTenanceOrderList() {
     fetch: (q, signal) => store.getMainTenanceList(q, q.pageNum > 1, signal),
   });
   const { list, timers } = screen;
+  const dueSort = createDueSort<MaintenanceOrderRecord>(
+    (r) => r.planFinishTime,
+    () => screen.state.tab === 7 || screen.state.tab === 1,
+  );
 
   function onLoad(query: Params): void {
     const o = openingOf(query);
@@ -238,6 +247,8 @@ export function createMainTenanceOrderList() {
       time: rec.createTime ?? null,
       description: c.remark,
       lines: c.lines,
+      // only an order still to do has a finish to meet
+      due: Number(rec.status) === 7 || Number(rec.status) === 1 ? dueOf(rec.planFinishTime, clock.value) : null,
       buttons: cardButtonsOf(rec.status, (a) => guard.busy(a, a === 'view' ? undefined : rec.id)),
     };
   }
@@ -251,6 +262,7 @@ export function createMainTenanceOrderList() {
     guard,
     tabs: MAINTENANCE_TABS,
     cardOf,
+    dueSort,
     onLoad,
     onShow,
     onUnload: screen.dispose,

@@ -31,9 +31,10 @@ const AREAS = [
   { id: 2, parentId: 0, name: '二号楼' },
 ];
 
-async function open(query: Record<string, string> = {}) {
+async function open(query: Record<string, string> = {}, page?: ReturnType<typeof pageReply>) {
   t.fake.reply('/area/list', { body: { code: 0, data: AREAS } });
-  if (!t.fake.sent('/order/getOrderPage').length) t.fake.reply('/order/getOrderPage', pageReply([rec(1), rec(2)]));
+  if (page) t.fake.reply('/order/getOrderPage', page);
+  else if (!t.fake.sent('/order/getOrderPage').length) t.fake.reply('/order/getOrderPage', pageReply([rec(1), rec(2)]));
   nav.push.mockClear();
   nav.relaunch.mockClear();
   const m = createOrderList();
@@ -187,6 +188,73 @@ describe('search and filter', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(lastPage()).toMatchObject({ areaId: null, startTime: null, endTime: null });
     expect(f.filtered.value).toBe(false);
+  });
+});
+
+describe('a search counts what it finds on every tab', () => {
+  const countBodies = () => t.fake.sent('/order/getOrderCountByStatus').map((r) => r.json as Record<string, unknown>);
+
+  it('the counts follow the keyword, the area taken whole and the times; cleared, they are asked as before', async () => {
+    const m = await open({ clickStatus: 'awaitHandle' });
+    expect(countBodies().at(-1)).toEqual({ userId: 20001 });
+    m.filter.onSearchInput('GD1 ');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(countBodies().at(-1)).toEqual({ userId: 20001, keyword: 'GD1' });
+    // a whole building: its floors and rooms are counted and listed with it
+    m.filter.openFilter();
+    m.picker.tap(0, m.picker.state.columns[0][0]);
+    m.picker.chooseWhole(1);
+    m.filter.setStartTime('2024-01-01 00:00:00');
+    m.filter.applyFilter();
+    expect(t.fake.toasts.some((x) => x.text === '请选择具体区域')).toBe(false);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(lastPage()).toMatchObject({ areaId: '1', keyword: 'GD1 ', startTime: '2024-01-01 00:00:00' });
+    expect(countBodies().at(-1)).toEqual({ userId: 20001, keyword: 'GD1', areaId: '1', startTime: '2024-01-01 00:00:00' });
+    expect(m.filter.summary.value).toBe('一号楼（全部） · 01-01 至 …');
+    // another tab keeps the search, and its counts with it
+    m.onTabTap({ name: '处理中', id: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lastPage()).toMatchObject({ status: 1, keyword: 'GD1 ', areaId: '1' });
+    m.filter.onSearchInput('');
+    await vi.advanceTimersByTimeAsync(500);
+    m.filter.clearFilter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(countBodies().at(-1)).toEqual({ userId: 20001 });
+  });
+});
+
+describe('due times', () => {
+  const NOW = new Date(2026, 2, 10, 10, 0);
+
+  it('open cards say how near their planned finish is; done ones and ones without a plan say nothing', async () => {
+    vi.setSystemTime(NOW);
+    const m = await open(
+      {},
+      pageReply([
+        rec(1, { status: 7, planFinishTime: '2026-03-10 13:00:00' }),
+        rec(2, { status: 1, planFinishTime: '2026-03-10 09:20:00' }),
+        rec(3, { status: 1, planFinishTime: null }),
+        rec(4, { status: 4, planFinishTime: '2026-03-09 10:00:00' }),
+      ]),
+    );
+    expect(m.list.records.value.map((r) => m.cardOf(r).due?.text ?? null)).toEqual(['剩余 3 小时', '已超时 40 分钟', null, null]);
+    expect(m.cardOf(m.list.records.value[1]).due?.tone).toBe('late');
+  });
+
+  it('the work still to do may be shown soonest due first; the pages go on after the last record received', async () => {
+    const m = await open(
+      { clickStatus: 'awaitHandle' },
+      pageReply([rec(1, { planFinishTime: null }), rec(2, { planFinishTime: '2026-03-12 09:00:00' }), rec(3, { planFinishTime: '2026-03-10 09:00:00' })], 6),
+    );
+    expect([m.dueSort.available.value, m.dueSort.order.value]).toEqual([true, undefined]);
+    m.dueSort.set(true);
+    expect([...m.list.records.value].sort(m.dueSort.order.value).map((r) => r.id)).toEqual([3, 2, 1]);
+    // the list itself keeps the order received, so a next page starts after the last of them
+    await m.list.loadMore();
+    expect(lastPage()).toMatchObject({ pageNum: 2, afterId: 3 });
+    // done orders have no finish to meet: the choice does not apply there
+    m.onTabTap({ name: '已完成', id: 4 });
+    expect([m.dueSort.available.value, m.dueSort.order.value]).toEqual([false, undefined]);
   });
 });
 

@@ -11,6 +11,8 @@ import { createActionGuard } from '../../../components/actionGuard';
 import { acceptFromList, viewOrder } from '../../../components/orderActions';
 import { createTransfer } from '../../../components/transfer';
 import { orderCardOf } from '../../../components/orderCard';
+import { useDueNow } from '../../../components/dueClock';
+import { createDueSort } from '../../../components/dueSort';
 import { parseJsonParam, isObject } from '../../../utils/guards';
 import { cardButtons, orderListTabs, WorkOrderStatus, type CardAction, type StatusTab } from '../../../utils/workOrderStatus';
 
@@ -45,6 +47,7 @@ export function createOrderList() {
   const device = useDeviceStore();
   const user = getUserInfo();
   const guard = createActionGuard();
+  const clock = useDueNow();
 
   const state = reactive({
     backHome: false,
@@ -57,6 +60,7 @@ export function createOrderList() {
     pageSize: PAGE_SIZE,
     initialTab: WorkOrderStatus.awaitAccept,
     withAreas: true,
+    countsFollowSearch: true,
     deviceNo: () => device.listDeviceNo,
     query: ({ tab, keyword, filter }) => ({
       ...initialPageQuery(user?.id),
@@ -74,6 +78,11 @@ export function createOrderList() {
       state.badDevice ? Promise.resolve({ code: 0, data: { records: [], total: 0 } }) : getOrderPage(q, signal),
   });
   const timers = screen.timers;
+  // the work still to do can be planned by its planned finish
+  const dueSort = createDueSort<OrderRecord>(
+    (r) => r.planFinishTime,
+    () => screen.state.tab === WorkOrderStatus.awaitAccept || screen.state.tab === WorkOrderStatus.inProgress,
+  );
 
   function onLoad(query: Params): void {
     const click = CLICK_STATUS[query.clickStatus ?? ''];
@@ -136,7 +145,7 @@ export function createOrderList() {
   /** The card of a record with its buttons; a button under way shows its loading state. */
   function cardOf(rec: OrderRecord) {
     return {
-      ...orderCardOf(rec),
+      ...orderCardOf(rec, clock.value),
       buttons: cardButtons(rec.status).map((b) => ({
         ...b,
         kind: b.action === 'accept' ? ('strong' as const) : b.action === 'view' ? ('view' as const) : ('plain' as const),
@@ -154,6 +163,7 @@ export function createOrderList() {
     filter: screen.filter,
     guard,
     cardOf,
+    dueSort,
     onLoad,
     onShow: screen.onShow,
     onUnload: screen.dispose,
