@@ -426,8 +426,22 @@ describe('headers', () => {
   it.each([
     ['a service reply', () => t.call('engineer', 'POST', '/order/getOrderPage', {})],
     ['a refusal', () => t.call(null, 'POST', '/order/getOrderPage', {})],
-    ['an unknown path', () => t.app.inject({ method: 'GET', url: '/assets/nothing' })],
+    ['an unknown service path', () => t.app.inject({ method: 'GET', url: '/assets/nothing' })],
+  ])('%s is JSON that can be nothing else: no content of any kind, no framing, no sniffing, and no page rules', async (_, call) => {
+    const { headers } = await call();
+    expect(headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+    });
+    for (const pageOnly of ['permissions-policy', 'referrer-policy', 'x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset']) {
+      expect(headers[pageOnly], pageOnly).toBeUndefined();
+    }
+  });
+
+  it.each([
     ['a stored picture', () => t.app.inject({ method: 'GET', url: picture })],
+    ['an unknown file', () => t.app.inject({ method: 'GET', url: '/group1/M00/00/none.jpg' })],
   ])('%s carries the protective headers', async (_, call) => {
     const { headers } = await call();
     const csp = String(headers['content-security-policy']);

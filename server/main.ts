@@ -1,10 +1,9 @@
-import type https from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seedConfigFromEnv } from './db/index.ts';
 import { buildServer } from './server.ts';
 import { StartupError } from './dataFolder.ts';
-import { closeHttps, lanAddresses, listenHttps, loadCertificate } from './tls.ts';
+import { closeHttps, lanAddresses, listenHttps, loadCertificate, type SecureServer } from './tls.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -43,7 +42,7 @@ const { app, seeded } = built;
 const actual = (app.server.address() as { port: number }).port;
 const lan = lanAddresses();
 
-let secure: https.Server | null = null;
+let secure: SecureServer | null = null;
 let secureNote = '';
 if (httpsPort !== null) {
   try {

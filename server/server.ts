@@ -182,6 +182,15 @@ const CLIENT_ERRORS: Record<number, string> = {
   415: '不支持的请求格式',
 };
 
+// A service reply is JSON read by the app's code, never a page: it needs no rules for scripts,
+// pictures, frames of its own or the camera, only to be taken as JSON and shown nowhere as a page.
+const SERVICE_PATH = /^\/(assets|users)(\/|$)/;
+export const SERVICE_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+};
+
 // paths that belong to the services, the file host or the app's own static files: never the app page
 const NOT_APP_PAGE = /^\/(assets|users|group1|static)(\/|$)/;
 
@@ -284,7 +293,8 @@ async function buildOn(
   };
   // set before anything else runs, so refusals, errors and files carry them too
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(/^\/report(\/|$)/.test(pathOf(req)) ? reportHeaders : headers);
+    const p = pathOf(req);
+    reply.headers(SERVICE_PATH.test(p) ? SERVICE_HEADERS : /^\/report(\/|$)/.test(p) ? reportHeaders : headers);
     // over HTTPS the browser is told to keep to it; plain http (localhost, the LAN) stays usable
     if ((req.raw.socket as { encrypted?: boolean } | undefined)?.encrypted) reply.header('Strict-Transport-Security', HSTS);
     done();
@@ -312,6 +322,8 @@ async function buildOn(
       timeWindow: 60_000,
       // the app's own files are cheap and a first visit fetches dozens of them: only the services and stored files count
       allowList: (req) => !NOT_APP_PAGE.test(pathOf(req)) || pathOf(req).startsWith('/static/'),
+      // the limit and what is left of it are told only once it is reached (with when to try again)
+      addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     });
   }
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 20, parts: 21 } });

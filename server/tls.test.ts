@@ -1,12 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http2 from 'node:http2';
 import https from 'node:https';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './server.ts';
 import { closeHttps, listenHttps, loadCertificate } from './tls.ts';
-import { TEST_PASSWORD_COST } from './testing.ts';
+import { issueToken, signedHeaders, TEST_PASSWORD_COST } from './testing.ts';
 
 const temps: string[] = [];
 const tempDir = () => {
@@ -70,6 +72,41 @@ describe('HTTPS beside http', () => {
       expect(JSON.parse(body)).toMatchObject({ code: 404, message: '接口不存在' });
     } finally {
       await closeHttps(server);
+      await built.app.close();
+    }
+  });
+
+  it('speaks HTTP/2 on the same port: a signed request, a compressed reply, and a notice stream that does not hold up closing', async () => {
+    const tls = await loadCertificate({ dataDir: tempDir(), names: [] });
+    const built = await buildServer({ dataDir: ':memory:', passwordCost: TEST_PASSWORD_COST });
+    await built.app.ready();
+    const server = await listenHttps(built.app, tls, 0, '127.0.0.1');
+    const port = (server.address() as { port: number }).port;
+    const session = http2.connect(`https://localhost:${port}`, { ca: tls.cert });
+    const token = issueToken(built.db, 'dispatcher');
+    const signed = () => signedHeaders(token, built.config.signingSalt);
+    try {
+      const reply = await new Promise<{ headers: http2.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        const req = session.request({ ':method': 'POST', ':path': '/assets/order/getOrderPage', 'content-type': 'application/json', 'accept-encoding': 'br', ...signed() });
+        const chunks: Buffer[] = [];
+        let headers: http2.IncomingHttpHeaders = {};
+        req.on('response', (h) => (headers = h));
+        req.on('data', (d: Buffer) => chunks.push(d));
+        req.on('end', () => resolve({ headers, body: Buffer.concat(chunks) }));
+        req.on('error', reject);
+        req.end(JSON.stringify({ pageNum: 1, pageSize: 20, companyId: 1 }));
+      });
+      expect(reply.headers[':status']).toBe(200);
+      expect(reply.headers['content-encoding']).toBe('br');
+      expect(reply.headers['strict-transport-security']).toBe('max-age=31536000');
+      expect(JSON.parse(zlib.brotliDecompressSync(reply.body).toString()).data.records).toHaveLength(20);
+
+      const stream = session.request({ ':path': '/assets/notice/stream', ...signed() });
+      expect(await new Promise<string>((resolve) => stream.once('data', (d: Buffer) => resolve(d.toString())))).toContain(': connected');
+    } finally {
+      // resolves although the stream is still open
+      await closeHttps(server);
+      session.destroy();
       await built.app.close();
     }
   });

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import https from 'node:https';
+import http2 from 'node:http2';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -77,13 +77,30 @@ export async function loadCertificate(opts: { dataDir: string; names: string[]; 
   return { cert: made.cert, key: made.private, source: 'generated', certPath };
 }
 
+/** The HTTPS server: HTTP/2, with HTTP/1.1 for clients that do not speak it. */
+export type SecureServer = http2.Http2SecureServer;
+
+// open connections and sessions of each server, so a close does not wait on notice streams
+const openOf = new WeakMap<SecureServer, { sockets: Set<net.Socket>; sessions: Set<http2.ServerHttp2Session> }>();
+
 /**
- * Serves the same app over HTTPS on a second port: every request is handed to the fastify instance,
- * so routes, the file host and the notice stream behave the same on both. The caller closes it
- * (closeHttps) before the app.
+ * Serves the same app over HTTPS on a second port, as HTTP/2 (one connection carries every file and
+ * request of a page) with HTTP/1.1 allowed: every request is handed to the fastify instance, so
+ * routes, the file host and the notice stream behave the same on both ports and protocols. The
+ * caller closes it (closeHttps) before the app.
  */
-export function listenHttps(app: FastifyInstance, tls: { cert: string; key: string }, port: number, host: string): Promise<https.Server> {
-  const server = https.createServer({ cert: tls.cert, key: tls.key }, (req, res) => app.server.emit('request', req, res));
+export function listenHttps(app: FastifyInstance, tls: { cert: string; key: string }, port: number, host: string): Promise<SecureServer> {
+  const server = http2.createSecureServer({ cert: tls.cert, key: tls.key, allowHTTP1: true }, (req, res) => app.server.emit('request', req, res));
+  const open = { sockets: new Set<net.Socket>(), sessions: new Set<http2.ServerHttp2Session>() };
+  openOf.set(server, open);
+  server.on('secureConnection', (socket: net.Socket) => {
+    open.sockets.add(socket);
+    socket.once('close', () => open.sockets.delete(socket));
+  });
+  server.on('session', (session) => {
+    open.sessions.add(session);
+    session.once('close', () => open.sessions.delete(session));
+  });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -94,9 +111,11 @@ export function listenHttps(app: FastifyInstance, tls: { cert: string; key: stri
 }
 
 /** Ends open notice streams too, which would otherwise hold the close up. */
-export function closeHttps(server: https.Server): Promise<void> {
+export function closeHttps(server: SecureServer): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
-    server.closeAllConnections();
+    const open = openOf.get(server);
+    for (const session of open?.sessions ?? []) session.destroy();
+    for (const socket of open?.sockets ?? []) socket.destroy();
   });
 }

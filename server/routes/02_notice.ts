@@ -16,7 +16,8 @@ export default function (r: Routes, deps: AppDeps) {
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
+      // HTTP/2 has no connection header: its streams stay open by themselves
+      ...(req.raw.httpVersionMajor < 2 ? { Connection: 'keep-alive' } : {}),
       'X-Accel-Buffering': 'no',
     });
     res.write(': connected\n\n');
