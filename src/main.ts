@@ -3,7 +3,7 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import { installPlatform } from './platform/choose';
 import { launch } from './shell/nav';
-import { startApp } from './startup';
+import { firstScreen, startApp } from './startup';
 import { configureGeo } from './platform/web/geoConfig';
 import { assetServiceBase } from './config';
 import { signedHeaders } from './utils/http';
@@ -15,6 +15,6 @@ installPlatform(() => {
   const app = createApp(App);
   app.use(createPinia());
   startApp();
-  launch();
+  launch(firstScreen());
   app.mount('#app');
 });

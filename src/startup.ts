@@ -5,6 +5,9 @@ import { endSession, resolveUrl, signedHeaders } from './utils/http';
 import { emit } from './shell/bus';
 import { installSessionHooks } from './shell/sessionHooks';
 import { NOTICE_STREAM_PATH } from './api/messages';
+import { currentSession } from './utils/session';
+import { LOGIN_PATH, type RoutePath } from './shell/routes';
+import { appSettings } from './config';
 
 /** What the application does at launch, before the entry screen opens. */
 export function startApp(): void {
@@ -23,4 +26,12 @@ export function startApp(): void {
     platform().ui.banner(title, typeof data.content === 'string' ? data.content : undefined);
     emit('orderNotice');
   });
+}
+
+/**
+ * The screen the app opens on: the entry screen for a signed-in user; with no stored session the
+ * sign-in screen itself, so that home is neither drawn nor asked for anything before it.
+ */
+export function firstScreen(): RoutePath {
+  return currentSession() ? (('/' + appSettings.entryScreen) as RoutePath) : LOGIN_PATH;
 }

@@ -210,8 +210,8 @@ export function handleBack(): boolean {
   return true;
 }
 
-/** Starts the shell on the entry screen and routes the system back action through it. */
-export function launch(): void {
+/** Starts the shell on the given screen (the entry screen by default) and routes the system back action through it. */
+export function launch(first: RoutePath = ('/' + appSettings.entryScreen) as RoutePath): void {
   platform().backButton.onBack(() => void handleBack());
-  relaunch(('/' + appSettings.entryScreen) as RoutePath);
+  relaunch(first);
 }

@@ -5,10 +5,15 @@ import { nav, relaunch } from '../../shell/nav';
 import { emit, on } from '../../shell/bus';
 import { useDeviceStore } from '../../stores/useDeviceStore';
 import { createHome, DISPATCH_PERMISSION, TORCH_OFF_ICON, TORCH_ON_ICON, NO_TORCH } from './index';
+import { warmViews } from '../../shell/views';
+
+// the warm-up is watched, not run: it would fetch screens' code
+vi.mock('../../shell/views', async (original) => ({ ...(await original<typeof import('../../shell/views')>()), warmViews: vi.fn() }));
 
 let fake: FakePlatform;
 const t = useModelTest({ user: null });
 beforeEach(() => {
+  vi.mocked(warmViews).mockClear();
   fake = t.fake;
   relaunch('/pages/index/index');
   signIn();
@@ -111,17 +116,30 @@ describe('home counts', () => {
     expect(fake.sent('/order/getOrderCountByStatus')).toHaveLength(2);
   });
 
-  it('signed out: sends both counts, then relaunches sign-in', async () => {
+  it('signed out: relaunches sign-in and asks nothing as a guest', async () => {
     fake.platform.storage.remove('userInfo');
-    const topWhenSent: (string | undefined)[] = [];
-    const record: ReplySpec = () => (topWhenSent.push(topPath()), ok([]));
-    fake.reply('/order/getOrderCountByStatus', record);
-    fake.reply('/maintainOrder/getOrderCountByStatus', record);
     const m = createHome();
     m.onShow();
-    expect(topWhenSent).toEqual([undefined, undefined]);
+    await settle();
     expect(topPath()).toBe('subPackages/login/login');
-    expect(fake.sent('CountByStatus').map((r) => r.json)).toEqual([{}, {}]);
+    expect(fake.sent('CountByStatus')).toEqual([]);
+    expect(warmViews).not.toHaveBeenCalled();
+  });
+
+  it("warms the code of the grid's most opened list only, and only once both counts are in", async () => {
+    fake.hold('/order/getOrderCountByStatus');
+    fake.hold('/maintainOrder/getOrderCountByStatus');
+    createHome().onShow();
+    await settle();
+    expect(warmViews).not.toHaveBeenCalled();
+    const [orders, maintenance] = fake.held;
+    orders.release(ok(counts(0, 1)));
+    await settle();
+    expect(warmViews).not.toHaveBeenCalled();
+    // a failed reply counts as in: the badges keep what they had and the warm-up goes on
+    maintenance.release({ status: 500, text: '' });
+    await settle();
+    expect(vi.mocked(warmViews).mock.calls).toEqual([[['/subPackages/home/order/orderList']]]);
   });
 });
 

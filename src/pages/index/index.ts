@@ -65,8 +65,8 @@ export function createHome() {
     ask: (body: { userId: unknown }) => Promise<Envelope<StatusCount[]>>,
     apply: (list: CountEntry[]) => void,
     userId: unknown,
-  ): void {
-    ask({ userId }).then(
+  ): Promise<void> {
+    return ask({ userId }).then(
       (res) => {
         if (res.code === 0) apply(res.data as CountEntry[]);
       },
@@ -75,17 +75,25 @@ export function createHome() {
     );
   }
 
-  function loadAllCounts(userId: unknown): void {
-    loadCounts(getOrderCounts, (l) => (state.orderCounts = l), userId);
-    loadCounts(getMaintenanceCounts, (l) => (state.maintainCounts = l), userId);
+  /** Both count lists, asked together; settles once both replies are in (or failed). */
+  function loadAllCounts(userId: unknown): Promise<unknown> {
+    return Promise.all([
+      loadCounts(getOrderCounts, (l) => (state.orderCounts = l), userId),
+      loadCounts(getMaintenanceCounts, (l) => (state.maintainCounts = l), userId),
+    ]);
   }
 
   function onShow(): void {
     const user = getUserInfo();
     state.canDispatch = hasPermission(DISPATCH_PERMISSION);
-    loadAllCounts(user?.id);
-    if (!user) relaunch(LOGIN_PATH);
-    else warmViews(opens);
+    // signed out (the session ended elsewhere): nothing is asked as a guest
+    if (!user) {
+      relaunch(LOGIN_PATH);
+      return;
+    }
+    // the code of the list most of the grid opens is fetched once home has what it shows: earlier it
+    // would compete with home's own requests, and the other screens are rarely the first tap
+    void loadAllCounts(user.id).then(() => warmViews([mostOpened()]));
     void checkTorch();
   }
 
@@ -103,7 +111,7 @@ export function createHome() {
   function onLoad(): void {
     offNotice ??= on('orderNotice', () => {
       const user = getUserInfo();
-      if (user) loadAllCounts(user.id);
+      if (user) void loadAllCounts(user.id);
     });
   }
   function onUnload(): void {
@@ -169,14 +177,15 @@ export function createHome() {
     }
   }
 
-  // the screens the grid opens, warmed once the home tab is idle
-  const opens = new Set<string>();
+  // how many tiles open each screen, counted as the grid is laid out
+  const opens = new Map<string, number>();
   const go = (path: RoutePath, params?: Record<string, string>) => {
-    opens.add(path);
+    opens.set(path, (opens.get(path) ?? 0) + 1);
     return () => push(path, params);
   };
 
   const sections = computed<GridSection[]>(() => {
+    opens.clear();
     const orders: GridEntry[] = [
       { key: 'scanRepair', text: '扫码修', icon: '/static/icon/scanRepair.png', onTap: () => void scanRepair() },
       { key: 'billOrder', text: '建单', icon: '/static/icon/dispatchOrderICon.png', onTap: go('/subPackages/home/order/billOrder') },
@@ -247,6 +256,12 @@ export function createHome() {
       },
     ];
   });
+
+  /** The screen most tiles of the grid open (the work-order list, opened by four of them). */
+  function mostOpened(): string {
+    void sections.value;
+    return [...opens].reduce((best, next) => (next[1] > best[1] ? next : best), [ORDER_LIST, 0] as [string, number])[0];
+  }
 
   return { state, sections, onLoad, onShow, onUnload, onTabItemTap, scanRepair, toggleTorch };
 }
