@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, md5Hex, passwordCostOf } from './auth.ts';
 import { CheckQueue, LoginGuard } from './loginGuard.ts';
@@ -233,6 +234,83 @@ describe('notice streams', () => {
   });
 });
 
+describe('the notice stream of a session that is over', () => {
+  let t: TestServer;
+  const aborts: AbortController[] = [];
+  beforeAll(async () => {
+    // the heartbeat, which also ends a stream whose session is gone, does not come during these
+    t = await server({ port: 0, host: '127.0.0.1', maxSessionsPerAccount: 2 });
+  });
+  afterAll(async () => {
+    aborts.forEach((a) => a.abort());
+    await t.close();
+  });
+
+  const open = async (token: string) => {
+    const abort = new AbortController();
+    aborts.push(abort);
+    const res = await fetch(`${t.address}/assets/notice/stream`, { headers: signedHeaders(token, t.config.signingSalt), signal: abort.signal });
+    const reader = res.body!.getReader();
+    await reader.read(); // ": connected"
+    return reader;
+  };
+  const decoder = new TextDecoder();
+  // what the stream does next: ends, or carries a notice
+  const next = async (reader: ReadableStreamDefaultReader<Uint8Array>) => {
+    const chunk = await reader.read();
+    return chunk.done ? 'ended' : decoder.decode(chunk.value);
+  };
+  const tokenOf = async () => (await signIn(t, 'engineer', PASSWORD)).body.data.token as string;
+
+  it.each<[string, (ended: string, kept: string) => Promise<unknown>]>([
+    ['signed out with its token', (ended) => send(t, ended, '/users/v1/user/logout', {}, USER_ADDRESS)],
+    ['ended by a newer sign-in (two sessions at most, the oldest goes)', () => tokenOf()],
+  ])('ends at once when %s; the other session’s stream carries on', async (_, endIt) => {
+    const ended = await tokenOf();
+    const endedStream = await open(ended);
+    const kept = await tokenOf();
+    const keptStream = await open(kept);
+    await endIt(ended, kept);
+    expect(await next(endedStream)).toBe('ended');
+    t.notices.send(10001, { title: '工单已终止' });
+    expect(await next(keptStream)).toContain('工单已终止');
+    expect((await readOrders(t, ended)).status).toBe(401);
+  });
+});
+
+describe('a colleague’s personal figures', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await server();
+  });
+  afterAll(() => t.close());
+
+  const year = new Date().getFullYear();
+  const report = (who: string, userId: number) => t.call(who, 'POST', '/report/getAnnualReport', { kind: 'userReport', year, userId });
+  const counts = (who: string, userId: number) => t.call(who, 'POST', '/conumable/getConsumableCount', { userId });
+  const REFUSED = (what: string) => ({ status: 403, body: { code: 403, message: `无权查看其他用户的${what}`, data: null } });
+  const OWN = { status: 200, body: { code: 0 } };
+
+  // report pages name the engineer by account id, the consumable tabs by asset id
+  it.each<[string, () => Promise<{ status: number; body: unknown }>, object]>([
+    ['an engineer’s own report', () => report('engineer', 10001), OWN],
+    ['a colleague’s report, asked by an engineer', () => report('engineer', 10003), REFUSED('报告')],
+    ['a colleague’s report, asked by one who may dispatch', () => report('dispatcher', 10003), OWN],
+    ['a report of another company’s engineer', () => report('dispatcher', 10005), { status: 200, body: { code: 1, message: '用户不存在' } }],
+    ['an engineer’s own consumable counts', () => counts('engineer', 20001), OWN],
+    ['a colleague’s consumable counts, asked by an engineer', () => counts('engineer', 20003), REFUSED('耗材')],
+    ['a colleague’s consumable counts, asked by one who may dispatch', () => counts('dispatcher', 20003), OWN],
+  ])('%s', async (_, ask, expected) => {
+    const res = await ask();
+    expect({ status: res.status, body: res.body }).toMatchObject(expected);
+  });
+
+  it('gives the colleague’s real figures to one who may dispatch, and the engineer’s own to the engineer', async () => {
+    const subject = async (who: string, userId: number) => (await report(who, userId)).body.data.subject;
+    expect([await subject('engineer', 10001), await subject('dispatcher', 10003)]).toEqual(['张工', '王工']);
+  });
+});
+
 describe('stored file paths and bounded input', () => {
   let t: TestServer;
   let own: string;
@@ -409,6 +487,165 @@ describe('stored file paths and bounded input', () => {
     const asDispatcher = await t.call('dispatcher', 'POST', '/user/getUserList', {});
     expect(asEngineer.body.data.records.some((r: object) => 'mobile' in r)).toBe(false);
     expect(asDispatcher.body.data.records.every((r: { mobile?: string }) => /^1\d{10}$/.test(r.mobile ?? ''))).toBe(true);
+  });
+});
+
+describe('bad input', () => {
+  let t: TestServer;
+  let own: string;
+  let theirs: string;
+  let stale: string;
+  beforeAll(async () => {
+    t = await server();
+    const up = async (who: string) => (await t.upload(who, { name: 'a.jpg', content: 'jpeg', type: 'image/jpeg' })).body.data as string;
+    [own, theirs, stale] = [await up('engineer'), await up('other'), await up('engineer')];
+    // uploaded two days ago and never used since
+    t.db.prepare('UPDATE upload SET created_at = created_at - ? WHERE path = ?').run(2 * 24 * 3600_000, stale);
+  });
+  afterAll(() => t.close());
+
+  const idOf = (table: string) => (t.db.prepare(`SELECT id FROM ${table} WHERE company_id = 1 LIMIT 1`).get() as { id: number }).id;
+  const create = (extra: Record<string, unknown>) =>
+    t.call('engineer', 'POST', '/order/createOrder', { areaId: idOf('area'), repairTypeId: idOf('repair_type'), description: '漏水', ...extra });
+  const awaitingDispatch = () =>
+    Number(
+      t.db
+        .prepare(`INSERT INTO work_order (company_id, order_no, status, description, create_time, update_time) VALUES (1, ?, 0, 'x', '2026-12-01 08:00:00', '2026-12-01 08:00:00')`)
+        .run(`BI${crypto.randomUUID()}`).lastInsertRowid,
+    );
+  const assign = (planFinishTime: unknown) =>
+    t.call('dispatcher', 'POST', '/order/assignOrder', { orderId: awaitingDispatch(), workerId: 20001, planFinishTime });
+  const upkeep = (extra: Record<string, unknown>) =>
+    t.call('engineer', 'POST', '/maintainTemplate/maintain', { deviceId: 7204, content: null, remark: '', images: [], ...extra });
+  const feedback = (extra: Record<string, unknown>) => t.call('engineer', 'POST', '/feedback/addFeedBack', { content: '扫码失败', ...extra });
+  const returnPage = (p: string, extra: Record<string, unknown>) => t.call('engineer', 'POST', `/returnFactory/${p}`, { pageNum: 1, pageSize: 10, ...extra });
+  const count = (table: string) => (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const huge = 'x'.repeat(60_000);
+
+  type Reply = { status: number; body: { code: number; message: string } };
+  const refusal = (status: number, code: number, message: string) => ({ status, body: { code, message, data: null } });
+  const FORMAT = (field: string) => refusal(200, 1, `参数${field}格式错误`);
+  const OUT_OF_RANGE = (field: string) => refusal(200, 1, `参数${field}超出范围`);
+  const NOT_UPLOADED = (field: string) => refusal(200, 1, `参数${field}包含无效的文件地址`);
+  const PHONE = refusal(200, 1, '联系电话格式错误');
+
+  it.each<[string, () => Promise<Reply>, ReturnType<typeof refusal>, string]>([
+    ['a plan time of 31 February, 25:61:99', () => create({ planRepairTime: '2026-02-31 25:61:99' }), FORMAT('planRepairTime'), 'work_order'],
+    ['a plan time of 29 February in a common year', () => create({ planRepairTime: '2026-02-29 10:00:00' }), FORMAT('planRepairTime'), 'work_order'],
+    ['a plan time in the year 9999', () => create({ planRepairTime: '9999-12-31 23:59:59' }), OUT_OF_RANGE('planRepairTime'), 'work_order'],
+    ['a plan finish of 0000-00-00', () => assign('0000-00-00'), FORMAT('planFinishTime'), 'order_flow'],
+    ['an upkeep at 9999-99-99 99:99:99', () => upkeep({ maintainTime: '9999-99-99 99:99:99' }), FORMAT('maintainTime'), 'maintain_order'],
+    ['an upkeep in the year 9999', () => upkeep({ maintainTime: '9999-12-31 10:00:00' }), OUT_OF_RANGE('maintainTime'), 'maintain_order'],
+    ['a phone number of true', () => create({ createUserTel: true }), PHONE, 'work_order'],
+    ['a phone number of "Infinity"', () => create({ createUserTel: 'Infinity' }), PHONE, 'work_order'],
+    ['a phone number of 1e10', () => create({ createUserTel: '1e10' }), PHONE, 'work_order'],
+    ['a feedback phone of "Infinity"', () => feedback({ telephone: 'Infinity' }), PHONE, 'feedback'],
+    ['an order marked as imported', () => create({ source: '导入' }), FORMAT('source'), 'work_order'],
+    ['a well-formed picture nobody uploaded', () => create({ picture: '/group1/M00/ab/1b4e28ba-2fa1-41d2-883f-0016d3cca427.jpg' }), NOT_UPLOADED('picture'), 'work_order'],
+    ['another company’s upload in an order', () => create({ picture: theirs }), NOT_UPLOADED('picture'), 'work_order'],
+    ['another company’s upload in feedback', () => feedback({ picture: theirs }), NOT_UPLOADED('picture'), 'feedback'],
+    ['an upload of two days ago in an upkeep', () => upkeep({ images: [stale] }), NOT_UPLOADED('images'), 'maintain_order'],
+    ['a 60,000-character device name filter', () => returnPage('getReturnFactoryRecordPage', { deviceName: huge }), refusal(200, 1, '参数deviceName不能超过100个字符'), 'return_factory_record'],
+    ['a 60,000-character record number filter', () => returnPage('getReturnFactoryRecordPage', { recordNo: huge }), refusal(200, 1, '参数recordNo不能超过64个字符'), 'return_factory_record'],
+    ['a 60,000-character return flow filter', () => returnPage('getReturnFlowItemPage', { deviceNo: huge }), refusal(200, 1, '参数deviceNo不能超过64个字符'), 'return_factory_item'],
+    ['a 60,000-character device list remark', () => t.call('engineer', 'POST', '/returnFactory/createReturnFactoryRecord', { remark: huge, devices: [] }), refusal(200, 1, '参数remark不能超过1000个字符'), 'return_factory_record'],
+    ['the notice test route of a real server', () => t.call('engineer', 'POST', '/notice/test', { title: '假通知' }), refusal(404, 404, '接口不存在'), 'message'],
+  ])('refuses %s, and stores nothing', async (_, call, expected, table) => {
+    const before = count(table);
+    const res = await call();
+    expect({ status: res.status, body: res.body }).toEqual(expected);
+    expect(count(table)).toBe(before);
+  });
+
+  it('takes the same fields when they are sound', async () => {
+    const fine = [
+      await create({ planRepairTime: '2028-02-29 10:00:00', createUserTel: '13812345678', source: 'App', picture: own }),
+      await create({ planRepairTime: '2027-01-05', createUserTel: 13812345678 }),
+      await assign('2027-12-31'),
+      await upkeep({ maintainTime: '2026-12-01 09:30:00', images: [own] }),
+      await feedback({ telephone: '+86 (0755) 1234-5678' }),
+    ];
+    expect(fine.map((r) => r.body)).toEqual(fine.map(() => expect.objectContaining({ code: 0 })));
+  });
+
+  it('keeps stored text free of controls, direction overrides and broken characters, and keeps line breaks and emoji', async () => {
+    const typed = 'a\u0000b\u0007c\u202ed\u2066e\u200ff\ud800g\udc00h\u007f\u0085i\n第二行 😀';
+    const res = await create({ description: typed, address: '\u202e1号楼' });
+    expect(res.body.code).toBe(0);
+    const stored = t.db.prepare('SELECT description, address FROM work_order WHERE id = ?').get(res.body.data.id);
+    expect(stored).toEqual({ description: 'abcdefghi\n第二行 😀', address: '1号楼' });
+  });
+
+  const multipart = (parts: Buffer[], boundary: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/assets/file/upload',
+      headers: { ...signedHeaders(t.token('engineer'), t.config.signingSalt, { assetId: 20001 }), 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat(parts),
+    });
+  const storedUploads = () =>
+    fs.readdirSync(path.join(t.config.uploadDir, 'M00'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length;
+
+  it('answers an upload cut off in the middle with a 400 envelope and keeps nothing of it', async () => {
+    const before = [count('upload'), storedUploads()];
+    const head = Buffer.from('--cut\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n');
+    const res = await multipart([head, Buffer.alloc(4096, 1)], 'cut');
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.payload)).toEqual({ code: 400, message: '文件上传不完整，请重试', data: null });
+    expect([count('upload'), storedUploads()]).toEqual(before);
+  });
+
+  it('refuses a small picture that unpacks to 81 megapixels, storing nothing', async () => {
+    const chunk = (type: string, data: Buffer) => {
+      const len = Buffer.alloc(4);
+      len.writeUInt32BE(data.length);
+      const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+      const crc = Buffer.alloc(4);
+      crc.writeUInt32BE(zlib.crc32(body));
+      return Buffer.concat([len, body, crc]);
+    };
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(9000, 0);
+    ihdr.writeUInt32BE(9000, 4);
+    ihdr.set([8, 2, 0, 0, 0], 8);
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', zlib.deflateSync(Buffer.alloc(9001 * 8))),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+    const before = [count('upload'), storedUploads()];
+    const res = await t.upload('engineer', { name: 'bomb.png', content: png, type: 'image/png' });
+    expect({ status: res.status, body: res.body }).toEqual({ status: 200, body: { code: 1, message: '图片尺寸过大，请缩小后再上传', data: null } });
+    expect([count('upload'), storedUploads()]).toEqual(before);
+  });
+
+  it('says "存储空间不足" when the database can grow no more, and stores nothing', async () => {
+    const full = await server();
+    try {
+      full.db.exec('CREATE TABLE filler (b BLOB)');
+      full.db.pragma(`max_page_count = ${full.db.pragma('page_count', { simple: true })}`);
+      // filled to the last byte: big rows first, then ever smaller ones into what room is left
+      for (const size of [2048, 256, 16, 1]) {
+        try {
+          for (;;) full.db.prepare('INSERT INTO filler VALUES (?)').run(Buffer.alloc(size));
+        } catch (e) {
+          expect((e as { code?: string }).code).toBe('SQLITE_FULL');
+        }
+      }
+      const before = (full.db.prepare('SELECT COUNT(*) AS n FROM work_order').get() as { n: number }).n;
+      const res = await full.call('engineer', 'POST', '/order/createOrder', {
+        areaId: (full.db.prepare('SELECT id FROM area WHERE company_id = 1 LIMIT 1').get() as { id: number }).id,
+        repairTypeId: (full.db.prepare('SELECT id FROM repair_type WHERE company_id = 1 LIMIT 1').get() as { id: number }).id,
+        // more than the room left in any page: 200 different characters, twice
+        description: Array.from({ length: 200 }, (_, i) => String.fromCodePoint(0x4e00 + i)).join(''),
+        address: Array.from({ length: 200 }, (_, i) => String.fromCodePoint(0x5e00 + i)).join(''),
+      });
+      expect({ status: res.status, body: res.body }).toEqual({ status: 507, body: { code: 507, message: '存储空间不足', data: null } });
+      expect((full.db.prepare('SELECT COUNT(*) AS n FROM work_order').get() as { n: number }).n).toBe(before);
+    } finally {
+      await full.close();
+    }
   });
 });
 

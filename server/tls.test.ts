@@ -59,17 +59,20 @@ describe('HTTPS beside http', () => {
     const server = await listenHttps(built.app, tls, 0, '127.0.0.1');
     const port = (server.address() as { port: number }).port;
     try {
-      const body = await new Promise<string>((resolve, reject) => {
+      const { body, hsts } = await new Promise<{ body: string; hsts: unknown }>((resolve, reject) => {
         https
           .get({ host: '127.0.0.1', port, path: '/users/v1/nothing-here', ca: tls.cert, servername: 'localhost' }, (res) => {
             let text = '';
             res.on('data', (d) => (text += d));
-            res.on('end', () => resolve(text));
+            res.on('end', () => resolve({ body: text, hsts: res.headers['strict-transport-security'] }));
           })
           .on('error', reject);
       });
       // the certificate verified against itself, and the app's own not-found envelope came back
       expect(JSON.parse(body)).toMatchObject({ code: 404, message: '接口不存在' });
+      // over TLS the browser is told to keep to it; plain http says nothing of the kind
+      expect(hsts).toBe('max-age=31536000');
+      expect((await built.app.inject({ method: 'GET', url: '/users/v1/nothing-here' })).headers['strict-transport-security']).toBeUndefined();
     } finally {
       await closeHttps(server);
       await built.app.close();

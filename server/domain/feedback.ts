@@ -4,6 +4,7 @@ import { ApiError, nowText, text, type Database, type SessionUser } from '../lib
 import { isBlank, optInt } from './common.ts';
 import { ownUploadPaths } from '../filePaths.ts';
 import { checkUploads } from '../uploads.ts';
+import { phoneText } from '../validate.ts';
 
 export const FEEDBACK_MAX_CONTENT = 120;
 export const FEEDBACK_MAX_PHONE = 30;
@@ -29,6 +30,7 @@ export function addFeedback(db: Database, uploadDir: string, user: SessionUser, 
   if (!isBlank(body.telephone) && typeof body.telephone !== 'string') throw new ApiError('参数telephone格式错误');
   const telephone = text(body.telephone).trim();
   if (telephone.length > FEEDBACK_MAX_PHONE) throw new ApiError(`联系电话不能超过${FEEDBACK_MAX_PHONE}个字符`);
+  phoneText(telephone, FEEDBACK_MAX_PHONE, '联系电话格式错误');
   const createUserId = optInt(body.createUserId, 'createUserId');
   if (createUserId !== null && createUserId !== user.assetId) throw new ApiError('参数createUserId与登录用户不符');
   const pictures = uploadedPaths(db, user.companyId, body.picture, uploadDir, 'picture', FEEDBACK_MAX_FILES);
