@@ -9,6 +9,9 @@ import { push, relaunch } from '../../shell/nav';
 import { emit, on } from '../../shell/bus';
 import { LOGIN_PATH, type RoutePath } from '../../shell/routes';
 import { warmViews } from '../../shell/views';
+import { createScreenTimers } from '../../utils/screenTimers';
+import { useDueNow } from '../../components/dueClock';
+import { createToday } from './today';
 
 export const DISPATCH_PERMISSION = '/business/workOrderManager/App-dispatchOrder';
 export const TORCH_OFF_ICON = '/static/icon/touch.png';
@@ -61,26 +64,43 @@ export function createHome() {
     scanning: false,
   });
 
+  /** Resolves with the list applied, or null when it was refused or failed. */
   function loadCounts(
     ask: (body: { userId: unknown }) => Promise<Envelope<StatusCount[]>>,
     apply: (list: CountEntry[]) => void,
     userId: unknown,
-  ): Promise<void> {
+  ): Promise<CountEntry[] | null> {
     return ask({ userId }).then(
       (res) => {
-        if (res.code === 0) apply(res.data as CountEntry[]);
+        if (res.code !== 0) return null;
+        apply(res.data as CountEntry[]);
+        return res.data as CountEntry[];
       },
       // the service client has already told the user; the badges keep what they showed
-      () => undefined,
+      () => null,
     );
   }
 
+  const timers = createScreenTimers();
+  const clock = useDueNow();
+  const today = createToday({ later: timers.later, now: () => clock.value, reload: () => reloadCounts() });
+  const asCount = (v: number | string | undefined) => (v === undefined ? undefined : Number(v));
+
   /** Both count lists, asked together; settles once both replies are in (or failed). */
   function loadAllCounts(userId: unknown): Promise<unknown> {
-    return Promise.all([
-      loadCounts(getOrderCounts, (l) => (state.orderCounts = l), userId),
-      loadCounts(getMaintenanceCounts, (l) => (state.maintainCounts = l), userId),
-    ]);
+    const orders = loadCounts(getOrderCounts, (l) => (state.orderCounts = l), userId);
+    const maintenance = loadCounts(getMaintenanceCounts, (l) => (state.maintainCounts = l), userId);
+    const both = Promise.all([orders, maintenance]);
+    // the strip's pages go once the badges have what they need, and only for statuses that have orders
+    void both.then(([list]) => {
+      if (list) void today.load({ inProgress: asCount(countAt(list, 1)), waiting: asCount(countAt(list, 7)) });
+    });
+    return both;
+  }
+
+  function reloadCounts(): void {
+    const user = getUserInfo();
+    if (user) void loadAllCounts(user.id);
   }
 
   function onShow(): void {
@@ -117,6 +137,7 @@ export function createHome() {
   function onUnload(): void {
     offNotice?.();
     offNotice = null;
+    timers.clearAll();
   }
 
   function onTabItemTap(): void {
@@ -263,7 +284,7 @@ export function createHome() {
     return [...opens].reduce((best, next) => (next[1] > best[1] ? next : best), [ORDER_LIST, 0] as [string, number])[0];
   }
 
-  return { state, sections, onLoad, onShow, onUnload, onTabItemTap, scanRepair, toggleTorch };
+  return { state, sections, today, onLoad, onShow, onUnload, onTabItemTap, scanRepair, toggleTorch };
 }
 
 export type HomeModel = ReturnType<typeof createHome>;
