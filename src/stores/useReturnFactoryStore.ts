@@ -9,12 +9,15 @@ import { currentSession } from '../utils/session';
 
 export type ReturnStatusKey = 'unsubmitted' | 'returning' | 'partial_returned' | 'returned';
 
-/** Label and colour of each record status, as the list shows them. */
-export const RETURN_STATUS: Readonly<Record<ReturnStatusKey, { label: string; color: string }>> = {
-  unsubmitted: { label: '未提交', color: '#f1902f' },
-  returning: { label: '返厂中', color: '#3662ec' },
-  partial_returned: { label: '部分回流', color: '#07b9b9' },
-  returned: { label: '已回流', color: '#52c41a' },
+/** The tones of the record statuses; the colours are the theme's (--orv-return-*). */
+export type ReturnTone = 'unsubmitted' | 'returning' | 'partial' | 'returned';
+
+/** Label and tone of each record status, as the list shows them. */
+export const RETURN_STATUS: Readonly<Record<ReturnStatusKey, { label: string; tone: ReturnTone }>> = {
+  unsubmitted: { label: '未提交', tone: 'unsubmitted' },
+  returning: { label: '返厂中', tone: 'returning' },
+  partial_returned: { label: '部分回流', tone: 'partial' },
+  returned: { label: '已回流', tone: 'returned' },
 };
 
 /** A device line's `status` while it is away; it indexes the device status colours. */

@@ -8,7 +8,7 @@ import { extractDeviceCode } from './deviceCode';
 
 const resolveDeviceCode = (text: string) => useDeviceStore().resolveDeviceCode(text);
 const openDeviceDetail = (id: number) => useDeviceStore().openDeviceDetail(id);
-import { deviceStatusColor, deviceStatusLabel } from './deviceStatus';
+import { deviceStatusLabel, deviceStatusTone } from './deviceStatus';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -189,13 +189,13 @@ describe('opening a device', () => {
 
 describe('device status', () => {
   it.each([
-    [1, '正常', '#07b9b9'],
-    ['5', '待绑定', '#999'],
-    [6, '已返厂', '#3662ec'],
-    [99, undefined, '#3662ec'],
+    [1, '正常', 'normal'],
+    ['5', '待绑定', 'unbound'],
+    [6, '已返厂', 'returned'],
+    [99, undefined, 'not-back'],
     [7, undefined, undefined],
     [null, undefined, undefined],
-  ])('%s → %s %s', (code, label, colour) => {
-    expect([deviceStatusLabel(code), deviceStatusColor(code)]).toEqual([label, colour]);
+  ])('%s → %s %s', (code, label, tone) => {
+    expect([deviceStatusLabel(code), deviceStatusTone(code)]).toEqual([label, tone]);
   });
 });

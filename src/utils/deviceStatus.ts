@@ -21,14 +21,17 @@ export const deviceStatusLabels: Readonly<Record<number, string>> = {
   6: '已返厂',
 };
 
-export const deviceStatusColors: Readonly<Record<number, string>> = {
-  1: '#07b9b9',
-  2: '#f1902f',
-  3: '#3662ec',
-  4: '#bc4949',
-  5: '#999',
-  6: '#3662ec',
-  99: '#3662ec',
+/** The tone of each code's colour; the colours are the theme's (--orv-device-*). */
+export type DeviceTone = 'normal' | 'idle' | 'repairing' | 'scrapped' | 'unbound' | 'returned' | 'not-back';
+
+export const deviceStatusTones: Readonly<Record<number, DeviceTone>> = {
+  1: 'normal',
+  2: 'idle',
+  3: 'repairing',
+  4: 'scrapped',
+  5: 'unbound',
+  6: 'returned',
+  99: 'not-back',
 };
 
 function codeOf(status: unknown): number | undefined {
@@ -44,8 +47,8 @@ export function deviceStatusLabel(status: unknown): string | undefined {
   return c === undefined ? undefined : deviceStatusLabels[c];
 }
 
-/** The colour of a status code, or undefined for a code without one. */
-export function deviceStatusColor(status: unknown): string | undefined {
+/** The tone of a status code, or undefined for a code without one. */
+export function deviceStatusTone(status: unknown): DeviceTone | undefined {
   const c = codeOf(status);
-  return c === undefined ? undefined : deviceStatusColors[c];
+  return c === undefined ? undefined : deviceStatusTones[c];
 }

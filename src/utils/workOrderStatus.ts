@@ -34,14 +34,6 @@ export function statusTone(status: unknown): string {
   return c === undefined ? 'none' : (STATUS_TONES[c] ?? 'none');
 }
 
-export const workOrderStatusColors: Readonly<Record<number, string>> = {
-  0: '#fa541c',
-  1: '#00b578',
-  2: '#ffc300',
-  3: '#747474',
-  4: '#747474',
-};
-
 /** Names under which tab strips show the statuses; 0 only on the dispatching screen. */
 export const workOrderTabNames: Readonly<Record<number, string>> = {
   0: '待派单',
@@ -72,9 +64,10 @@ export function workOrderStatusLabel(status: unknown): string {
   return c === undefined ? '' : (workOrderStatusLabels[c] ?? '');
 }
 
-export function workOrderStatusColor(status: unknown): string | undefined {
+/** The tone of a status that has a card label; 7 and unknown codes show in the ordinary text colour. */
+export function labelledStatusTone(status: unknown): string | undefined {
   const c = codeOf(status);
-  return c === undefined ? undefined : workOrderStatusColors[c];
+  return c === undefined || workOrderStatusLabels[c] === undefined ? undefined : STATUS_TONES[c];
 }
 
 export type CardAction = 'accept' | 'transfer' | 'contact' | 'view';

@@ -9,17 +9,17 @@ export interface MenuRow {
   text: string;
   /** Vant icon name */
   icon: string;
-  /** icon tint */
-  color: string;
+  /** the icon's tint: the theme's --orv-menu-<tone> and its wash --orv-menu-<tone>-wash */
+  tone: 'blue' | 'orange' | 'gold' | 'green';
   target: Target;
 }
 
 export const MENU_ROWS: readonly MenuRow[] = [
-  { text: '设置', icon: 'setting-o', color: '#3662ec', target: '/subPackages/user/setting/index' },
-  { text: '工单管理', icon: 'orders-o', color: '#ff8a34', target: '/subPackages/home/order/orderList' },
-  { text: '我创建的', icon: 'records-o', color: '#3662ec', target: '/subPackages/home/order/createdOrders' },
-  { text: '工分', icon: 'gold-coin-o', color: '#f5a623', target: '/subPackages/home/scorePoint/index' },
-  { text: '使用报告', icon: 'chart-trending-o', color: '#21b68a', target: '/subPackages/user/report/index' },
+  { text: '设置', icon: 'setting-o', tone: 'blue', target: '/subPackages/user/setting/index' },
+  { text: '工单管理', icon: 'orders-o', tone: 'orange', target: '/subPackages/home/order/orderList' },
+  { text: '我创建的', icon: 'records-o', tone: 'blue', target: '/subPackages/home/order/createdOrders' },
+  { text: '工分', icon: 'gold-coin-o', tone: 'gold', target: '/subPackages/home/scorePoint/index' },
+  { text: '使用报告', icon: 'chart-trending-o', tone: 'green', target: '/subPackages/user/report/index' },
 ];
 
 // a broken rating must not draw a row of a thousand stars

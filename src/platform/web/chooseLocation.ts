@@ -132,11 +132,11 @@ export function chooseLocation(deps: ChooseLocationDeps = defaultDeps): Promise<
     const list = () => {
       if (s.phase === 'locating') {
         return h('div', { style: 'padding:40px 0;text-align:center' }, [
-          h(Loading, { size: '28px', vertical: true, color: '#3662ec' }, () => '正在获取位置…'),
+          h(Loading, { size: '28px', vertical: true, color: 'var(--orv-accent)' }, () => '正在获取位置…'),
         ]);
       }
       if (s.phase === 'failed') {
-        return h('div', { style: 'padding:24px 16px;text-align:center;color:#63666b;font-size:14px' }, [
+        return h('div', { style: 'padding:24px 16px;text-align:center;color:var(--orv-text-2);font-size:14px' }, [
           h('div', { style: 'margin-bottom:12px' }, s.message),
           h(Button, { size: 'small', round: true, plain: true, type: 'primary', onClick: () => void picker.locate() }, () => '重新定位'),
         ]);
@@ -168,15 +168,15 @@ export function chooseLocation(deps: ChooseLocationDeps = defaultDeps): Promise<
             closeable: true,
             teleport: 'body',
             class: 'choose-location',
-            style: 'height:72%;display:flex;flex-direction:column;background:#f5f6fa',
+            style: 'height:72%;display:flex;flex-direction:column;background:var(--orv-bg)',
             'onUpdate:show': (v: boolean) => {
               if (!v) finish(null);
             },
           },
           () => [
-            h('div', { style: 'padding:16px;font-size:16px;font-weight:600;text-align:center;background:#fff' }, '选择位置'),
-            h('div', { style: 'flex:1;overflow-y:auto;background:#fff;margin:8px 12px;border-radius:12px' }, list()),
-            h('div', { style: 'background:#fff;margin:0 12px 12px;border-radius:12px;padding:4px 0 8px' }, [
+            h('div', { style: 'padding:16px;font-size:16px;font-weight:600;text-align:center;background:var(--orv-surface)' }, '选择位置'),
+            h('div', { style: 'flex:1;overflow-y:auto;background:var(--orv-surface);margin:8px 12px;border-radius:12px' }, list()),
+            h('div', { style: 'background:var(--orv-surface);margin:0 12px 12px;border-radius:12px;padding:4px 0 8px' }, [
               h(Field, {
                 modelValue: s.typed,
                 'onUpdate:modelValue': (v: string) => (s.typed = v),
@@ -196,7 +196,7 @@ export function chooseLocation(deps: ChooseLocationDeps = defaultDeps): Promise<
                     type: 'primary',
                     block: true,
                     round: true,
-                    color: '#3662ec',
+                    color: 'var(--orv-accent)',
                     disabled: !s.typed.trim(),
                     class: 'choose-location__confirm',
                     onClick: () => {

@@ -41,8 +41,8 @@ describe('tabs', () => {
 it('labels every status the dictionary knows, colouring only codes 1 to 4', async () => {
   const m = await opened();
   expect(useDeviceStore().deviceType['5']).toBe('待绑定');
-  const rows = m.list.records.value.map((r) => [m.labelOf(r), m.colorOf(r)]);
-  expect(rows).toEqual([['正常', '#07b9b9'], ['待绑定', undefined], ['已返厂', undefined]]);
+  const rows = m.list.records.value.map((r) => [m.labelOf(r), m.toneOf(r)]);
+  expect(rows).toEqual([['正常', 'normal'], ['待绑定', undefined], ['已返厂', undefined]]);
   expect(m.list.finished.value).toBe(true);
 });
 

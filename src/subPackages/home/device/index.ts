@@ -3,6 +3,7 @@ import { createPagedList, createSearch } from '../../../components/pagedList';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { push } from '../../../shell/nav';
 import { DEVICE_DETAIL_PATH } from '../../../utils/deviceCode';
+import type { DeviceTone } from '../../../utils/deviceStatus';
 import { getDevicePage, type DeviceRecord as DeviceListRecord } from '../../../api/devices';
 
 /** The device list's query: a keyword and, for a status tab, a list of one status. */
@@ -23,12 +24,12 @@ export const DEVICE_TABS: readonly { text: string; status: number | null }[] = [
   { text: '报废', status: 4 },
 ];
 
-/** The list colours only these codes; any other shows in the ordinary text colour. */
-export const LIST_STATUS_COLORS: Readonly<Record<string, string>> = {
-  1: '#07b9b9',
-  2: '#f1902f',
-  3: '#3662ec',
-  4: '#bc4949',
+/** The list colours only these codes (in the device tones); any other shows in the ordinary text colour. */
+export const LIST_STATUS_TONES: Readonly<Record<string, DeviceTone>> = {
+  1: 'normal',
+  2: 'idle',
+  3: 'repairing',
+  4: 'scrapped',
 };
 
 const shown = (v: unknown) => (v === undefined || v === null || v === '' ? '暂无' : String(v));
@@ -59,7 +60,7 @@ export function createDeviceList() {
     activeTab,
     /** the label the dictionary gives a status, '' for none */
     labelOf: (r: DeviceListRecord) => (r.status === undefined || r.status === null ? '' : (store.deviceType[String(r.status)] ?? '')),
-    colorOf: (r: DeviceListRecord) => LIST_STATUS_COLORS[String(r.status ?? '')],
+    toneOf: (r: DeviceListRecord): DeviceTone | undefined => LIST_STATUS_TONES[String(r.status ?? '')],
     cardLines: (r: DeviceListRecord) => [
       { label: '设备规格：', value: shown(r.specification) },
       { label: '设备型号：', value: shown(r.model) },

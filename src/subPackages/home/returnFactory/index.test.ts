@@ -15,10 +15,10 @@ const asked = () => t.fake.sent('/getReturnFactoryRecordPage').map((r) => r.json
 describe('return-to-factory list', () => {
   it('cards: number or "未提交记录", status colour, and the edit buttons only while unsubmitted', () => {
     const draft = recordCard(toReturnRecord({ id: 1, status: 0, deviceCount: 2, returnedCount: 0, notReturnedCount: 2 }));
-    expect(draft).toMatchObject({ title: '未提交记录', statusLabel: '未提交', statusColor: '#f1902f', editable: true, createTime: '暂无' });
+    expect(draft).toMatchObject({ title: '未提交记录', statusLabel: '未提交', statusTone: 'unsubmitted', editable: true, createTime: '暂无' });
     expect(draft.counts).toBe(' 设备数量：2 台，已回流 0 台，未回流 2 台 ');
     const back = recordCard(toReturnRecord({ id: 2, recordNo: 'FC2', status: 1, returnFlowStatus: 1 }));
-    expect(back).toMatchObject({ title: 'FC2', statusLabel: '已回流', statusColor: '#52c41a', editable: false });
+    expect(back).toMatchObject({ title: 'FC2', statusLabel: '已回流', statusTone: 'returned', editable: false });
   });
 
   it('the device number goes trimmed, blanks as null; tags apply with the next reload', async () => {

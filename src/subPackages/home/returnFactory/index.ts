@@ -32,7 +32,7 @@ export function recordCard(r: ReturnRecord) {
   return {
     title: r.recordNo === undefined || r.recordNo === null || r.recordNo === '' ? '未提交记录' : String(r.recordNo),
     statusLabel: status.label,
-    statusColor: status.color,
+    statusTone: status.tone,
     createTime: orNone(r.createTime),
     returnFlowTime: orNone(r.returnFlowCompleteTime),
     counts: ` 设备数量：${r.deviceCount} 台，已回流 ${r.returnedCount} 台，未回流 ${r.notReturnedCount} 台 `,

@@ -1,6 +1,6 @@
 import { createPagedList } from '../../../../components/pagedList';
 import { useDeviceStore } from '../../../../stores/useDeviceStore';
-import { workOrderStatusColor, workOrderStatusLabel } from '../../../../utils/workOrderStatus';
+import { labelledStatusTone, workOrderStatusLabel } from '../../../../utils/workOrderStatus';
 import { getOrderPage, type OrderRecord as RepairRecord } from '../../../../api/orders';
 
 export const PAGE_SIZE = 5;
@@ -23,7 +23,7 @@ export function createRepairList() {
   return {
     list,
     labelOf: (r: RepairRecord) => workOrderStatusLabel(r.status),
-    colorOf: (r: RepairRecord) => workOrderStatusColor(r.status),
+    toneOf: (r: RepairRecord) => labelledStatusTone(r.status),
     cardLines: (r: RepairRecord) => [
       { label: '', value: shown(r.unit, '暂无') },
       { label: '创建用户：', value: shown(r.createUserName) },

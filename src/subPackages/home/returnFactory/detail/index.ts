@@ -8,15 +8,15 @@ import { isObject, listOf, pageOf } from '../../../../utils/guards';
 import { deviceStatusLabel } from '../../../../utils/deviceStatus';
 import { DEVICE_DETAIL_PATH } from '../../../../utils/deviceCode';
 import { useDeviceStore } from '../../../../stores/useDeviceStore';
-import { companyId, useReturnFactoryStore, type ReturnRecord, type ReturnStatusKey } from '../../../../stores/useReturnFactoryStore';
+import { companyId, useReturnFactoryStore, type ReturnRecord, type ReturnStatusKey, type ReturnTone } from '../../../../stores/useReturnFactoryStore';
 import { EDITOR_PATH, orNone } from '../shared';
 
-/** This screen's own colours of the record status. */
-export const DETAIL_STATUS: Readonly<Record<ReturnStatusKey, { label: string; color: string }>> = {
-  unsubmitted: { label: '未提交', color: '#f1902f' },
-  returning: { label: '返厂中', color: '#3662ec' },
-  partial_returned: { label: '部分回流', color: '#3662ec' },
-  returned: { label: '已回流', color: '#07b9b9' },
+/** The record status with this screen's own colours: the theme's --orv-return-detail-* tones. */
+export const DETAIL_STATUS: Readonly<Record<ReturnStatusKey, { label: string; tone: ReturnTone }>> = {
+  unsubmitted: { label: '未提交', tone: 'unsubmitted' },
+  returning: { label: '返厂中', tone: 'returning' },
+  partial_returned: { label: '部分回流', tone: 'partial' },
+  returned: { label: '已回流', tone: 'returned' },
 };
 
 export const ITEM_PAGE_SIZE = 100;
@@ -144,7 +144,7 @@ export function createReturnFactoryDetail() {
       return {
         recordNo: present(r.recordNo) ? String(r.recordNo) : '提交后生成',
         statusLabel: s?.label ?? '暂无',
-        statusColor: s?.color,
+        statusTone: s?.tone,
         createTime: r.createTime,
         updateTime: r.updateTime,
         creator: orNone(r.createUserName),
