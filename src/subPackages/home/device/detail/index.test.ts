@@ -38,6 +38,7 @@ describe('sections and footer by status', () => {
     expect(m.lines.value.find((l) => l.label === '区域：')?.value).toBe('暂无');
     t.fake.reply('/device/get', { body: { code: 0, data: { ...DEVICE, status: 5 } } });
     m.onShow();
+    m.onShow();
     await settle(20);
     expect(m.layout.value.footer).toEqual([]);
   });
@@ -57,23 +58,42 @@ describe('the scan rule', () => {
 });
 
 describe('loads on show', () => {
-  it('runs device, order counts, repairs and counters one after another, the counters for the reloaded device', async () => {
+  const asked = () => t.fake.requests.map((r) => r.path.replace('/assets', ''));
+
+  it('the first show asks for the counters only: the opener loaded the device, its order counts and repairs', async () => {
     const m = opened();
-    t.fake.hold('/device/get');
-    t.fake.reply('/device/get', { body: { code: 0, data: { ...DEVICE, id: 8 } } });
     m.onShow();
-    await settle();
-    expect(t.fake.requests.map((r) => r.path)).toEqual(['/assets/device/get']);
-    t.fake.held.shift()!.release();
     await settle(30);
-    expect(t.fake.requests.map((r) => r.path.replace('/assets', ''))).toEqual([
-      '/device/get',
-      '/device/getDeviceOrderCount',
-      '/order/getOrderPage',
-      '/device/getDeviceCount',
-    ]);
+    expect(asked()).toEqual(['/device/getDeviceCount']);
     expect(t.fake.sent('/device/getDeviceCount')[0].query.deviceId).toBe('8');
     expect(m.state.counts).toEqual({ maintainCount: 2, maintainingCount: 1, overCount: 5 });
+  });
+
+  it('a later show asks for all four at once, none waiting for another', async () => {
+    const m = opened();
+    m.onShow();
+    await settle(30);
+    t.fake.requests.length = 0;
+    t.fake.hold('/device/get');
+    m.onShow();
+    await settle();
+    expect(asked().sort()).toEqual(['/device/get', '/device/getDeviceCount', '/device/getDeviceOrderCount', '/order/getOrderPage']);
+    t.fake.held.shift()!.release();
+    await settle(30);
+    expect(t.fake.sent('/order/getOrderPage')[0].json).toMatchObject({ deviceId: 8 });
+  });
+
+  it('a show that supersedes an earlier one keeps the counters of the latest', async () => {
+    const m = opened();
+    t.fake.hold('/device/getDeviceCount');
+    m.onShow();
+    m.onShow();
+    await settle();
+    const [earlier, later] = t.fake.held.filter(() => true);
+    later.release({ body: { code: 0, data: { maintainCount: 9, maintainingCount: 0, overCount: 0 } } });
+    earlier.release({ body: { code: 0, data: { maintainCount: 1, maintainingCount: 0, overCount: 0 } } });
+    await settle(30);
+    expect(m.state.counts).toMatchObject({ maintainCount: 9 });
   });
 });
 

@@ -84,27 +84,25 @@ export function createDeviceDetail() {
   const picture = computed(() => pictureUrl(device.value.picture));
   // a newer show supersedes the loads of an earlier one still running
   let generation = 0;
+  let shown = false;
 
   const deviceId = () => device.value.id as Id | undefined;
   const asJson = () => JSON.stringify(device.value);
 
-  async function reload() {
+  /**
+   * The device, its order counts and repair orders (held by the store) and its counters, asked
+   * together: none needs another's reply. `withDevice` false asks the counters only.
+   */
+  async function reload(withDevice = true) {
     const mine = ++generation;
+    const id = deviceId();
+    const scanId = store.scanId;
+    const loads: Promise<unknown>[] = [];
+    if (withDevice && id !== undefined && id !== null) loads.push(store.getDeviceDetail(id));
+    if (withDevice && scanId !== null) loads.push(store.getDetailNum(scanId), store.getRepairList(scanId));
     try {
-      const id = deviceId();
-      if (id !== undefined && id !== null) await store.getDeviceDetail(id);
-      if (mine !== generation) return;
-      const scanId = store.scanId;
-      if (scanId !== null) {
-        await store.getDetailNum(scanId);
-        if (mine !== generation) return;
-        await store.getRepairList(scanId);
-        if (mine !== generation) return;
-      }
-      const reloaded = deviceId();
-      if (reloaded === undefined || reloaded === null) return;
-      const res = await getDeviceCount(reloaded);
-      if (mine === generation && res.code === 0) state.counts = res.data;
+      const [counts] = await Promise.all([id !== undefined && id !== null ? getDeviceCount(id) : null, ...loads]);
+      if (mine === generation && counts?.code === 0) state.counts = counts.data;
     } catch {
       // the service client has said why; what the store holds stays on screen
     }
@@ -167,8 +165,11 @@ export function createDeviceDetail() {
         push(BIND_PATH, { type: '10', rebindMode: 'bind' });
       }
     },
+    // the opener loaded the device, its order counts and repairs just before it pushed this screen:
+    // the first show asks for the counters only, a later one (back from an action) for everything
     onShow() {
-      void reload();
+      void reload(shown);
+      shown = true;
     },
     reload,
     openMaintained() {

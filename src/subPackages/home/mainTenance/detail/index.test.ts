@@ -138,8 +138,11 @@ describe('maintenance detail screen', () => {
     return m;
   }
 
-  it('reloads on every show by the order id', async () => {
+  it('shows what the list loaded on the first show, and reloads by the order id on every later one', async () => {
     const m = opened();
+    m.onShow();
+    await settle();
+    expect(t.fake.sent(DETAIL_API)).toEqual([]);
     m.onShow();
     m.onShow();
     await settle();

@@ -202,14 +202,18 @@ export function createMainTenanceDetail() {
       .then(() => undefined);
   }
 
+  let shown = false;
+
   return {
     first,
     blocks,
     header,
     footer,
     onLoad() {},
+    // the list loaded the order just before it pushed this screen: the first show has it already
     onShow() {
-      void reload();
+      if (shown) void reload();
+      shown = true;
     },
     onUnload() {
       timers.clearAll();

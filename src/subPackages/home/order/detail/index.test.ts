@@ -121,12 +121,14 @@ describe('sections', () => {
 });
 
 describe('actions', () => {
-  it('read-only mode shows only the trace; every show reloads the detail', async () => {
+  it('read-only mode shows only the trace; the first show is what the opener loaded, every later one reloads the detail', async () => {
     const m = withDetail([basic({ statusName: '处理中' })]);
     m.onLoad({ assigin: 'true' });
     m.onShow();
     expect(m.footer.value).toEqual({ kind: 'trace' });
-    expect(fake.sent('/order/getOrderDetail')[0].query).toMatchObject({ orderId: '9' });
+    expect(fake.sent('/order/getOrderDetail')).toEqual([]);
+    m.onShow();
+    expect(fake.sent('/order/getOrderDetail').map((r) => r.query)).toEqual([expect.objectContaining({ orderId: '9' })]);
   });
 
   it('trace starts the flow request and opens the trace 100 ms later', async () => {

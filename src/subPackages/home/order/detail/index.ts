@@ -259,8 +259,12 @@ export function createOrderDetail() {
     state.readOnly = !!query.assigin;
   }
 
+  // the opener loaded the order just before it pushed this screen: the first show has it already,
+  // a later one (back from signing, completion or the trace) asks again
+  let shown = false;
   function onShow(): void {
-    void reload();
+    if (shown) void reload();
+    shown = true;
   }
 
   function onUnload(): void {
