@@ -6,12 +6,14 @@ import path from 'node:path';
 export const LAYERS = {
   platform: [],
   utils: ['platform'],
-  api: ['utils', 'platform'],
-  stores: ['api', 'utils', 'platform'],
+  // what is kept for working without a connection: the outbox's engine, kept replies
+  offline: ['utils', 'platform'],
+  api: ['offline', 'utils', 'platform'],
+  stores: ['api', 'offline', 'utils', 'platform'],
   // navigation is a service the shared controls call: the shell shows screens, it imports no component
-  shell: ['stores', 'api', 'utils', 'platform'],
-  components: ['shell', 'stores', 'api', 'utils', 'platform'],
-  screens: ['components', 'shell', 'stores', 'api', 'utils', 'platform'],
+  shell: ['stores', 'api', 'offline', 'utils', 'platform'],
+  components: ['shell', 'stores', 'api', 'offline', 'utils', 'platform'],
+  screens: ['components', 'shell', 'stores', 'api', 'offline', 'utils', 'platform'],
 };
 
 const OPEN = new Set(['config', 'theme.css', 'static', 'env.d.ts', 'testing']);
@@ -26,6 +28,7 @@ export function layerOf(rel) {
 const WHY = {
   platform: 'platform/ is the bottom layer: it knows nothing of the app above it.',
   utils: 'utils/ sits just above the platform: it imports no store, api, shell, component or screen.',
+  offline: 'offline/ sits just above utils/: it names no request and knows no store or screen.',
   api: 'api/ sits below the stores and screens.',
   stores: 'A store knows no screen: the caller navigates.',
   components: 'Shared components know no screen.',
@@ -42,9 +45,9 @@ export default {
     if (own.startsWith('..')) return {};
     const from = layerOf(own);
     if (!from) return {};
-    const check = (node, spec) => {
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const target = path.relative(src, path.resolve(path.dirname(file), spec)).split(path.sep).join('/');
+    const check = (node, specifier) => {
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      const target = path.relative(src, path.resolve(path.dirname(file), specifier)).split(path.sep).join('/');
       if (target.startsWith('..')) return;
       const [head] = target.split('/');
       if (OPEN.has(head) || OPEN.has(target.replace(/\.(ts|js)$/, ''))) return;
