@@ -75,7 +75,8 @@ describe('/order/assignOrder', () => {
     expect(o).toMatchObject({ status: 7, worker_id: ENGINEER, worker_name: '张工', dispatcher_id: 20002 });
     expect(o.assign_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(flows(id)).toEqual([{ title: '派单', content: '李调度 将工单派给 张工' }]);
-    expect(sent).toEqual([{ accountId: 10001, notice: expect.objectContaining({ title: expect.stringContaining('派单') }) }]);
+    // the notice names the order, so that a tap on it opens the order
+    expect(sent).toEqual([{ accountId: 10001, notice: expect.objectContaining({ title: expect.stringContaining('派单'), orderId: id }) }]);
 
     // it now stands under the engineer's awaiting-acceptance orders and the dispatcher's dispatched ones
     const mine = await t.call('engineer', 'POST', '/order/getOrderPage', { pageNum: 1, pageSize: 1000, status: 7, workerId: ENGINEER });

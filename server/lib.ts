@@ -70,6 +70,8 @@ export interface Notice {
   title: string;
   content?: string;
   orderNo?: string;
+  /** the order it is about: a tap on the notice opens it */
+  orderId?: number;
 }
 
 export type NoticeListener = (accountId: number, notice: Notice) => void;

@@ -75,8 +75,8 @@ describe('notice stream', () => {
     await b.next();
     expect(s.notices.openStreams(10003)).toBe(2);
 
-    s.notices.send(10003, { title: '工单已超时', orderNo: 'WO-1' });
-    for (const st of [a, b]) expect(await st.nextEvent()).toContain('"orderNo":"WO-1"');
+    s.notices.send(10003, { title: '工单已超时', orderNo: 'WO-1', orderId: 7 });
+    for (const st of [a, b]) expect(await st.nextEvent()).toContain('"orderNo":"WO-1","orderId":7');
 
     a.close();
     await vi.waitFor(() => expect(s.notices.openStreams(10003)).toBe(1));

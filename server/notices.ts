@@ -11,6 +11,7 @@ export function noticeEvent(notice: Notice): string {
   const data: Notice = { title: notice.title };
   if (notice.content !== undefined) data.content = notice.content;
   if (notice.orderNo !== undefined) data.orderNo = notice.orderNo;
+  if (notice.orderId !== undefined) data.orderId = notice.orderId;
   return `event: notice\ndata: ${JSON.stringify(data)}\n\n`;
 }
 

@@ -4,6 +4,7 @@ import { registerPush } from './utils/notices';
 import { endSession, resolveUrl, signedHeaders } from './utils/http';
 import { emit } from './shell/bus';
 import { installSessionHooks } from './shell/sessionHooks';
+import { openNotice } from './shell/noticeOpen';
 import { NOTICE_STREAM_PATH } from './api/messages';
 import { currentSession } from './utils/session';
 import { LOGIN_PATH, type RoutePath } from './shell/routes';
@@ -20,12 +21,16 @@ export function startApp(): void {
     headers: () => signedHeaders(true),
     sessionEnded: (why) => endSession(why),
   });
-  // an open app shows each notice where a person sees it, and the counts on screen follow
-  registerPush((data) => {
-    const title = typeof data.title === 'string' && data.title ? data.title : '新消息';
-    platform().ui.banner(title, typeof data.content === 'string' ? data.content : undefined);
-    emit('orderNotice');
-  });
+  // an open app shows each notice where a person sees it, and the counts on screen follow; a notice
+  // tapped in the notification area opens the order it announces
+  registerPush(
+    (data) => {
+      const title = typeof data.title === 'string' && data.title ? data.title : '新消息';
+      platform().ui.banner(title, typeof data.content === 'string' ? data.content : undefined);
+      emit('orderNotice');
+    },
+    (data) => void openNotice(data),
+  );
 }
 
 /**

@@ -99,6 +99,7 @@ export function assignOrder(db: Database, notices: Notices, user: SessionUser, b
     title: '新的派单工单',
     content: `${user.name} 给您派了工单 ${done.orderNo}，请及时接单`,
     orderNo: done.orderNo,
+    orderId,
   });
   return null;
 }

@@ -121,6 +121,7 @@ export function createOrder(db: Database, notices: Notices, user: SessionUser, b
       title: '新建工单待派单',
       content: `${user.name} 新建了工单 ${created.orderNo}，请及时派单`,
       orderNo: created.orderNo,
+      orderId: created.id,
     });
   }
   return created;

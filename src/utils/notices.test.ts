@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { bindPushAccount, handlePushEvent, offerNoticesOnce, registerPush, soundForTitle } from './notices';
+import { bindPushAccount, handlePushEvent, noticeKind, offerNoticesOnce, registerPush, soundForTitle } from './notices';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -23,6 +23,24 @@ describe('sound of a notice', () => {
     [42, undefined],
   ])('%s → %s', (title, asset) => {
     expect(soundForTitle(title)).toBe(asset);
+  });
+});
+
+describe('kind of a notice', () => {
+  it.each([
+    ['新建工单待派单', 'new', 'orders-o'],
+    ['新的派单工单', 'dispatch', 'manager-o'],
+    ['工单已评价', 'evaluate', 'medal'],
+    ['距计划完成时间不足2小时', 'due', 'clock-o'],
+    ['工单已超时', 'overdue', 'clock-o'],
+    ['工单已终止', 'terminated', 'close'],
+    ['工单已完成', 'done', 'success'],
+    // the same order as the cues: "新建" before "派单"
+    ['新建工单已派单', 'new', 'orders-o'],
+    ['', 'other', 'bell'],
+    [undefined, 'other', 'bell'],
+  ])('%j is %s', (title, kind, icon) => {
+    expect(noticeKind(title)).toEqual({ kind, icon });
   });
 });
 
@@ -56,6 +74,16 @@ describe('push events', () => {
     handlePushEvent({ name: 'receive', data }, onNotice);
     expect(fake.sounds).toEqual([]);
     expect(onNotice).toHaveBeenCalledTimes(reached);
+  });
+
+  it('a notice tapped in the notification area opens what it announces, with no cue and no banner', () => {
+    const onNotice = vi.fn();
+    const onOpen = vi.fn();
+    handlePushEvent({ name: 'tap', data: { title: '新的派单工单', orderId: 12 } }, onNotice, onOpen);
+    handlePushEvent({ name: 'tap' }, onNotice, onOpen);
+    expect(fake.sounds).toEqual([]);
+    expect(onNotice).not.toHaveBeenCalled();
+    expect(onOpen.mock.calls).toEqual([[{ title: '新的派单工单', orderId: 12 }]]);
   });
 
   it('"registerPush" plays nothing and shows nothing', () => {

@@ -23,6 +23,27 @@ export const NOTICE_SOUNDS: ReadonlyArray<readonly [keyword: string, asset: stri
   ['终止', '/static/tips/yizhongzhi.mp3'],
 ];
 
+/** What a notice is about, told by the words of its title, in the order the cues are chosen. */
+export type NoticeKind = 'new' | 'dispatch' | 'evaluate' | 'overdue' | 'terminated' | 'due' | 'done' | 'other';
+
+const NOTICE_KINDS: ReadonlyArray<readonly [keyword: string, kind: NoticeKind, icon: string]> = [
+  ['新建', 'new', 'orders-o'],
+  ['派单', 'dispatch', 'manager-o'],
+  ['评价', 'evaluate', 'medal'],
+  ['超时', 'overdue', 'clock-o'],
+  ['终止', 'terminated', 'close'],
+  // "距计划完成时间不足2小时" warns of a finish to come; it is no finish
+  ['距计划完成', 'due', 'clock-o'],
+  ['完成', 'done', 'success'],
+];
+
+/** The kind of a notice and the icon the message centre shows it with. */
+export function noticeKind(title: unknown): { kind: NoticeKind; icon: string } {
+  const t = typeof title === 'string' ? title : '';
+  const hit = t ? NOTICE_KINDS.find(([keyword]) => t.includes(keyword)) : undefined;
+  return hit ? { kind: hit[1], icon: hit[2] } : { kind: 'other', icon: 'bell' };
+}
+
 export function soundForTitle(title: unknown): string | undefined {
   if (typeof title !== 'string' || title === '') return undefined;
   return NOTICE_SOUNDS.find(([keyword]) => title.includes(keyword))?.[1];
@@ -31,13 +52,21 @@ export function soundForTitle(title: unknown): string | undefined {
 /** What an open app does with a notice besides its cue: a banner, fresh counts. */
 export type NoticeListener = (data: NonNullable<PushEvent['data']>) => void;
 
+/** The push service's event of a notice tapped in the notification area. */
+export const NOTICE_TAPPED = 'tap';
+
 /**
  * One handler for every push event. The cue plays whenever the app is open, whatever the
  * notification permission (that governs notices outside the app only); asking for it belongs to
- * the person's own action, never to an arriving notice.
+ * the person's own action, never to an arriving notice. A notice tapped in the notification area
+ * was heard already: it plays nothing and opens what it announces.
  */
-export function handlePushEvent(event: PushEvent, onNotice?: NoticeListener): void {
+export function handlePushEvent(event: PushEvent, onNotice?: NoticeListener, onOpen?: NoticeListener): void {
   if (event.name === 'registerPush') return;
+  if (event.name === NOTICE_TAPPED) {
+    if (event.data && onOpen) onOpen(event.data);
+    return;
+  }
   const cue = soundForTitle(event.data?.title);
   if (cue) {
     try {
@@ -54,14 +83,14 @@ export function handlePushEvent(event: PushEvent, onNotice?: NoticeListener): vo
  * platform (the browser's notices come over the back end's stream). A failure leaves the app working
  * without notices.
  */
-export function registerPush(onNotice?: NoticeListener): void {
+export function registerPush(onNotice?: NoticeListener, onOpen?: NoticeListener): void {
   const push = platform().push;
   try {
     if (platform().device.platformName() === 'android') {
       push.createChannel(NOTICE_CHANNEL);
       push.registerVendorChannels(() => undefined);
     }
-    push.register((e) => handlePushEvent(e, onNotice));
+    push.register((e) => handlePushEvent(e, onNotice, onOpen));
   } catch {
     // no push service on this phone
   }

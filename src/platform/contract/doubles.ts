@@ -180,6 +180,7 @@ export function openerDouble(opts: { noApp?: boolean } = {}) {
 
 export function localNotificationsDouble(opts: { display: 'granted' | 'denied' | 'prompt'; answer?: 'granted' | 'denied' }) {
   let display = opts.display;
+  const l = listeners();
   const channels = new Map<string, { id: string; name: string; importance: number; sound?: string }>();
   const posted: { id: number; title: string; body: string; channelId?: string }[] = [];
   return {
@@ -200,6 +201,9 @@ export function localNotificationsDouble(opts: { display: 'granted' | 'denied' |
       if (display === 'prompt') display = opts.answer ?? 'denied';
       return { display };
     }),
+    addListener: l.addListener,
+    /** the person taps a notice in the tray */
+    tap: (extra: unknown) => l.emit('localNotificationActionPerformed', { actionId: 'tap', notification: { id: 1, title: '', body: '', extra } }),
     /** the person switches the channel off in the system settings */
     switchOff: (id: string) => {
       const c = channels.get(id);

@@ -259,5 +259,27 @@ describe('native push', () => {
       { name: 'registerPush', data: { token: 'apns-token' } },
       { name: 'receive', data: { orderId: 3, title: '新建工单', content: 'WO-3' } },
     ]);
+    // the person taps a notice the service showed while the app was away
+    listeners.get('pushNotificationActionPerformed')!({ actionId: 'tap', notification: { id: '2', title: '新的派单工单', body: 'GD9', data: { orderId: 9 } } } as never);
+    expect(events.at(-1)).toEqual({ name: 'tap', data: { orderId: 9, title: '新的派单工单', content: 'GD9' } });
+  });
+
+  it('a tap on a notice the app posted in the tray reports it with the notice it posted', async () => {
+    const local = localNotificationsDouble({ display: 'granted' });
+    const push = createNativePush({
+      http: streamingHttp().http,
+      local,
+      remote: null,
+      settings: settingsDouble(),
+      vendor: noVendorPush,
+      platformName: () => 'android',
+      inFront: () => false,
+      permission: 'granted',
+    });
+    const events: PushEvent[] = [];
+    push.register((e) => events.push(e));
+    await vi.waitFor(() => expect(local.addListener).toHaveBeenCalled());
+    local.tap({ title: '新的派单工单', orderId: 9 });
+    expect(events).toEqual([{ name: 'tap', data: { title: '新的派单工单', orderId: 9 } }]);
   });
 });

@@ -6,7 +6,7 @@ import type { Http, NoticePermission, Push, PushEvent } from '../types';
 import { createWebPush } from '../web/push';
 import type { VendorPush } from './vendorPush';
 
-export type LocalApi = Pick<LocalNotificationsPlugin, 'createChannel' | 'listChannels' | 'schedule' | 'checkPermissions' | 'requestPermissions'>;
+export type LocalApi = Pick<LocalNotificationsPlugin, 'createChannel' | 'listChannels' | 'schedule' | 'checkPermissions' | 'requestPermissions' | 'addListener'>;
 export type RemoteApi = Pick<PushNotificationsPlugin, 'register' | 'addListener'>;
 export type SettingsApi = Pick<NativeSettingsPlugin, 'open'>;
 
@@ -91,6 +91,13 @@ export function createNativePush(deps: NativePushDeps): Push & { refreshPermissi
         if (e.data && !deps.inFront()) post(e.data);
         handler(e);
       });
+      // a tap on a notice the app posted in the tray: the app opens what it announces
+      void local
+        .addListener('localNotificationActionPerformed', (a) => {
+          const extra = a.notification?.extra;
+          handler({ name: 'tap', data: extra && typeof extra === 'object' ? extra : { title: a.notification?.title } });
+        })
+        .catch(() => undefined);
       const remote = deps.remote;
       if (!remote) return;
       void remote.addListener('registration', (t) => handler({ name: 'registerPush', data: { token: t.value } }));
@@ -98,6 +105,10 @@ export function createNativePush(deps: NativePushDeps): Push & { refreshPermissi
       // a notice while the app is in front: the system shows none, the app's own banner and cue do
       void remote.addListener('pushNotificationReceived', (n) =>
         handler({ name: 'receive', data: { ...(n.data ?? {}), title: n.title ?? n.data?.title, content: n.body ?? n.data?.content } }),
+      );
+      // a notice the push service showed itself, tapped
+      void remote.addListener('pushNotificationActionPerformed', (a) =>
+        handler({ name: 'tap', data: { ...(a.notification.data ?? {}), title: a.notification.title ?? a.notification.data?.title, content: a.notification.body ?? a.notification.data?.content } }),
       );
       remote.register().catch((err: unknown) => handler({ name: 'registerPush', data: { error: String(err) } }));
     },

@@ -137,6 +137,36 @@ describe('web notice stream', () => {
     expect(ended).toEqual([]);
   });
 
+  it('in the background a notice shows in the notification area too; a tap there brings the app up and reports the tap', async () => {
+    const shown: { title: string; body?: string; onclick: (() => void) | null; close: () => void }[] = [];
+    const focus = vi.fn();
+    vi.stubGlobal('document', { readyState: 'complete', visibilityState: 'hidden' });
+    vi.stubGlobal('window', { focus, addEventListener: vi.fn() });
+    vi.stubGlobal(
+      'Notification',
+      Object.assign(
+        function (this: (typeof shown)[number], title: string, o: { body?: string }) {
+          Object.assign(this, { title, body: o.body, onclick: null, close: vi.fn() });
+          shown.push(this);
+        },
+        { permission: 'granted' },
+      ),
+    );
+    try {
+      await push.bindAccount('10001');
+      push.register((e) => events.push(e));
+      live()[0].emit('notice', JSON.stringify({ title: '新的派单工单', content: 'GD9', orderId: 9 }));
+      expect(shown.map((n) => [n.title, n.body])).toEqual([['新的派单工单', 'GD9']]);
+      shown[0].onclick!();
+      expect(focus).toHaveBeenCalled();
+      expect(shown[0].close).toHaveBeenCalled();
+      expect(events.map((e) => e.name)).toEqual(['receive', 'tap']);
+      expect(events[1].data).toEqual({ title: '新的派单工单', content: 'GD9', orderId: 9 });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('without the Notification API notices count as switched off and asking changes nothing', async () => {
     expect(await push.isNotificationEnabled('000000_channel')).toEqual({ data: 0 });
     expect(() => push.openNotificationSettings('000000_channel')).not.toThrow();

@@ -56,13 +56,21 @@ function hasNotificationApi(): boolean {
   return typeof Notification !== 'undefined';
 }
 
-/** While the app is in the background the sound alone is easy to miss: show the notice too. */
-function showSystemNotice(data: NonNullable<PushEvent['data']>): void {
+/**
+ * While the app is in the background the sound alone is easy to miss: show the notice too. A tap on
+ * it brings the app to the front and reports a 'tap' with the notice's data, so the app opens what it announces.
+ */
+function showSystemNotice(data: NonNullable<PushEvent['data']>, onTap: (data: NonNullable<PushEvent['data']>) => void): void {
   if (!hasNotificationApi() || Notification.permission !== 'granted' || document.visibilityState !== 'hidden') return;
   try {
-    new Notification(typeof data.title === 'string' ? data.title : 'Orvento', {
+    const n = new Notification(typeof data.title === 'string' ? data.title : 'Orvento', {
       body: typeof data.content === 'string' ? data.content : undefined,
     });
+    n.onclick = () => {
+      window.focus();
+      n.close();
+      onTap(data);
+    };
   } catch {
     // mobile Chrome allows notices only from a service worker; the sound has played already
   }
@@ -149,7 +157,7 @@ export function createWebPush(http: Http): WebPush {
         } catch {
           // one bad notice does not end the stream
         }
-        showSystemNotice(data);
+        showSystemNotice(data, (d) => handler?.({ name: 'tap', data: d }));
       },
       (err) => {
         ended = true;
