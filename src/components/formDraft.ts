@@ -51,6 +51,7 @@ function keptAt<T>(key: string): Kept<T> | null {
   try {
     kept = platform().storage.get(key);
   } catch {
+    // storage unusable: no draft to offer
     return null;
   }
   const k = kept as Partial<Kept<T>> | null | undefined;
@@ -95,6 +96,7 @@ export function createFormDraft<T>(opts: FormDraftOptions<T>): FormDraft {
         try {
           take = await platform().ui.confirm({ title: '提示', message: RESTORE_DRAFT, confirmText: '恢复', cancelText: '放弃' });
         } catch {
+          // a dialog that could not open offers nothing: the kept draft is dropped below
           take = false;
         }
         if (done) return;

@@ -7,6 +7,7 @@ import { messageOr } from '../utils/guards';
 import { getUserInfo } from '../utils/session';
 import { useWorkOrderStore } from '../stores/useWorkOrderStore';
 import { after, type ActionGuard, type Later } from './actionGuard';
+import { ignoreShown } from '../utils/faults';
 
 export const ORDER_DETAIL_PATH: RoutePath = '/subPackages/home/order/detail/index';
 export const ACCEPT_SOUND = '/static/tips/orderOkTips.mp3';
@@ -25,8 +26,8 @@ export function openDetail(guard: ActionGuard, load: () => Promise<boolean>, pat
       let ok = false;
       try {
         ok = await load();
-      } catch {
-        // the service client has shown why
+      } catch (e) {
+        ignoreShown(e);
         return;
       }
       if (ok) push(path, params);
@@ -57,8 +58,8 @@ export function acceptFromList(guard: ActionGuard, rec: OrderRecord, reload: () 
       } else {
         ui.fail(messageOr(res, '接单失败'));
       }
-    } catch {
-      // shown by the service client
+    } catch (e) {
+      ignoreShown(e);
     }
     await wait(later, waitMs, reload);
   });

@@ -4,6 +4,7 @@ import { getUserInfo } from '../utils/session';
 import { getDispatchCounts, getOrderCounts, type StatusCount } from '../api/orders';
 import { getMaintenanceCounts } from '../api/maintenance';
 import { getConsumableCounts } from '../api/consumables';
+import { ignoreShown } from '../utils/faults';
 
 export interface OrderTab {
   name: string;
@@ -99,8 +100,9 @@ export function createTabCounter(marker?: CountMarker | null) {
     try {
       const res = await countRequest(marker)(body);
       if (mine === seq && res.code === 0) state.counts = countsFromReply(res.data);
-    } catch {
-      // the service client has already told the user
+    } catch (e) {
+      // the counts stay as they were
+      ignoreShown(e);
     }
   }
 

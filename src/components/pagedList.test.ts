@@ -2,8 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { createPagedList, createSearch, isFinished, SEARCH_WAIT_MS, type PagedListOptions } from './pagedList';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import type { Envelope } from '../utils/http';
+import { RequestFailure, type Envelope } from '../utils/http';
+import { TransportError } from '../platform/types';
 import type { Page } from '../utils/guards';
+
+/** what the service client throws when nothing came back (it has said 网络错误 itself) */
+const offlineFailure = () => new RequestFailure('网络错误', undefined, undefined, new TransportError('network', 'network'));
 
 interface Rec {
   id: number;
@@ -87,7 +91,7 @@ describe('paged list', () => {
 
   it.each([
     ['a refusal', (c: Call) => c.resolve({ code: 1, message: 'no', data: { records: [], total: 0 } })],
-    ['a failed request', (c: Call) => c.reject(new Error('network'))],
+    ['a failed request', (c: Call) => c.reject(offlineFailure())],
   ])('after %s on a next page it waits for a tap, then asks for the same page', async (_, fail) => {
     const { list, calls, page } = fixture();
     const first = list.reload();
@@ -162,7 +166,7 @@ describe('paged list', () => {
   it('a failed first page offers a retry of the first page', async () => {
     const { list, calls, page } = fixture();
     const first = list.reload();
-    calls[0].reject(new Error('offline'));
+    calls[0].reject(offlineFailure());
     await first;
     expect(list.error.value).toBe(true);
     expect(list.loaded.value).toBe(false);
@@ -226,7 +230,7 @@ describe('a next page asked while a first page runs', () => {
     await loadedWith(f, [1], 4);
     const first = f.list.refresh();
     const more = f.list.loadMore();
-    f.calls[1].reject(new Error('offline'));
+    f.calls[1].reject(offlineFailure());
     await first;
     await more;
     expect(f.calls).toHaveLength(2);
@@ -235,7 +239,7 @@ describe('a next page asked while a first page runs', () => {
 
 describe('a first page that fails', () => {
   const refuse = (c: Call) => c.resolve({ code: 1, message: '服务繁忙', data: { records: [], total: 0 } });
-  const offline = (c: Call) => c.reject(new Error('network'));
+  const offline = (c: Call) => c.reject(offlineFailure());
 
   it.each([
     ['refused', refuse, ['服务繁忙']],

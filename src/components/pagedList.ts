@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import type { Envelope } from '../utils/http';
 import type { Page } from '../utils/guards';
 import type { PageAsk } from '../api/types';
+import { ignoreShown } from '../utils/faults';
 
 export interface PagedListOptions<T, Q> {
   pageSize: number;
@@ -149,8 +150,8 @@ export function createPagedList<T, Q extends object>(opts: PagedListOptions<T, Q
         return 'failed';
       }
       return { page: env.data };
-    } catch {
-      // the service client has shown why (or the request was superseded)
+    } catch (e) {
+      ignoreShown(e);
       return gen === generation ? 'failed' : 'stale';
     }
   }

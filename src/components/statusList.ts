@@ -9,6 +9,7 @@ import { createAreaPicker } from './areaPicker';
 import { createPagedList } from './pagedList';
 import { createSearchFilter, type AppliedFilter } from './orderSearchFilter';
 import { createTabCounter, type CountMarker, type CountScope } from './orderTabStrip';
+import { ignoreShown } from '../utils/faults';
 
 /** What a list screen's query is made of when a first page starts. */
 export interface ListAsk {
@@ -96,7 +97,8 @@ export function createStatusList<T, Q extends object>(opts: StatusListOptions<T,
     const store = useWorkOrderStore();
     try {
       await store.getAreaList();
-    } catch {
+    } catch (e) {
+      ignoreShown(e);
       return;
     }
     if (store.areaList.length) picker.build(store.areaList);

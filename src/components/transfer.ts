@@ -4,6 +4,7 @@ import type { Envelope } from '../utils/http';
 import { messageOr } from '../utils/guards';
 import type { ActionGuard } from './actionGuard';
 import { wait, type Later } from './orderActions';
+import { ignoreShown } from '../utils/faults';
 
 /**
  * "转单" from a list: the reason dialog, the request, its toast, and the reload after the wait.
@@ -41,8 +42,9 @@ export function createTransfer<R extends { id: unknown }>(opts: {
       state.reason = '';
       if (res.code === 0) ui.success('转单成功');
       else ui.fail(messageOr(res, '转单失败'));
-    } catch {
-      // shown by the service client; the reason stays
+    } catch (e) {
+      // the reason stays for another try
+      ignoreShown(e);
     }
   }
 

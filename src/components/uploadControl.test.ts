@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resizeImage } from '../platform/web/image';
-import type { Envelope, UploadOptions } from '../utils/http';
+import { RequestFailure, type Envelope, type UploadOptions } from '../utils/http';
+import { TransportError } from '../platform/types';
 import { createUploadControl, createUploadGate, JPEG_QUALITY, KEEP_IMAGE_BYTES, MAX_IMAGE_SIDE, MAX_VIDEO_BYTES, storedPathOf, VIDEO_TOO_LARGE, type UploadControlDeps } from './uploadControl';
+
+/** what the service client throws for a failed upload (it has said why), or one its caller aborted */
+const failedUpload = () => new RequestFailure('请求错误', 502);
+const aborted = () => new RequestFailure('abort', undefined, undefined, new TransportError('abort', 'abort'));
 
 interface Pending {
   opts: UploadOptions;
@@ -18,7 +23,7 @@ function setup(opts: { maxCount?: number; resize?: UploadControlDeps['resize'] }
     upload: (o) =>
       new Promise((resolve, reject) => {
         pending.push({ opts: o, resolve, reject });
-        o.signal?.addEventListener('abort', () => reject(new Error('abort')));
+        o.signal?.addEventListener('abort', () => reject(aborted()));
       }),
     resize: opts.resize ?? (async () => null),
     toast: (t) => void toasts.push(t),
@@ -60,7 +65,7 @@ describe('upload control', () => {
   it.each<[string, (p: Pending) => void]>([
     ['a refusal', (p) => p.resolve({ code: 1, message: '文件类型不允许', data: '' })],
     ['a reply without a path', (p) => p.resolve({ code: 0, message: 'ok', data: '' })],
-    ['a transport failure', (p) => p.reject(new Error('network'))],
+    ['a failed request', (p) => p.reject(failedUpload())],
   ])('%s marks the file failed, adds no path, and a tap retries it', async (_label, fail) => {
     const { c, pending, last } = setup();
     c.add({ file: file('a.png', 'image/png') });
@@ -166,7 +171,7 @@ describe('busy while a file is on its way', () => {
     await flush();
     expect(c.busy.value).toBe(true);
     pending[0].resolve(okReply('/group1/a.png'));
-    pending[1].reject(new Error('network'));
+    pending[1].reject(failedUpload());
     await flush();
     expect(c.busy.value).toBe(true);
     c.remove(c.state.items[2].uid);
@@ -236,7 +241,7 @@ describe('a form sent with a failed upload', () => {
     s.c.add([{ file: file('a.png', 'image/png') }, { file: file('b.png', 'image/png') }]);
     await flush();
     s.pending[0].resolve(okReply('/group1/a.png'));
-    s.pending[1].reject(new Error('network'));
+    s.pending[1].reject(failedUpload());
     await flush();
     const gate = createUploadGate();
     gate.attach(s.c);

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { Envelope, UploadOptions } from '../utils/http';
 import type { Ui } from '../platform/types';
+import { ignoreShown } from '../utils/faults';
 
 /** What a form says when it is submitted while a picked file is still uploading. */
 export const UPLOAD_PENDING = '文件上传中，请稍候';
@@ -132,7 +133,9 @@ export function createUploadControl(opts: { maxCount: number; deps: UploadContro
           it.message = `${it.progress}%`;
         },
       });
-    } catch {
+    } catch (e) {
+      // the picture is marked failed below, to be sent again
+      ignoreShown(e);
       reply = undefined;
     }
     if (controllers.get(uid) === ctrl) controllers.delete(uid);

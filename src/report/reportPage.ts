@@ -62,12 +62,14 @@ export async function loadReport(ask: ReportAsk, session: StoredSession | null, 
       body: JSON.stringify(body),
     });
   } catch {
+    // fetch rejects only when nothing came back: the page says so in words
     throw new Error('网络错误，请稍后重试');
   }
   let env: { code?: number; message?: string; data?: ReportData } | undefined;
   try {
     env = JSON.parse(await res.text());
   } catch {
+    // not an envelope (a proxy's page, say): judged by its status below
     env = undefined;
   }
   if (res.status === 401 || env?.code === 2002) throw new Error('登录已失效，请重新登录');

@@ -64,6 +64,7 @@ export function parseJsonParam<T = unknown>(text: string | undefined): T | undef
   try {
     return JSON.parse(text) as T;
   } catch {
+    // outside input: the caller shows its empty screen and toast
     return undefined;
   }
 }

@@ -22,6 +22,7 @@ import {
 } from './period';
 import { areaChart, columnChart, MAINTAIN_SERIES, ORDER_SERIES, rankingOf, REPAIR_SERIES, type RankEntry } from './rules';
 import { confirmSubPicker, markOf, subPickerValue, toggleParent, type AreaId, type AreaParent } from './areaSelection';
+import { ignoreShown } from '../../utils/faults';
 
 export const ORDER_DETAIL_PATH = '/subPackages/home/order/detail/index';
 export const ORDER_LIST_PATH = '/subPackages/home/order/orderList';
@@ -391,8 +392,9 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
     try {
       const res = await api.engineerChoices(ENGINEER_PAGE_SIZE);
       if (res.code === 0) state.engineerChoices = res.data;
-    } catch {
+    } catch (e) {
       // the picker keeps its choices
+      ignoreShown(e);
     }
   }
 

@@ -5,6 +5,7 @@ import { getArticlePage, getKnowledgeTypes, ARTICLE_PAGE_SIZE, type Article, typ
 import { fileHost } from '../../config';
 import { push } from '../../shell/nav';
 import { emit } from '../../shell/bus';
+import { ignoreShown } from '../../utils/faults';
 
 export const KNOWLEDGE_DETAIL_PATH = '/subPackages/knowledge/detail/index';
 
@@ -32,8 +33,8 @@ export function createKnowledge() {
       if (got === null) return;
       types.value = got;
       if (got.length && !got.some((t) => t.id === current.value)) select(got[0].id);
-    } catch {
-      // the service client has told the user
+    } catch (e) {
+      ignoreShown(e);
     } finally {
       typesLoading.value = false;
     }

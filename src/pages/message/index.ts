@@ -5,6 +5,7 @@ import { messagesOf, readMessages, isUnread, unreadCount, type MessageRecord } f
 import { push } from '../../shell/nav';
 import { emit } from '../../shell/bus';
 import { useWorkOrderStore } from '../../stores/useWorkOrderStore';
+import { ignoreShown } from '../../utils/faults';
 
 export const MESSAGE_DETAIL_PATH = '/subPackages/message/detail/index';
 export const MESSAGE_TABS = [{ name: '工单', id: 0 }] as const;
@@ -49,7 +50,8 @@ export function createMessageCentre() {
       try {
         // the detail opens once the read request is answered, whatever its code
         await readMessages([row.record.id]);
-      } catch {
+      } catch (e) {
+        ignoreShown(e);
         return;
       }
       push(MESSAGE_DETAIL_PATH, { messageDetail: JSON.stringify(row.record) });

@@ -8,6 +8,7 @@ import { clearUserInfo, filterMenuTree, flattenMenu, saveUserInfo, type MenuNode
 import { bindPushAccount, offerNoticesOnce } from '../../utils/notices';
 import { push, switchTab } from '../../shell/nav';
 import { HOME_PATH } from '../../shell/routes';
+import { ignoreShown } from '../../utils/faults';
 
 /** Key of the remembered credentials in the secure store (never in plain storage). */
 export const REMEMBER_KEY = 'remberPwd';
@@ -45,6 +46,7 @@ export function createLogin() {
     try {
       saved = await platform().secureStore.get<RememberedCredentials>(REMEMBER_KEY);
     } catch {
+      // an unusable secure store remembers nothing: the fields start empty
       return;
     }
     if (!saved || saved.isRember !== true) return;
@@ -166,8 +168,8 @@ export function createLogin() {
     let done = false;
     try {
       done = await signIn();
-    } catch {
-      // the service client has already said what went wrong
+    } catch (e) {
+      ignoreShown(e);
     }
     if (!done) {
       state.submitting = false;

@@ -83,6 +83,7 @@ export function createConsumablesList() {
         await platform().clipboard.copy(consumableLines(r).orderNo);
         platform().ui.toast('复制成功');
       } catch {
+        // the clipboard refused (no permission, no secure page): said as such
         platform().ui.toast('复制失败');
       }
     },

@@ -5,6 +5,7 @@ import { push } from '../../../shell/nav';
 import { DEVICE_DETAIL_PATH } from '../../../utils/deviceCode';
 import type { DeviceTone } from '../../../utils/deviceStatus';
 import { getDevicePage, type DeviceRecord as DeviceListRecord } from '../../../api/devices';
+import { ignoreShown } from '../../../utils/faults';
 
 /** The device list's query: a keyword and, for a status tab, a list of one status. */
 export interface DeviceListQuery {
@@ -89,8 +90,9 @@ export function createDeviceList() {
       try {
         await store.openDeviceDetail(r.id);
         push(DEVICE_DETAIL_PATH);
-      } catch {
-        // the service client has said why; the list stays
+      } catch (e) {
+        // the list stays
+        ignoreShown(e);
       } finally {
         opening = false;
       }

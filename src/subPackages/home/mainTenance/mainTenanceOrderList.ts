@@ -18,6 +18,7 @@ import { dueOf } from '../../../utils/dueTime';
 import { useDueNow } from '../../../components/dueClock';
 import { createDueSort } from '../../../components/dueSort';
 import type { RoutePath } from '../../../shell/routes';
+import { ignoreShown } from '../../../utils/faults';
 
 export const DETAIL_PATH: RoutePath = '/subPackages/home/mainTenance/detail/index';
 export const ACCEPT_SOUND = '/static/tips/orderOkTips.mp3';
@@ -214,8 +215,8 @@ export function createMainTenanceOrderList() {
           } else {
             ui.fail(messageOr(res, '接单失败'));
           }
-        } catch {
-          // shown by the service client
+        } catch (e) {
+          ignoreShown(e);
         }
         await wait(timers.later, ACCEPT_WAIT_MS, screen.reloadAll);
       })

@@ -23,6 +23,7 @@ import { createUploadGate, UPLOAD_PENDING } from '../../../components/uploadCont
 import { createScreenTimers } from '../../../utils/screenTimers';
 import { createDraftGuard } from '../../../components/draftGuard';
 import { createFormDraft } from '../../../components/formDraft';
+import { ignoreShown } from '../../../utils/faults';
 
 type Id = number | string;
 
@@ -95,6 +96,7 @@ function parseDevice(raw: unknown): DeviceRecord | null {
     const v = JSON.parse(raw);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as DeviceRecord) : null;
   } catch {
+    // a screen parameter from outside: malformed JSON opens the form without a device
     return null;
   }
 }
@@ -177,8 +179,9 @@ export function createBillOrder() {
     let res;
     try {
       res = await getDevicePage({ pageNum: 1, pageSize: 9999, areaIds: [areaId] });
-    } catch {
-      // the request layer has shown why; the row says 加载中 until the area is set again
+    } catch (e) {
+      // the row says 加载中 until the area is set again
+      ignoreShown(e);
       return;
     }
     if (mine !== deviceLoad) return;
@@ -417,7 +420,8 @@ export function createBillOrder() {
     let res;
     try {
       res = await createOrder(body);
-    } catch {
+    } catch (e) {
+      ignoreShown(e);
       return;
     } finally {
       state.submitting = false;

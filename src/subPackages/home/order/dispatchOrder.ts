@@ -10,6 +10,7 @@ import { viewOrder } from '../../../components/orderActions';
 import { orderCardOf } from '../../../components/orderCard';
 import { messageOr, textOr } from '../../../utils/guards';
 import { WorkOrderStatus, workOrderTabNames, type StatusTab } from '../../../utils/workOrderStatus';
+import { ignoreShown } from '../../../utils/faults';
 
 export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/orderSearchFilter';
 export { ORDER_DETAIL_PATH as DETAIL_PATH } from '../../../components/orderActions';
@@ -113,8 +114,9 @@ export function createDispatchOrder() {
       const res = await getEngineerPage({ jobTypeId: -2, pageNum: 1, pageSize: 999999, userName });
       if (res.code !== 0 || mine !== engineerSeq) return;
       state.engineers = res.data.records.map(engineerEntryOf);
-    } catch {
-      // the service client has shown why; the list stays
+    } catch (e) {
+      // the list stays
+      ignoreShown(e);
     }
   }
 
@@ -188,8 +190,9 @@ export function createDispatchOrder() {
       platform().ui.success('操作成功');
       void screen.list.refresh();
       screen.refreshCounts();
-    } catch {
-      // the service client has shown why; the popup stays for another try
+    } catch (e) {
+      // the popup stays for another try
+      ignoreShown(e);
     } finally {
       state.assigning = false;
     }

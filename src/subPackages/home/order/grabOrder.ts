@@ -6,6 +6,7 @@ import { after, createActionGuard } from '../../../components/actionGuard';
 import { viewOrder } from '../../../components/orderActions';
 import { isBlank, messageOr } from '../../../utils/guards';
 import { statusTone, workOrderStatusLabel } from '../../../utils/workOrderStatus';
+import { ignoreShown } from '../../../utils/faults';
 
 export { ORDER_DETAIL_PATH as DETAIL_PATH } from '../../../components/orderActions';
 export { SEARCH_WAIT_MS } from '../../../components/pagedList';
@@ -85,8 +86,8 @@ export function createGrabOrder() {
           } else {
             ui.fail(messageOr(res, '抢单失败'));
           }
-        } catch {
-          // the service client has shown why
+        } catch (e) {
+          ignoreShown(e);
         }
       })
       .then(() => undefined);

@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useModelTest, pageReply, settle } from '../../../testing/modelTest';
+import { getScoreLog } from '../../../api/content';
+import { FAULT_TEXT } from '../../../utils/faults';
 import { createScorePoint, NO_REMARK } from './index';
+
+// the real call, unless a test makes its decoding break
+vi.mock('../../../api/content', async (real) => {
+  const mod = await real<typeof import('../../../api/content')>();
+  return { ...mod, getScoreLog: vi.fn(mod.getScoreLog) };
+});
 
 const t = useModelTest();
 
@@ -23,6 +31,29 @@ describe('work points', () => {
     m.onShow();
     await settle();
     expect(m.state.entries).toEqual([]);
+    expect(m.state.loaded).toBe(true);
+  });
+
+  it('a reply its decoder cannot read is shown and logged, not taken for an empty table', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const fault = new TypeError("Cannot read properties of undefined (reading 'map')");
+    vi.mocked(getScoreLog).mockRejectedValueOnce(fault);
+    const m = createScorePoint();
+    m.onShow();
+    await settle();
+    expect(t.fake.toasts).toEqual([{ kind: 'fail', text: FAULT_TEXT }]);
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(logged.mock.calls[0]).toContain(fault);
+    expect(m.state).toMatchObject({ entries: [], loading: false, loaded: true });
+    logged.mockRestore();
+  });
+
+  it('a failed request says only what the service client said', async () => {
+    t.fake.reply('/orderScore/getOrderScoreLogList', { status: 500, body: { code: 500, message: '服务繁忙' } });
+    const m = createScorePoint();
+    m.onShow();
+    await settle();
+    expect(t.fake.toasts).toEqual([{ kind: 'text', text: '服务繁忙' }]);
     expect(m.state.loaded).toBe(true);
   });
 

@@ -3,6 +3,7 @@ import { platform } from '../../../platform';
 import { getScoreLog, type ScoreEntry } from '../../../api/content';
 import { getUserInfo } from '../../../utils/session';
 import { textOr } from '../../../utils/guards';
+import { ignoreShown } from '../../../utils/faults';
 
 export const SCORE_COLUMNS = [
   { title: '维修项目名称', field: 'repairScoreItemName' },
@@ -29,8 +30,8 @@ export function createScorePoint() {
       const got = await getScoreLog(getUserInfo()?.userId ?? null);
       // a refusal leaves the table empty
       if (got) state.entries = got;
-    } catch {
-      // the service client has told the user
+    } catch (e) {
+      ignoreShown(e);
     } finally {
       state.loading = false;
       state.loaded = true;

@@ -6,6 +6,7 @@ import { buildContentNodes, type RichNode } from '../../../components/richText';
 import { createActionGuard } from '../../../components/actionGuard';
 import { fileHost } from '../../../config';
 import type { Params } from '../../../shell/query';
+import { ignoreShown } from '../../../utils/faults';
 
 export const attachmentsHeading = (n: number) => ` （共${n}个附件） `;
 export const NO_VIEWER = '打开失败，请安装相关应用';
@@ -24,6 +25,7 @@ export function attachmentUrl(url: string): string | null {
   try {
     decoded = decodeURIComponent(url);
   } catch {
+    // an address from the article with a broken escape is no address of ours
     return null;
   }
   if (decoded.includes('\\') || decoded.split('/').some((seg) => seg === '.' || seg === '..')) return null;
@@ -54,8 +56,8 @@ export function createKnowledgeDetail() {
       nodes.value = buildContentNodes(d.content, { fileHost });
       state.attachments = d.attachments;
       state.loaded = true;
-    } catch {
-      // the service client has told the user
+    } catch (e) {
+      ignoreShown(e);
     } finally {
       state.loading = false;
     }

@@ -5,6 +5,7 @@ import { EMPTY_SUMMARY, getOrderSummary, type MessageRecord, type OrderSummary }
 import { parseJsonParam, isObject } from '../../../utils/guards';
 import { fileHost, orderPictureHost } from '../../../config';
 import type { Params } from '../../../shell/query';
+import { ignoreShown } from '../../../utils/faults';
 
 /** "状态" + two no-break spaces + "·" + one no-break space + "编号：" + the order number */
 export const statusLine = (orderNo: string) => `状态\u00a0\u00a0·\u00a0编号：${orderNo}`;
@@ -57,8 +58,8 @@ export function createMessageDetail() {
       const s = await getOrderSummary(m.orderId);
       // a refusal or an order without sections leaves the order fields empty
       if (s) state.order = s;
-    } catch {
-      // the service client has told the user
+    } catch (e) {
+      ignoreShown(e);
     } finally {
       state.loading = false;
     }

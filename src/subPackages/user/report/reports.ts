@@ -5,6 +5,7 @@ import type { RoutePath } from '../../../shell/routes';
 import type { Params } from '../../../shell/query';
 import { getUserInfo } from '../../../utils/session';
 import { reportAddress, type ReportScreen } from '../../../utils/reportAddress';
+import { ignoreShown } from '../../../utils/faults';
 
 export const REPORT_LIST_PATH: RoutePath = '/subPackages/user/report/reportList';
 
@@ -34,8 +35,9 @@ function createYearList(label: (year: string) => string, target: (year: string) 
       // the years of the signed-in user, for a device report too
       const got = await getReportYears(getUserInfo()?.userId ?? null);
       if (got) state.years = got.map((y) => String(y));
-    } catch {
+    } catch (e) {
       // a failed request leaves the list empty
+      ignoreShown(e);
     } finally {
       state.loading = false;
     }

@@ -9,6 +9,7 @@ import { messageOr } from '../../../../utils/guards';
 import { openOrderData } from '../../order/signIn/visit';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { createDraftGuard } from '../../../../components/draftGuard';
+import { ignoreShown } from '../../../../utils/faults';
 
 const LEAVE_DELAY_MS = 2000;
 
@@ -49,8 +50,9 @@ export function createRegistration() {
           .filter((e) => e && typeof e === 'object')
           .map((e) => ({ text: String(e.label ?? ''), value: e.value }));
       }
-    } catch {
-      // no kinds to choose from; the service client has said why
+    } catch (e) {
+      // no kinds to choose from
+      ignoreShown(e);
     }
   }
 
@@ -67,7 +69,8 @@ export function createRegistration() {
     let res;
     try {
       res = await addConsumable({ ...state.form });
-    } catch {
+    } catch (e) {
+      ignoreShown(e);
       state.submitting = false;
       return;
     }

@@ -10,6 +10,7 @@ import { messageOr } from '../../../../utils/guards';
 import { createActionGuard } from '../../../../components/actionGuard';
 import { getDeviceCount, switchDeviceStatus, unbindDevice, type DeviceCounts, type DeviceId as Id } from '../../../../api/devices';
 import { getDict } from '../../../../api/reference';
+import { ignoreShown } from '../../../../utils/faults';
 
 export const BIND_PATH = '/subPackages/home/device/detail/bindDevice/index';
 export const MAINTENANCE_LIST_PATH = '/subPackages/home/mainTenance/mainTenanceOrderList';
@@ -103,8 +104,9 @@ export function createDeviceDetail() {
     try {
       const [counts] = await Promise.all([id !== undefined && id !== null ? getDeviceCount(id) : null, ...loads]);
       if (mine === generation && counts?.code === 0) state.counts = counts.data;
-    } catch {
-      // the service client has said why; what the store holds stays on screen
+    } catch (e) {
+      // what the store holds stays on screen
+      ignoreShown(e);
     }
   }
 
@@ -113,8 +115,9 @@ export function createDeviceDetail() {
       const res = await getDict('deviceStatus');
       // the back end keeps each entry's id equal to its value; the value is the status code
       if (res.code === 0) state.statusChoices = res.data.map((e) => ({ name: String(e.label ?? ''), id: e.value }));
-    } catch {
+    } catch (e) {
       // the sheet keeps what it had
+      ignoreShown(e);
     }
   }
 
@@ -123,8 +126,8 @@ export function createDeviceDetail() {
     if (id === undefined || id === null) return;
     try {
       await store.getDeviceDetail(id);
-    } catch {
-      // told by the service client
+    } catch (e) {
+      ignoreShown(e);
     }
   }
 
@@ -138,8 +141,8 @@ export function createDeviceDetail() {
         } else {
           platform().ui.fail(messageOr(res, '操作失败'));
         }
-      } catch {
-        // told by the service client
+      } catch (e) {
+        ignoreShown(e);
       }
     });
   }

@@ -9,6 +9,7 @@ import { getDeviceTypeTree, getMaintainTemplates, submitUpkeep, type DeviceId as
 import { pictureUrl } from '../detail/index';
 import { createDraftGuard } from '../../../../components/draftGuard';
 import { createFormDraft } from '../../../../components/formDraft';
+import { ignoreShown } from '../../../../utils/faults';
 
 export const MAX_FILES = 6;
 export const REMARK_MAX = 200;
@@ -119,8 +120,9 @@ export function createUpkeep() {
     try {
       const res = await getDeviceTypeTree();
       if (res.code === 0) state.typeName = typeNameIn(res.data, device.value.typeId);
-    } catch {
+    } catch (e) {
       // the type line stays blank
+      ignoreShown(e);
     }
   }
 
@@ -130,8 +132,9 @@ export function createUpkeep() {
       if (res.code === 0) {
         state.templates = res.data.map((t) => ({ value: t.id, label: String(t.name ?? ''), content: String(t.content ?? '') }));
       }
-    } catch {
+    } catch (e) {
       // the picker keeps what it had
+      ignoreShown(e);
     }
   }
 
@@ -170,7 +173,8 @@ export function createUpkeep() {
     let res;
     try {
       res = await submitUpkeep(body);
-    } catch {
+    } catch (e) {
+      ignoreShown(e);
       state.submitting = false;
       return;
     }

@@ -8,6 +8,7 @@ import { back } from '../../../../shell/nav';
 import { getUserInfo } from '../../../../utils/session';
 import { messageOr } from '../../../../utils/guards';
 import { createScreenTimers } from '../../../../utils/screenTimers';
+import { ignoreShown } from '../../../../utils/faults';
 
 export const MAX_CONTENT = 120;
 /** the back end keeps at most this many files with one remark */
@@ -54,8 +55,8 @@ export function createFeedback() {
       let res;
       try {
         res = await addFeedback(body);
-      } catch {
-        // the service client has shown why
+      } catch (e) {
+        ignoreShown(e);
         return;
       }
       if (res.code === 0) {

@@ -24,6 +24,7 @@ import {
   type SectionTable,
 } from '../../order/detail/index';
 import { trackFlow } from '../../order/traceWorkOrder/flowTracker';
+import { ignoreShown } from '../../../../utils/faults';
 
 export const MAINTENANCE_LIST_PATH = '/subPackages/home/mainTenance/mainTenanceOrderList';
 export const TRACE_PATH = '/subPackages/home/mainTenance/traceMainTenanceOrder/index';
@@ -49,6 +50,7 @@ export function parseItemList(v: unknown): MaintenanceItem[] | null {
   try {
     parsed = JSON.parse(v);
   } catch {
+    // the order's item list as the back end kept it: unreadable text lists nothing
     return null;
   }
   if (!Array.isArray(parsed)) return null;
@@ -168,8 +170,9 @@ export function createMainTenanceDetail() {
     if (id === undefined || id === null || id === '') return;
     try {
       await store.getWorkOrderDetail(id);
-    } catch {
-      // a failed reload keeps what is shown; the service client has told the user
+    } catch (e) {
+      // a failed reload keeps what is shown
+      ignoreShown(e);
     }
   }
 
@@ -186,8 +189,9 @@ export function createMainTenanceDetail() {
         let res;
         try {
           res = await acceptMaintenance(first.value.id, getUserInfo()?.id);
-        } catch {
-          return; // the service client has reported it
+        } catch (e) {
+          ignoreShown(e);
+          return;
         }
         if (res.code === 0) {
           ui.success('接单成功');

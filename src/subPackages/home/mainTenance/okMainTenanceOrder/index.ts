@@ -10,6 +10,7 @@ import { createDraftGuard } from '../../../../components/draftGuard';
 import { createFormDraft } from '../../../../components/formDraft';
 import { openOrderData } from '../../order/signIn/visit';
 import { NO_VISIT_TEXT, visitStateOf, type MaintenanceItem } from '../detail/index';
+import { ignoreShown } from '../../../../utils/faults';
 
 export const MAX_FILES = 6;
 export const MAX_REMARK = 200;
@@ -86,8 +87,9 @@ export function createOkMainTenanceOrder() {
     state.uploadedPaths = [];
     try {
       await store.getWorkOrderDetail(orderId);
-    } catch {
+    } catch (e) {
       // the order is complete either way; the list shows where it went
+      ignoreShown(e);
     }
     push(AFTER_COMPLETE_PATH, { overStatus: 'true' });
   }
@@ -111,7 +113,8 @@ export function createOkMainTenanceOrder() {
     let res;
     try {
       res = await completeMaintenance(body);
-    } catch {
+    } catch (e) {
+      ignoreShown(e);
       state.submitting = false;
       return;
     }

@@ -11,6 +11,7 @@ import { fileHost, orderPictureHost } from '../../../../config';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { trackFlow } from '../traceWorkOrder/flowTracker';
 import { createScreenTimers } from '../../../../utils/screenTimers';
+import { ignoreShown } from '../../../../utils/faults';
 
 export const TRACE_PATH = '/subPackages/home/order/traceWorkOrder/index';
 export const SIGN_IN_PATH = '/subPackages/home/order/signIn/index';
@@ -60,6 +61,7 @@ export function visitAddress(v: unknown): string {
   try {
     a = JSON.parse(v);
   } catch {
+    // the record's text as the back end kept it: unreadable means no address
     return '暂无';
   }
   if (!isRec(a)) return '暂无';
@@ -250,8 +252,9 @@ export function createOrderDetail() {
     if (id === undefined || id === null || id === '') return;
     try {
       await store.getWorkOrderDetail(id);
-    } catch {
-      // a failed reload keeps what is shown; the service client has told the user
+    } catch (e) {
+      // a failed reload keeps what is shown
+      ignoreShown(e);
     }
   }
 
@@ -287,7 +290,8 @@ export function createOrderDetail() {
     let res;
     try {
       res = await acceptOrder(id, { id: user?.id, name: user?.username });
-    } catch {
+    } catch (e) {
+      ignoreShown(e);
       return;
     }
     if (res.code === 0) {

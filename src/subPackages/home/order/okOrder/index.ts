@@ -10,6 +10,7 @@ import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadC
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { createDraftGuard } from '../../../../components/draftGuard';
 import { createFormDraft } from '../../../../components/formDraft';
+import { ignoreShown } from '../../../../utils/faults';
 
 export const MAX_FILES = 6;
 export const REGISTRATION_PATH = '/subPackages/home/Consumables/Registration/index';
@@ -80,8 +81,9 @@ export function createOkOrder() {
       if (res.code === 0) {
         state.repairItems = res.data.records.map((r) => ({ text: String(r.name ?? ''), value: r.id }));
       }
-    } catch {
-      // the service client has said why; the drop-down stays empty
+    } catch (e) {
+      // the drop-down stays empty
+      ignoreShown(e);
     }
   }
 
@@ -90,8 +92,9 @@ export function createOkOrder() {
     state.record.filesPathInComplete = '';
     try {
       await store.getWorkOrderDetail(orderId);
-    } catch {
+    } catch (e) {
       // the order is complete either way; the list shows where it went
+      ignoreShown(e);
     }
     relaunch('/subPackages/home/order/orderList', { overStatus: 'true' });
   }
@@ -152,7 +155,8 @@ export function createOkOrder() {
     let res;
     try {
       res = await completeOrder({ ...r, consumables: r.consumables.map((c) => ({ ...c })) });
-    } catch {
+    } catch (e) {
+      ignoreShown(e);
       state.submitting = false;
       return;
     }

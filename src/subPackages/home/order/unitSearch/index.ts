@@ -4,6 +4,7 @@ import { back } from '../../../../shell/nav';
 import { peekHandover, takeHandover, writeHandover, type HandoverKey } from '../../../../shell/handover';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import type { Params } from '../../../../shell/query';
+import { ignoreShown } from '../../../../utils/faults';
 
 export interface TreeNode {
   id?: number | string;
@@ -110,8 +111,9 @@ export function createUnitSearch() {
       const res = await getTreeChildren(t.tree, id);
       if (res.code !== 0) return null;
       return res.data as TreeNode[];
-    } catch {
-      // the request layer has already said what went wrong; the screen stays as it was
+    } catch (e) {
+      // the screen stays as it was
+      ignoreShown(e);
       return null;
     }
   }

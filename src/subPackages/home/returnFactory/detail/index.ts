@@ -10,6 +10,7 @@ import { DEVICE_DETAIL_PATH } from '../../../../utils/deviceCode';
 import { useDeviceStore } from '../../../../stores/useDeviceStore';
 import { companyId, useReturnFactoryStore, type ReturnRecord, type ReturnStatusKey, type ReturnTone } from '../../../../stores/useReturnFactoryStore';
 import { EDITOR_PATH, orNone } from '../shared';
+import { ignoreShown } from '../../../../utils/faults';
 
 /** The record status with this screen's own colours: the theme's --orv-return-detail-* tones. */
 export const DETAIL_STATUS: Readonly<Record<ReturnStatusKey, { label: string; tone: ReturnTone }>> = {
@@ -102,8 +103,9 @@ export function createReturnFactoryDetail() {
     try {
       const res = await getDeviceStatusDict();
       if (res.code === 0) state.names = statusNames(res.data);
-    } catch {
+    } catch (e) {
       // names then come from the built-in labels
+      ignoreShown(e);
     }
   }
 
@@ -191,8 +193,9 @@ export function createReturnFactoryDetail() {
         try {
           await useDeviceStore().openDeviceDetail(l.deviceId as string | number);
           push(DEVICE_DETAIL_PATH);
-        } catch {
-          // the service client has said what failed; the screen stays
+        } catch (e) {
+          // the screen stays
+          ignoreShown(e);
         }
       });
     },

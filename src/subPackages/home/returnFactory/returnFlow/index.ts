@@ -39,6 +39,7 @@ export function createReturnFlow() {
     try {
       text = await platform().scanner.scan({ formats: ['qr', 'barcode'] });
     } catch {
+      // the scanner ends in a rejection when closed or when the camera fails; it said why itself
       platform().ui.warning('扫码已取消');
       return false;
     }

@@ -11,6 +11,8 @@ import { getDict } from '../../../../../api/reference';
 import { createDraftGuard } from '../../../../../components/draftGuard';
 import { DeviceStatus } from '../../../../../utils/deviceStatus';
 import { isAwaitingBinding } from '../index';
+import { ignoreShown } from '../../../../../utils/faults';
+import { RequestFailure } from '../../../../../utils/http';
 
 export const SELECT_PATH = '/subPackages/home/order/unitSearch/index';
 export const LEAVE_DELAY_MS = 2000;
@@ -130,8 +132,9 @@ export function createBindDevice() {
       if (res.code === 0) {
         state.statusChoices = res.data.filter((e) => bindable(e.value)).map((e) => ({ text: String(e.label ?? ''), value: String(e.value) }));
       }
-    } catch {
+    } catch (e) {
       // the drop-down keeps what it had
+      ignoreShown(e);
     }
   }
 
@@ -201,9 +204,9 @@ export function createBindDevice() {
         if (String(record.id) === String((store.deviceDetail as { id?: unknown }).id)) return ui.warning(NEW_LABEL);
         if (!isAwaitingBinding(record.status)) return ui.warning(LABEL_TAKEN);
         state.label = { id: record.id as DeviceId, no: empty(record.no) ? String(record.id) : String(record.no) };
-      } catch {
-        // the service client has said why
+      } catch (e) {
         ui.hideLoading();
+        ignoreShown(e);
       }
     } finally {
       state.scanningLabel = false;
@@ -217,8 +220,9 @@ export function createBindDevice() {
     store.setRepairScanId(id);
     try {
       await store.getDeviceDetail(id);
-    } catch {
+    } catch (e) {
       // the detail reloads it on show
+      ignoreShown(e);
     }
   }
 
@@ -240,8 +244,10 @@ export function createBindDevice() {
     let res;
     try {
       res = await bindDevice(state.mode, { ...form });
-    } catch {
-      platform().ui.fail('操作失败');
+    } catch (e) {
+      // a failed request says 操作失败 besides the service client's own word; anything else is a fault
+      if (e instanceof RequestFailure) platform().ui.fail('操作失败');
+      else ignoreShown(e);
       state.submitting = false;
       return;
     }

@@ -26,6 +26,7 @@ export function createUpkeepDetail() {
           images: Array.isArray(parsed.images) ? parsed.images.join(',') : parsed.images,
         }) : null;
       } catch {
+        // a screen parameter from outside: malformed JSON shows the record as unreadable
         state.record = null;
       }
       state.unreadable = state.record === null;

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { push } from '../../../../../shell/nav';
 import { useDeviceStore } from '../../../../../stores/useDeviceStore';
 import { getDeviceUpkeepRecords, type DeviceId as Id, type UpkeepRecordRaw } from '../../../../../api/devices';
+import { ignoreShown } from '../../../../../utils/faults';
 
 export const DETAIL_PATH = '/subPackages/home/device/upkeep/upKeepList/detail';
 
@@ -17,6 +18,7 @@ export function upkeepRecordOf(raw: UpkeepRecordRaw): UpkeepRecord {
     try {
       content = JSON.parse(raw.content);
     } catch {
+      // the record's content as the back end kept it: unreadable text lists no items
       content = [];
     }
   } else if (Array.isArray(raw.content)) {
@@ -45,8 +47,9 @@ export function createUpkeepList() {
     try {
       const res = await getDeviceUpkeepRecords(id);
       if (mine === generation && res.code === 0) state.records = res.data.map(upkeepRecordOf);
-    } catch {
+    } catch (e) {
       // the list stays as it was
+      ignoreShown(e);
     } finally {
       if (mine === generation) {
         state.loading = false;
