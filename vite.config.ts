@@ -171,6 +171,16 @@ export default defineConfig({
               test: /\/src\/(pages\/analyze\/(?!charts\/|popups\/)|api\/analysis\.ts)/,
               name: 'analyze',
             },
+            {
+              // the library's controls that most screens draw (buttons with their spinner, fields,
+              // cells), and apart from them its popup: each one chunk the screens share, not a copy
+              // in each screen's chunk. Neither is in the home tab's first download: nothing it loads
+              // at start draws them (sign-in, which draws the controls, has no popup).
+              debugName: 'vant-controls',
+              test: /[\\/]node_modules[\\/]vant[\\/]es[\\/](button|loading|field|cell)[\\/]/,
+              name: 'vant-controls',
+            },
+            { debugName: 'vant-popup', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/](popup|overlay)[\\/]/, name: 'vant-popup' },
             { debugName: 'screen-families', test: /[\\/]src[\\/]subPackages[\\/]/, name: screenFamily },
           ],
         },
