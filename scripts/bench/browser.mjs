@@ -163,5 +163,55 @@ export async function pagedListAppendCost(page, url, { far = 200 } = {}) {
   }
   const a = median(near);
   const b = median(farTimes);
-  return { page2: a, pageFar: b, ratio: b / a, nodes: await page.evaluate(() => window.nodes()) };
+  return { page2: a, pageFar: b, ratio: b / a, nodes: await page.evaluate(() => window.nodes()), cardNodes: await page.evaluate(() => window.cardNodes()) };
+}
+
+/** Slow 4G as Lighthouse's mobile preset throttles it (in DevTools terms), and 4x CPU. */
+export const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
+
+/**
+ * What a signed-in engineer's phone downloads in the first `ms` of opening the app with an empty
+ * HTTP cache: files and bytes on the wire, by kind.
+ */
+export async function homeDownload(page, base, ms = 8000) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  const types = new Map();
+  const files = [];
+  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, { url: e.response.url, mime: e.response.mimeType }));
+  cdp.on('Network.loadingFinished', (e) => {
+    const t = types.get(e.requestId);
+    if (t) files.push({ ...t, bytes: e.encodedDataLength });
+  });
+  await page.goto(base + '/');
+  await page.waitForTimeout(ms);
+  await cdp.detach();
+  const kind = (f) => (/\.png(\?|$)/.test(f.url) ? 'png' : /\/assets\/|\/users\//.test(new URL(f.url).pathname) ? 'api' : /\.css(\?|$)/.test(f.url) ? 'css' : /\.m?js(\?|$)/.test(f.url) ? 'js' : 'other');
+  const by = {};
+  for (const f of files) {
+    const k = kind(f);
+    by[k] ??= { files: 0, bytes: 0 };
+    by[k].files++;
+    by[k].bytes += f.bytes;
+  }
+  return { files: files.length, bytes: files.reduce((a, f) => a + f.bytes, 0), by };
+}
+
+/**
+ * The first tap from home into the work-order list on slow 4G at 4x CPU, from an empty HTTP cache:
+ * at once when home shows, or after `idleMs` on home (time for the warm-up to fetch the list's code).
+ */
+export async function slowFirstTap(page, base, idleMs) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(base + '/');
+  await homeTile(page, '待接单').waitFor();
+  if (idleMs) await page.waitForTimeout(idleMs);
+  const t = await tapTo(page, homeTile(page, '待接单'), `${LIST} .order-card`);
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  return t;
 }

@@ -1,24 +1,14 @@
-// Lighthouse performance and accessibility of the screens a signed-in engineer visits, as one user flow
-// (mobile, slow 4G, 4x CPU): home loaded, then analysis, the work-order list and an order's detail reached by taps.
+// Lighthouse (mobile: slow 4G, 4x CPU) as a user meets the app, in one flow of one browser:
+// the sign-in screen loaded with nothing stored, home loaded signed in but with an empty HTTP cache,
+// then the analysis tab, the work-order list and an order's detail reached by taps (timespans).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import net from 'node:net';
 import { chromium } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 import { startFlow } from 'lighthouse';
 import { signInThroughForm } from './browser.mjs';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
+import { freePort } from './world.mjs';
 
 const LIST = '[data-path="subPackages/home/order/orderList"]';
 const DETAIL = '[data-path="subPackages/home/order/detail/index"]';
@@ -36,7 +26,6 @@ async function tapStep(flow, page, name, tap, ready) {
 export async function lighthouseFigures(base, browserPath, extraArgs, who) {
   const port = await freePort();
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvento-bench-lh-'));
-  // the session is made through the form in this profile; the flow then runs in the same browser
   const ctx = await chromium.launchPersistentContext(profile, {
     executablePath: browserPath,
     args: [...extraArgs, `--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run'],
@@ -45,16 +34,21 @@ export async function lighthouseFigures(base, browserPath, extraArgs, who) {
   });
   const out = {};
   try {
+    // the one-time offer to turn on notices would cover the home grid
     await ctx.addInitScript(() => localStorage.setItem('noticeOffered', 'true'));
-    const signInPage = ctx.pages()[0] ?? (await ctx.newPage());
-    await signInPage.goto(base + '/');
-    await signInThroughForm(signInPage, who.username, who.password);
+    const formPage = ctx.pages()[0] ?? (await ctx.newPage());
+    await formPage.goto('about:blank');
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
-    const page = (await browser.pages()).find((p) => p.url().startsWith(base)) ?? (await browser.newPage());
-    const flow = await startFlow(page, {
-      flags: { onlyCategories: ['performance', 'accessibility'], disableStorageReset: true, formFactor: 'mobile', logLevel: 'error' },
-    });
-    await flow.navigate(base + '/', { name: 'home' });
+    const page = (await browser.pages())[0];
+    const flow = await startFlow(page, { flags: { onlyCategories: ['performance', 'accessibility'], formFactor: 'mobile', logLevel: 'error' } });
+    // nothing stored and nothing cached: what a first start shows
+    await flow.navigate(base + '/', { name: 'sign-in' });
+    await signInThroughForm(formPage, who.username, who.password);
+    // signed in, but the files must come again, as after an update or a cleared cache
+    const cdp = await page.createCDPSession();
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await flow.navigate(base + '/', { name: 'home', disableStorageReset: true });
     await tapStep(flow, page, 'analysis', '[data-tab="pages/analyze/index"]', '[data-path="pages/analyze/index"]');
     await page.click('[data-tab="pages/index/index"]');
     await page.waitForSelector('[data-entry="orderFinished"]', { visible: true });
@@ -72,13 +66,19 @@ export async function lighthouseFigures(base, browserPath, extraArgs, who) {
         for (const id of a11yFailing(lhr)) for (const item of lhr.audits[id].details?.items ?? []) console.error(`  ${step.name} ${id}: ${item.node?.selector} ${item.node?.explanation?.split('\n')[1] ?? ''}`);
       }
       const screen = step.name.replace(/: tap$/, '');
-      const entry = (out[screen] ??= { performance: null, accessibility: null, failing: [], fcp: null });
-      if (lhr.gatherMode !== 'snapshot' && lhr.categories.performance) entry.performance = lhr.categories.performance.score;
+      const entry = (out[screen] ??= { performance: null, accessibility: null, failing: [], fcp: null, lcp: null, tbt: null });
+      if (lhr.gatherMode !== 'snapshot' && lhr.categories.performance) {
+        entry.performance = lhr.categories.performance.score;
+        entry.tbt = lhr.audits['total-blocking-time']?.numericValue ?? null;
+      }
       if (lhr.gatherMode !== 'timespan' && lhr.categories.accessibility) {
         entry.accessibility = lhr.categories.accessibility.score;
         entry.failing = a11yFailing(lhr);
       }
-      if (lhr.gatherMode === 'navigation') entry.fcp = lhr.audits['first-contentful-paint'].numericValue;
+      if (lhr.gatherMode === 'navigation') {
+        entry.fcp = lhr.audits['first-contentful-paint'].numericValue;
+        entry.lcp = lhr.audits['largest-contentful-paint'].numericValue;
+      }
     }
   } finally {
     await ctx.close();

@@ -30,7 +30,25 @@ createApp({
   render: () =>
     h(PagedList as never, { list, itemKey: (r: Row) => r.id }, {
       default: ({ item }: { item: Row }) =>
-        h(OrderCard, { time: item.createTime, label: '已完成', description: item.description, lines: [{ label: '工单编号：', value: item.orderNo }, { label: '地址：', value: item.address }] }),
+        // a card as the work-order list draws one: number, description, five lines, two buttons
+        h(OrderCard, {
+          time: item.createTime,
+          label: '处理中',
+          tone: 'progress',
+          orderNo: item.orderNo,
+          description: item.description,
+          lines: [
+            { label: '创建人：', value: '前台 陈女士' },
+            { label: '工单来源：', value: 'App' },
+            { label: '服务人员：', value: '张工' },
+            { label: '区域：', value: item.address },
+            { label: '设备：', value: `壁挂式空调（AC-${String(item.id).padStart(4, '0')}）` },
+          ],
+          buttons: [
+            { action: 'transfer', text: '转单' },
+            { action: 'view', text: '查看', kind: 'view' },
+          ],
+        }),
     }),
 }).mount('#app');
 
@@ -50,4 +68,9 @@ Object.assign(window, {
     return performance.now() - t0;
   },
   nodes: () => document.getElementsByTagName('*').length,
+  /** elements of one card, the card itself included */
+  cardNodes: () => {
+    const card = document.querySelector('.order-card');
+    return card ? card.getElementsByTagName('*').length + 1 : NaN;
+  },
 });
