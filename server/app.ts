@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Database } from 'better-sqlite3';
 import { ApiError, isEncoded, isRaw, ok, type Ctx, type Handler, type Notices, type RouteOptions, type Routes, type ServerConfig } from './lib.ts';
 import { authenticate } from './auth.ts';
+import { verifiedBefore } from './idempotency.ts';
 import { schemaMessage } from './validate.ts';
 import { storageFault } from './dataFolder.ts';
 
@@ -21,7 +22,8 @@ export type RouteModule = (r: Routes, deps: AppDeps) => void;
 /** Wraps a handler: verifies the caller, runs it, and turns its result or refusal into the envelope. */
 function wrap(deps: AppDeps, handler: Handler, opts: RouteOptions) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = authenticate(req, deps, opts);
+    // a keyed field action was verified by the idempotency hook already (its nonce is spent)
+    const user = verifiedBefore(req) ?? authenticate(req, deps, opts);
     if ('refusal' in user) return reply.code(user.refusal.status).send(user.refusal.body);
     // checked after the caller, so that nobody learns a route's rules without signing in
     if (req.validationError) return reply.send({ code: 1, message: schemaMessage(req.validationError.validation), data: null });

@@ -11,7 +11,7 @@ export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost']
 const SIGNED_API = /^\/(assets|users)(\/|$)/;
 
 // what the service client sends beside the body (utils/http signHeaders)
-const REQUEST_HEADERS = ['Authorization', 'Content-Type', 'Z-timestamp', 'Z-nonce', 'Z-signature', 'userId', 'ip', 'type'];
+const REQUEST_HEADERS = ['Authorization', 'Content-Type', 'Z-timestamp', 'Z-nonce', 'Z-signature', 'userId', 'ip', 'type', 'Idempotency-Key'];
 
 /** Answers the shells' cross-origin requests to the signed services: their preflight, and the header on every reply. */
 export function registerNativeCors(app: FastifyInstance, origins: readonly string[] = NATIVE_APP_ORIGINS): void {

@@ -16,6 +16,7 @@ import { contentTypeFor, isInlineType } from './filePaths.ts';
 import { DEFAULT_PASSWORD_COST } from './auth.ts';
 import { DAY_MS, removeUnusedUploads } from './uploads.ts';
 import { registerNativeCors } from './cors.ts';
+import { registerIdempotency } from './idempotency.ts';
 import { registerCompression } from './compression.ts';
 import { timeZoneFromEnv, useTimeZone } from './time.ts';
 import { asStartupError, holdDataFolder, storageFault, type HeldFolder } from './dataFolder.ts';
@@ -301,6 +302,8 @@ async function buildOn(
   });
   // the app inside the Android and iOS shells calls from an origin of its own
   registerNativeCors(app);
+  // before compression, so that a reply is kept as the text it was
+  registerIdempotency(app, { db, config });
 
   // a POST without data arrives with an empty JSON body
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -111,7 +111,7 @@ function coordinate(v: unknown, field: string, limit: number): number | null {
  * A sign-in (type 1) opens the order's one visit; a sign-out (type 0) closes it. Both need the
  * phone's position, which the visit records.
  */
-export function signMaintain(db: Database, user: SessionUser, body: Record<string, unknown>) {
+export function signMaintain(db: Database, user: SessionUser, body: Record<string, unknown>, at: string | null = null) {
   const type = optInt(body.type, 'type');
   if (type !== 0 && type !== 1) throw new ApiError('参数type格式错误');
   sameUser(body.userId, user.accountId, 'userId');
@@ -131,24 +131,26 @@ export function signMaintain(db: Database, user: SessionUser, body: Record<strin
     const now = nowText();
     const open = db
       .prepare(
-        `SELECT id FROM maintain_visit WHERE maintain_order_id = ? AND sign_in_time IS NOT NULL AND sign_out_time IS NULL
+        `SELECT id, sign_in_time FROM maintain_visit WHERE maintain_order_id = ? AND sign_in_time IS NOT NULL AND sign_out_time IS NULL
           ORDER BY sign_in_time DESC, id DESC LIMIT 1`,
       )
-      .get(m.id) as { id: number } | undefined;
+      .get(m.id) as { id: number; sign_in_time: string } | undefined;
+    // a visit sent later is recorded at the moment it was taken, never leaving before arriving
+    const when = at === null ? now : open && type === 0 && at < open.sign_in_time ? open.sign_in_time : at;
     if (type === 1) {
       if (open) throw new ApiError('已签到');
       db.prepare(
         `INSERT INTO maintain_visit (maintain_order_id, user_id, worker_id, sign_in_time, sign_in_address, sign_in_longitude,
            sign_in_latitude, sign_in_remark) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(m.id, user.accountId, user.assetId, now, address, longitude, latitude, remark);
-      addMaintainFlow(db, m.id, now, '签到', `${user.name} 到达现场${remark ? '，' + remark : ''}`, user);
+      ).run(m.id, user.accountId, user.assetId, when, address, longitude, latitude, remark);
+      addMaintainFlow(db, m.id, when, '签到', `${user.name} 到达现场${remark ? '，' + remark : ''}`, user);
     } else {
       if (!open) throw new ApiError('尚未签到，无法签退');
       db.prepare(
         `UPDATE maintain_visit SET sign_out_time = ?, sign_out_address = ?, sign_out_longitude = ?, sign_out_latitude = ?,
            sign_out_remark = ? WHERE id = ? AND sign_out_time IS NULL`,
-      ).run(now, address, longitude, latitude, remark, open.id);
-      addMaintainFlow(db, m.id, now, '签退', `${user.name} 离开现场${remark ? '，' + remark : ''}`, user);
+      ).run(when, address, longitude, latitude, remark, open.id);
+      addMaintainFlow(db, m.id, when, '签退', `${user.name} 离开现场${remark ? '，' + remark : ''}`, user);
     }
     db.prepare('UPDATE maintain_order SET sign_type = ?, update_time = ? WHERE id = ? AND status = 1').run(type, now, m.id);
     return null;
@@ -189,7 +191,7 @@ export function uploadedPathsOf(raw: unknown, field: string, max: number): strin
 }
 
 /** Completes the caller's order in progress with the check list as ticked; the engineer earns its work points. */
-export function completeMaintain(db: Database, user: SessionUser, body: Record<string, unknown>) {
+export function completeMaintain(db: Database, user: SessionUser, body: Record<string, unknown>, at: string | null = null) {
   sameUser(body.workerId, user.assetId, 'workerId');
   const items = checkListOf(body.content);
   const files = uploadedPathsOf(body.files, 'files', MAX_COMPLETE_FILES);
@@ -200,24 +202,26 @@ export function completeMaintain(db: Database, user: SessionUser, body: Record<s
   return db.transaction(() => {
     const m = ownInProgress(db, user, body.id);
     const now = nowText();
+    // a completion sent later is recorded at the moment it was taken
+    const when = at ?? now;
     const changed = db
       .prepare(
         `UPDATE maintain_order SET status = 4, complete_time = ?, complete_desc = ?, complete_pic = ?, complete_user_id = ?,
            maintain_time = ?, update_time = ?
          WHERE id = ? AND status = 1 AND worker_id = ?`,
       )
-      .run(now, remark, files.join(','), user.assetId, now, now, m.id, user.assetId);
+      .run(when, remark, files.join(','), user.assetId, when, now, m.id, user.assetId);
     if (changed.changes !== 1) throw new ApiError('保养单不在处理中');
     saveItems(db, m.id, items);
     db.prepare(
       `INSERT INTO order_score (company_id, maintain_order_id, order_no, worker_id, worker_name, score_type, basic_score,
          score, remark, create_time) VALUES (?, ?, ?, ?, ?, '保养', ?, ?, '', ?)`,
-    ).run(user.companyId, m.id, m.no, user.assetId, user.name, MAINTAIN_SCORE, MAINTAIN_SCORE, now);
+    ).run(user.companyId, m.id, m.no, user.assetId, user.name, MAINTAIN_SCORE, MAINTAIN_SCORE, when);
     const undone = items.filter((i) => !i.flag).length;
     addMaintainFlow(
       db,
       m.id,
-      now,
+      when,
       '完成保养',
       `${user.name} 完成保养${undone ? `（${undone}项未完成）` : ''}${remark ? '：' + remark : ''}`,
       user,

@@ -44,7 +44,7 @@ function coordinate(v: unknown, field: string, limit: number): number | null {
  * One on-site sign-in (type 1) or sign-out (type 0). A sign-in opens a visit; a sign-out closes the
  * latest open one. The order's sign_type tells the detail which of the two to offer next.
  */
-export function signVisit(db: Database, user: SessionUser, body: Record<string, unknown>) {
+export function signVisit(db: Database, user: SessionUser, body: Record<string, unknown>, at: string | null = null) {
   const type = optInt(body.type, 'type');
   if (type !== 0 && type !== 1) throw new ApiError('参数type格式错误');
   sameUser(body.userId, user.accountId, 'userId');
@@ -60,6 +60,8 @@ export function signVisit(db: Database, user: SessionUser, body: Record<string, 
   return db.transaction(() => {
     const o = ownOrderInProgress(db, user, body.orderId);
     const now = nowText();
+    // a visit sent later is recorded at the moment it was taken
+    let when = at ?? now;
     if (type === 1) {
       // one open visit per order: a second sign-in (a double tap, a retry) adds nothing
       const opened = db
@@ -69,10 +71,10 @@ export function signVisit(db: Database, user: SessionUser, body: Record<string, 
            SELECT ?, ?, ?, ?, ?, ?, ?, ?
             WHERE NOT EXISTS (SELECT 1 FROM order_visit WHERE order_id = ? AND sign_in_time IS NOT NULL AND sign_out_time IS NULL)`,
         )
-        .run(o.id, user.accountId, user.assetId, now, address, longitude, latitude, remark, o.id);
+        .run(o.id, user.accountId, user.assetId, when, address, longitude, latitude, remark, o.id);
       if (opened.changes !== 1) throw new ApiError('已签到');
       addOrderFlow(db, o.id, {
-        time: now,
+        time: when,
         title: '签到',
         content: `${user.name} 到达现场${remark ? '，' + remark : ''}`,
         operatorId: user.assetId,
@@ -81,20 +83,22 @@ export function signVisit(db: Database, user: SessionUser, body: Record<string, 
     } else {
       const open = db
         .prepare(
-          `SELECT id FROM order_visit WHERE order_id = ? AND sign_in_time IS NOT NULL AND sign_out_time IS NULL
+          `SELECT id, sign_in_time FROM order_visit WHERE order_id = ? AND sign_in_time IS NOT NULL AND sign_out_time IS NULL
             ORDER BY sign_in_time DESC, id DESC LIMIT 1`,
         )
-        .get(o.id) as { id: number } | undefined;
+        .get(o.id) as { id: number; sign_in_time: string } | undefined;
       if (!open) throw new ApiError('尚未签到，无法签退');
+      // never leaving before arriving (a sign-in recorded at the server's time, say)
+      if (when < open.sign_in_time) when = open.sign_in_time;
       const closed = db
         .prepare(
           `UPDATE order_visit SET sign_out_time = ?, sign_out_address = ?, sign_out_longitude = ?, sign_out_latitude = ?,
              sign_out_remark = ? WHERE id = ? AND sign_out_time IS NULL`,
         )
-        .run(now, address, longitude, latitude, remark, open.id);
+        .run(when, address, longitude, latitude, remark, open.id);
       if (closed.changes !== 1) throw new ApiError('尚未签到，无法签退');
       addOrderFlow(db, o.id, {
-        time: now,
+        time: when,
         title: '签退',
         content: `${user.name} 离开现场${remark ? '，' + remark : ''}`,
         operatorId: user.assetId,
@@ -217,7 +221,7 @@ export function consumableCounts(db: Database, user: SessionUser, body: Record<s
  * Completes the caller's order in progress: it then awaits evaluation, with the repair item, the
  * pictures and the consumables used, and the engineer earns the item's work points.
  */
-export function completeOrder(db: Database, user: SessionUser, body: Record<string, unknown>) {
+export function completeOrder(db: Database, user: SessionUser, body: Record<string, unknown>, at: string | null = null) {
   sameUser(body.operationUserID, user.assetId, 'operationUserID');
   if (isBlank(body.repairScoreItemId)) throw new ApiError('请选择维修项目');
   const itemId = reqId(body.repairScoreItemId, '维修项目不存在');
@@ -236,22 +240,24 @@ export function completeOrder(db: Database, user: SessionUser, body: Record<stri
       .get(itemId, user.companyId) as { id: number; name: string; score: number; isAble: number } | undefined;
     if (!item || item.isAble !== 1) throw new ApiError('维修项目不存在');
     const now = nowText();
+    // a completion sent later is recorded at the moment it was taken
+    const when = at ?? now;
     const changed = db
       .prepare(
         `UPDATE work_order SET status = 2, finish_time = ?, complete_description = ?, complete_files = ?,
            repair_score_item_id = ?, complete_user_id = ?, update_time = ?
          WHERE id = ? AND status = 1 AND worker_id = ?`,
       )
-      .run(now, description, files.join(','), item.id, user.assetId, now, o.id, user.assetId);
+      .run(when, description, files.join(','), item.id, user.assetId, now, o.id, user.assetId);
     if (changed.changes !== 1) throw new ApiError('工单不在处理中');
-    for (const c of consumables) insertConsumable(db, user, c, o, now);
+    for (const c of consumables) insertConsumable(db, user, c, o, when);
     db.prepare(
       `INSERT INTO order_score (company_id, order_id, order_no, worker_id, worker_name, score_type, repair_score_item_id,
          repair_score_item_name, basic_score, over_work_time_score, over_finish_time_score, score, remark, create_time)
        VALUES (?, ?, ?, ?, ?, '维修', ?, ?, ?, 0, 0, ?, '', ?)`,
-    ).run(user.companyId, o.id, o.order_no, user.assetId, user.name, item.id, item.name, item.score, item.score, now);
+    ).run(user.companyId, o.id, o.order_no, user.assetId, user.name, item.id, item.name, item.score, item.score, when);
     addOrderFlow(db, o.id, {
-      time: now,
+      time: when,
       title: '完成维修',
       content: `${user.name} 完成维修：${description || '（无描述）'}`,
       operatorId: user.assetId,

@@ -13,6 +13,7 @@ import {
   MAX_TRANSFER_REASON,
 } from '../domain/maintainActions.ts';
 import { checkList, FILTER_FIELDS, id, num, obj, pageBody, paths, str } from '../validate.ts';
+import { momentOf } from '../moment.ts';
 
 // The domain checks each text and the file count against the screen's limits with its own messages;
 // these bound the body with room above those limits, so that its messages are the ones shown.
@@ -32,6 +33,7 @@ const SIGN = obj({
   latitude: num(-180, 180),
   address: str(MAX_ADDRESS),
   remark: str(MAX_REMARK * ROOM),
+  signTime: str(32),
 });
 const COMPLETE = obj({
   id: id(),
@@ -39,6 +41,7 @@ const COMPLETE = obj({
   content: checkList(MAX_ITEMS, MAX_ITEM_NAME),
   files: paths(MAX_COMPLETE_FILES * ROOM),
   remark: str(MAX_REMARK * ROOM),
+  finishTime: str(32),
 });
 
 /** Maintenance orders: the engineer's list, detail and flow, and every change the engineer makes. */
@@ -52,6 +55,9 @@ export default function (r: Routes) {
   });
   r.asset('POST', '/maintainOrder/accept', ({ db, user, body }) => acceptMaintain(db, user, body), { schema: { body: ACCEPT } });
   r.asset('POST', '/maintainOrder/transfer', ({ db, user, body }) => transferMaintain(db, user, body), { schema: { body: TRANSFER } });
-  r.asset('POST', '/maintainOrder/signIn', ({ db, user, body }) => signMaintain(db, user, body), { schema: { body: SIGN } });
-  r.asset('POST', '/maintainOrder/complete', ({ db, user, body }) => completeMaintain(db, user, body), { schema: { body: COMPLETE } });
+  // signTime / finishTime: when a visit or completion kept on the phone was taken (see moment.ts)
+  r.asset('POST', '/maintainOrder/signIn', (ctx) => signMaintain(ctx.db, ctx.user, ctx.body, momentOf(ctx, 'signTime')), { schema: { body: SIGN } });
+  r.asset('POST', '/maintainOrder/complete', (ctx) => completeMaintain(ctx.db, ctx.user, ctx.body, momentOf(ctx, 'finishTime')), {
+    schema: { body: COMPLETE },
+  });
 }
