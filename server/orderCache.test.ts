@@ -106,6 +106,44 @@ describe('the pages kept between requests', () => {
   });
 });
 
+describe('a keyword list kept whole', () => {
+  const search = () => orderPage(t.db, 1, { keyword: '研发中心' }, { pageNum: 1, pageSize: 5 });
+
+  it('outlives status changes of its orders, while the records it shows follow them', () => {
+    const before = search();
+    expect(before.total).toBeGreaterThan(1);
+    const shown = before.records[0] as Record<string, unknown>;
+    t.db.prepare('UPDATE work_order SET status = 3 WHERE id = ?').run(shown.id);
+    // with the index emptied, a list looked up again would be empty: the kept one answers
+    t.db.prepare("INSERT INTO work_order_search (work_order_search) VALUES ('delete-all')").run();
+    let after;
+    try {
+      after = search();
+    } finally {
+      t.db.prepare("INSERT INTO work_order_search (work_order_search) VALUES ('rebuild')").run();
+    }
+    // the same orders, read again for what they show
+    expect(after).not.toBe(before);
+    expect(after.records.map((r) => r.id)).toEqual(before.records.map((r) => r.id));
+    expect(after.records[0].statusName).toBe('已终止');
+    expect(after.total).toBe(before.total);
+  });
+
+  it('is read again when an order comes into it or leaves it', () => {
+    const before = search();
+    const id = Number(
+      t.db
+        .prepare("INSERT INTO work_order (company_id, order_no, status, address, create_time, update_time) VALUES (1, 'KW-1', 4, '西区研发中心5层', '2031-06-01 00:00:00', '')")
+        .run().lastInsertRowid,
+    );
+    expect(search().total).toBe(before.total + 1);
+    expect(search().records[0].id).toBe(id);
+    t.db.prepare("UPDATE work_order SET address = '西区食堂' WHERE id = ?").run(id);
+    expect(search().total).toBe(before.total);
+    expect(search().records.map((r) => r.id)).not.toContain(id);
+  });
+});
+
 describe('the trigram index', () => {
   const search = async (keyword: string, extra: Record<string, unknown> = {}) => {
     const res = await t.call('dispatcher', 'POST', '/order/getOrderPage', { pageNum: 1, pageSize: 100, keyword, ...extra });

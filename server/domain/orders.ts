@@ -189,14 +189,25 @@ const readCache = perDatabase(() => ({
   cursors: new VersionedCache<Cursor>(20000),
 }));
 
-/** The scopes a read of orders matching the filter depends on. */
-function orderScopes(companyId: number, f: OrderFilter): string[] {
-  return [f.workerId != null ? scopes.workerOrders(companyId, f.workerId) : scopes.orders(companyId)];
+/** What a page of orders depends on: any change of its orders, and the devices, areas and repair types they name. */
+function pageStamp(db: Database, companyId: number, f: OrderFilter): string {
+  const orders = f.workerId != null ? scopes.workerOrders(companyId, f.workerId) : scopes.orders(companyId);
+  return stampOf(db, [orders, scopes.devices(companyId), scopes.areas(companyId), scopes.repairTypes(companyId)]);
 }
 
-/** What a page of orders depends on: its orders, and the devices, areas and repair types they name. */
-function pageStamp(db: Database, companyId: number, f: OrderFilter): string {
-  return stampOf(db, [...orderScopes(companyId, f), scopes.devices(companyId), scopes.areas(companyId), scopes.repairTypes(companyId)]);
+/**
+ * What the orders a filter matches, and their order, depend on: the orders and the columns the
+ * filter reads, their status only when it filters by it, devices, areas or repair types only when it
+ * names them. A count or a kept list of matches outlives changes to anything else.
+ */
+function listStamp(db: Database, companyId: number, f: OrderFilter, { byStatus = false } = {}): string {
+  const worker = f.workerId != null ? f.workerId : undefined;
+  const deps = [scopes.keys(companyId, worker)];
+  if (byStatus || f.status != null || f.statusList?.length || f.grabbable != null) deps.push(scopes.state(companyId, worker));
+  if (f.keyword || f.deviceNo) deps.push(scopes.devices(companyId));
+  if (f.areaIds?.length) deps.push(scopes.areas(companyId));
+  if (f.repairTypeId != null) deps.push(scopes.repairTypes(companyId));
+  return stampOf(db, deps);
 }
 
 /** A read inside a transaction may yet be rolled back with it: it is answered but not kept. */
@@ -228,9 +239,10 @@ function countMatching(db: Database, companyId: number, f: OrderFilter): number 
   return stmt(db, `SELECT COUNT(*) ${fromOf(String(w))}`).pluck().get(...w.params) as number;
 }
 
-/** The same, kept as a page's count is (the stamp is the one of the filter's pages). */
-function listSize(db: Database, companyId: number, f: OrderFilter, stamp: string): number {
+/** The same, kept as a list's count is. */
+function listSize(db: Database, companyId: number, f: OrderFilter): number {
   const cache = readCache(db).totals;
+  const stamp = listStamp(db, companyId, f);
   const key = `created|${companyId}|${JSON.stringify(f)}`;
   const hit = cache.get(key, stamp);
   if (hit !== undefined) return hit;
@@ -244,7 +256,7 @@ function listSize(db: Database, companyId: number, f: OrderFilter, stamp: string
  * with few hits), or by reading the list (a keyword of one or two characters, or a short list that
  * the index has many hits for). The whole list is kept, so its count and every page come from one read.
  */
-function keywordMatches(db: Database, companyId: number, f: OrderFilter, sort: OrderSort, stamp: string): Cursor[] {
+function keywordMatches(db: Database, companyId: number, f: OrderFilter, sort: OrderSort): Cursor[] {
   const key = SORT_KEY[sort];
   const newestFirst = `ORDER BY ${key} DESC, o.id DESC`;
   const keyword = f.keyword!;
@@ -254,7 +266,7 @@ function keywordMatches(db: Database, companyId: number, f: OrderFilter, sort: O
     const hits = stmt(db, 'SELECT COUNT(*) FROM work_order_search WHERE work_order_search MATCH ?').pluck().get(phrase(keyword)) as number;
     const list = { ...f, keyword: null };
     const narrowed = Object.entries(list).some(([k, v]) => v != null && k !== 'orderType');
-    if (hits > READ_THROUGH_HITS && narrowed) indexed = hits < listSize(db, companyId, list, stamp);
+    if (hits > READ_THROUGH_HITS && narrowed) indexed = hits < listSize(db, companyId, list);
   }
   if (indexed) {
     const w = orderWhere(db, companyId, f, 'index');
@@ -329,7 +341,9 @@ export function orderPage(
 ): OrderPageOf {
   const { pageNum, pageSize, offset } = paging(pagingSrc, defaultSize);
   const cache = readCache(db);
-  const stamp = pageStamp(db, companyId, f);
+  // which orders and in what order, apart from what they show: the first outlives more changes
+  const stamp = listStamp(db, companyId, f);
+  const shown = pageStamp(db, companyId, f);
   const filterKey = `${sort}|${companyId}|${JSON.stringify(f)}`;
   const cacheable = keep(db);
 
@@ -339,7 +353,7 @@ export function orderPage(
   if (f.keyword) {
     matches = cache.matches.get(filterKey, stamp);
     if (!matches) {
-      matches = keywordMatches(db, companyId, f, sort, stamp);
+      matches = keywordMatches(db, companyId, f, sort);
       if (cacheable && matches.length <= MAX_KEPT_MATCHES) cache.matches.set(filterKey, stamp, matches);
     }
     total = matches.length;
@@ -362,7 +376,7 @@ export function orderPage(
   // a page asked again (a refresh, another phone on the same list) is the page served before
   const queryKey = `${pageSize}|${filterKey}`;
   const pageKey = `${pageNum}|${queryKey}`;
-  const served = cache.pages.get(pageKey, stamp);
+  const served = cache.pages.get(pageKey, shown);
   if (served) return served;
 
   // (sort key, id) orders every row exactly, and nothing changed since the previous page was
@@ -376,7 +390,7 @@ export function orderPage(
     if (cacheable && last && ids.length === pageSize) cache.cursors.set(`${pageNum}|${queryKey}`, stamp, { key: last.key, id: last.id });
   }
   const page = pageOf(recordsOf(db, companyId, ids), total, pageNum, pageSize);
-  if (cacheable && pageSize <= MAX_CACHED_PAGE_SIZE) keptValues.add(cache.pages.set(pageKey, stamp, page));
+  if (cacheable && pageSize <= MAX_CACHED_PAGE_SIZE) keptValues.add(cache.pages.set(pageKey, shown, page));
   return page;
 }
 
@@ -396,8 +410,7 @@ function withFullNames(db: Database, companyId: number, rows: OrderRow[]) {
  * home and of the lists: kept until one of the counted orders (or, with a device filter, a device) changes.
  */
 export function orderCountByStatus(db: Database, companyId: number, f: OrderFilter) {
-  const deps = [...orderScopes(companyId, f), ...(f.deviceNo || f.keyword ? [scopes.devices(companyId)] : [])];
-  const stamp = stampOf(db, deps);
+  const stamp = listStamp(db, companyId, f, { byStatus: true });
   const key = `${companyId}|${JSON.stringify(f)}`;
   const cache = readCache(db).counts;
   const hit = cache.get(key, stamp);

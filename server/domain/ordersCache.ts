@@ -12,6 +12,10 @@ export const scopes = {
   orders: (companyId: number) => `work_order:${companyId}`,
   /** the orders held by one engineer of the company (null: the ones held by nobody) */
   workerOrders: (companyId: number, workerId: number | null) => `work_order:${companyId}:${workerId ?? ''}`,
+  /** which of the company's (or an engineer's) orders there are and the columns lists are chosen and sorted by */
+  keys: (companyId: number, workerId?: number | null) => `work_order_keys:${companyId}${workerId === undefined ? '' : `:${workerId ?? ''}`}`,
+  /** the status (and grab pool place) of the company's (or an engineer's) orders */
+  state: (companyId: number, workerId?: number | null) => `work_order_state:${companyId}${workerId === undefined ? '' : `:${workerId ?? ''}`}`,
   devices: (companyId: number) => `device:${companyId}`,
   areas: (companyId: number) => `area:${companyId}`,
   repairTypes: (companyId: number) => `repair_type:${companyId}`,
