@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { getUserInfo } from '../utils/session';
+import { ignoreShown } from '../utils/faults';
 import { useWorkOrderStore } from '../stores/useWorkOrderStore';
 import { push, switchTab } from './nav';
 import type { RoutePath } from './routes';
@@ -36,8 +37,8 @@ export async function openNotice(data: Record<string, unknown>): Promise<void> {
       platform().ui.toast('工单详情加载失败');
       switchTab(MESSAGES);
     }
-  } catch {
-    // the service client has said why
+  } catch (e) {
+    ignoreShown(e);
   } finally {
     opening = false;
   }

@@ -10,17 +10,18 @@ vi.mock('../../shell/nav', () => nav);
 const t = useModelTest();
 const NOW = new Date(2026, 2, 10, 10, 0).getTime();
 
-const order = (id: number, over: Partial<OrderRecord> = {}): OrderRecord => ({
-  id,
-  orderNo: `GD${id}`,
-  status: 1,
-  signType: 0,
-  createTime: `2026-03-0${id % 9} 08:00:00`,
-  description: `故障${id}`,
-  areaName: '东区园区/1号楼',
-  planFinishTime: null,
-  ...over,
-});
+const order = (id: number, over: Partial<OrderRecord> = {}): OrderRecord =>
+  ({
+    id,
+    orderNo: `GD${id}`,
+    status: 1,
+    signType: 0,
+    createTime: `2026-03-0${id % 9} 08:00:00`,
+    description: `故障${id}`,
+    areaName: '东区园区/1号楼',
+    planFinishTime: null,
+    ...over,
+  }) as OrderRecord;
 const ids = (items: { record: OrderRecord }[]) => items.map((i) => i.record.id);
 
 describe("the strip's order", () => {
@@ -44,7 +45,7 @@ describe("the strip's order", () => {
   });
 
   it('names an order by its description, else its number; its place by area, else address', () => {
-    const [a, b] = todayItems([order(1, { description: '' , areaName: '', address: '科苑东路88号' })], [order(2, { status: 7 })], NOW);
+    const [a, b] = todayItems([order(1, { description: '', areaName: '', address: '科苑东路88号' })], [order(2, { status: 7 })], NOW);
     expect([a.title, a.place, b.title, b.place]).toEqual(['GD1', '科苑东路88号', '故障2', '东区园区/1号楼']);
   });
 });

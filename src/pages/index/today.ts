@@ -1,7 +1,8 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { platform } from '../../platform';
 import { getOrderPage, type OrderRecord } from '../../api/orders';
-import { getUserInfo } from '../../utils/session';
+import { getUserInfo, currentSession } from '../../utils/session';
+import { ignoreShown } from '../../utils/faults';
 import { byDue, dueOf, type Due } from '../../utils/dueTime';
 import { WorkOrderStatus } from '../../utils/workOrderStatus';
 import type { ActionGuard, Later } from '../../components/actionGuard';
@@ -96,12 +97,13 @@ export function createToday(opts: { later: Later; now: () => number; reload: () 
   async function page(status: number, count: number | undefined): Promise<OrderRecord[] | undefined> {
     // nothing of this status: nothing to ask
     if (count === 0) return [];
-    const user = getUserInfo();
+    const user = currentSession();
     try {
-      const res = await getOrderPage({ pageNum: 1, pageSize: TODAY_PAGE_SIZE, status, workerId: user?.id, keyword: '' });
+      const res = await getOrderPage({ pageNum: 1, pageSize: TODAY_PAGE_SIZE, status, workerId: (user?.assetUserId ?? null), keyword: '' });
       return res.code === 0 ? res.data.records : undefined;
-    } catch {
-      // the service client has told the user; the strip keeps what it showed
+    } catch (e) {
+      // the strip keeps what it showed
+      ignoreShown(e);
       return undefined;
     }
   }
@@ -145,8 +147,8 @@ export function createToday(opts: { later: Later; now: () => number; reload: () 
       let ok = false;
       try {
         ok = await store.getWorkOrderDetail(item.record.id);
-      } catch {
-        // the service client has shown why
+      } catch (e) {
+        ignoreShown(e);
         return;
       }
       if (ok && statusNameOf(store.workOrderDetail).includes('处理中')) {

@@ -62,3 +62,44 @@ it('a card opens the device after its loads, without the scan flag; a second tap
   expect(t.fake.sent('/device/getDeviceOrderCount')).toHaveLength(1);
   expect(nav.stack.at(-1)).toMatchObject({ path: 'subPackages/home/device/detail/index', query: {} });
 });
+
+it('a card names the device by its number and the area it stands in', async () => {
+  const m = await opened();
+  const lines = m.cardLines({ id: 9, no: 'KT-0012', areaName: '东区园区/1号楼/1层', name: '空调', status: 1 } as never);
+  expect(lines.slice(0, 2)).toEqual([
+    { label: '设备编号：', value: 'KT-0012' },
+    { label: '所在区域：', value: '东区园区/1号楼/1层' },
+  ]);
+  expect(m.cardLines({ id: 9 } as never).slice(0, 2).map((l) => l.value)).toEqual(['暂无', '暂无']);
+});
+
+describe('the scan button of the search row', () => {
+  it('opens the device of the label scanned as a scan result, once however quick the taps', async () => {
+    const { nav, relaunch, push } = await import('../../../shell/nav');
+    relaunch('/pages/index/index');
+    push('/subPackages/home/device/index');
+    const m = await opened();
+    t.fake.platform.scanner.scan = async () => 'https://assets.example.com/d?id=KT-0012';
+    t.fake.reply('/device/page', pageReply([{ id: 12, no: 'KT-0012', name: '空调', status: 1 }]));
+    t.fake.reply('/device/get', { body: { code: 0, data: { id: 12, no: 'KT-0012', status: 1 } } });
+    await Promise.all([m.scan(), m.scan()]);
+    expect(pageBodies().at(-1)).toMatchObject({ keyword: 'KT-0012' });
+    expect(t.fake.sent('/device/get')).toHaveLength(1);
+    expect(nav.stack.at(-1)).toMatchObject({ path: 'subPackages/home/device/detail/index', query: { type: 'scanType' } });
+  });
+
+  it('an unknown label says so and opens nothing; a cancelled scan says nothing', async () => {
+    const { nav } = await import('../../../shell/nav');
+    const m = await opened();
+    const depth = nav.stack.length;
+    t.fake.platform.scanner.scan = async () => 'NO-SUCH';
+    t.fake.reply('/device/page', pageReply([]));
+    await m.scan();
+    expect(t.fake.toasts.at(-1)).toEqual({ kind: 'warning', text: '未找到该设备' });
+    t.fake.platform.scanner.scan = async () => Promise.reject(new Error('cancel'));
+    const shown = t.fake.toasts.length;
+    await m.scan();
+    expect(t.fake.toasts).toHaveLength(shown);
+    expect(nav.stack).toHaveLength(depth);
+  });
+});

@@ -6,6 +6,7 @@ import { DEVICE_DETAIL_PATH } from '../../../utils/deviceCode';
 import type { DeviceTone } from '../../../utils/deviceStatus';
 import { getDevicePage, type DeviceRecord as DeviceListRecord } from '../../../api/devices';
 import { ignoreShown } from '../../../utils/faults';
+import { scanToOpenDevice } from '../../../components/deviceScan';
 
 /** The device list's query: a keyword and, for a status tab, a list of one status. */
 export interface DeviceListQuery {
@@ -53,6 +54,7 @@ export function createDeviceList() {
   });
   const activeTab = computed(() => Math.max(0, DEVICE_TABS.findIndex((t) => t.status === status.value)));
   let opening = false;
+  let scanning = false;
 
   return {
     list,
@@ -62,7 +64,10 @@ export function createDeviceList() {
     /** the label the dictionary gives a status, '' for none */
     labelOf: (r: DeviceListRecord) => (r.status === undefined || r.status === null ? '' : (store.deviceType[String(r.status)] ?? '')),
     toneOf: (r: DeviceListRecord): DeviceTone | undefined => LIST_STATUS_TONES[String(r.status ?? '')],
+    // the number and the place first: two devices of one model are told apart by them
     cardLines: (r: DeviceListRecord) => [
+      { label: '设备编号：', value: shown(r.no || r.deviceNo) },
+      { label: '所在区域：', value: shown(r.areaName) },
       { label: '设备规格：', value: shown(r.specification) },
       { label: '设备型号：', value: shown(r.model) },
       { label: '品牌：', value: shown(r.brand) },
@@ -82,6 +87,16 @@ export function createDeviceList() {
       if (!tab) return;
       status.value = tab.status;
       void list.reload();
+    },
+    /** the label on a device, scanned: it opens as from home's 扫码修; one scan at a time */
+    async scan() {
+      if (scanning) return;
+      scanning = true;
+      try {
+        await scanToOpenDevice();
+      } finally {
+        scanning = false;
+      }
     },
     /** one device opens at a time: a second tap while its loads run is ignored */
     async open(r: DeviceListRecord) {

@@ -188,6 +188,61 @@ describe('devices of the area', () => {
   });
 });
 
+describe('a device found by its label', () => {
+  const node = (id: number, name: string, typeName = '') => ({ id, name, typeName, isChildren: 0, children: [] });
+  const scanned = (text: string | Error) =>
+    vi.mocked(fake.platform.scanner.scan).mockImplementation(async () => {
+      if (text instanceof Error) throw text;
+      return text;
+    });
+
+  it('a label scanned in the picker fills the device, as home looks it up, and closes the picker', async () => {
+    const m = await opened();
+    devicesReply([device(1, { areaId: 12 }), device(2, { areaId: 12, name: '空调', no: 'KT-02' })]);
+    await chooseArea(m, 12);
+    m.openDevicePicker();
+    scanned('KT-02');
+    devicesReply([device(2, { areaId: 12, name: '空调', no: 'KT-02' })]);
+    fake.reply('/device/get', ok(device(2, { areaId: 12, name: '空调', no: 'KT-02', areaFullPath: [node(12, '区12')] })));
+    await Promise.all([m.scanDevice(), m.scanDevice()]);
+    await settle();
+    expect(fake.sent('/device/get')).toHaveLength(1);
+    expect([m.state.form.deviceId, m.deviceRowText.value, m.state.devicePickerOpen, m.areaText.value]).toEqual([2, '空调（KT-02）', false, '区12']);
+  });
+
+  it('a device of another area brings its area along, and its category when none is chosen yet', async () => {
+    const m = await opened();
+    devicesReply([device(1, { areaId: 12 })]);
+    await chooseArea(m, 12);
+    scanned('7');
+    fake.reply(
+      '/device/get',
+      ok(device(7, { areaId: 31, areaFullPath: [node(3, '区3'), node(31, '区31')], repairTypeId: 5, repairTypeFullPath: [node(5, '', '空调维修')] })),
+    );
+    devicesReply([device(7, { areaId: 31 }), device(8, { areaId: 31 })]);
+    await m.scanDevice();
+    await settle();
+    expect([m.state.form.areaId, m.areaText.value, m.state.form.repairTypeId, m.categoryText.value]).toEqual([31, '区3/区31', 5, '空调维修']);
+    expect([m.state.form.deviceId, m.deviceRowText.value]).toEqual([7, '设备7（SB7）']);
+    // the area's own devices came for the new area, the one scanned kept
+    expect(fake.sent('/device/page').at(-1)?.json).toMatchObject({ areaIds: [31] });
+  });
+
+  it('an unknown label says so and changes nothing; a cancelled scan says nothing', async () => {
+    const m = await opened();
+    devicesReply([device(1, { areaId: 12 }), device(2, { areaId: 12 })]);
+    await chooseArea(m, 12);
+    scanned('NOPE');
+    devicesReply([]);
+    await m.scanDevice();
+    expect(fake.toasts.at(-1)).toEqual({ kind: 'warning', text: '未找到该设备' });
+    scanned(new Error('cancel'));
+    const shown = fake.toasts.length;
+    await m.scanDevice();
+    expect([fake.toasts.length, m.state.form.deviceId, m.state.scanningDevice]).toEqual([shown, '', false]);
+  });
+});
+
 describe('prefill from the device detail', () => {
   const record = { id: 7, name: '空调', no: 'KT-7', areaId: 12, repairTypeId: 31, areaFullPath: areaPath(1, 12), repairTypeFullPath: [{ id: 3, typeName: '暖通空调' }, { id: 31, typeName: '空调' }] };
 

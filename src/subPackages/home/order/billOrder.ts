@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
 import { createOrder } from '../../../api/orders';
 import { messageOr } from '../../../utils/guards';
-import { getDevicePage } from '../../../api/devices';
+import { getDevice, getDevicePage } from '../../../api/devices';
 import { getUserInfo } from '../../../utils/session';
 import { back, push } from '../../../shell/nav';
 import { takeHandover } from '../../../shell/handover';
@@ -24,6 +24,7 @@ import { createScreenTimers } from '../../../utils/screenTimers';
 import { createDraftGuard } from '../../../components/draftGuard';
 import { createFormDraft } from '../../../components/formDraft';
 import { ignoreShown } from '../../../utils/faults';
+import { NOT_FOUND, scanDeviceId } from '../../../components/deviceScan';
 
 type Id = number | string;
 
@@ -45,9 +46,9 @@ export interface OrderForm {
 const blank = (v: unknown) => v === undefined || v === null || v === '';
 const text = (v: unknown) => (blank(v) ? '' : String(v));
 
-export const deviceIdOf = (d: DeviceRecord): Id => (blank(d.id) ? ((d.deviceId as Id) ?? '') : d.id);
-export const deviceNameOf = (d: DeviceRecord): string => text(blank(d.name) ? d.deviceName : d.name);
-export const deviceNoOf = (d: DeviceRecord): string => text(blank(d.no) ? d.deviceNo : d.no);
+export const deviceIdOf = (d: DeviceRecord): Id => d.id;
+export const deviceNameOf = (d: DeviceRecord): string => d.name || d.deviceName;
+export const deviceNoOf = (d: DeviceRecord): string => d.no || d.deviceNo;
 
 /** name（number）, the name alone without a number, "暂无" without a name. */
 export function deviceLabel(d: DeviceRecord): string {
@@ -136,6 +137,8 @@ export function createBillOrder() {
     nameFilter: '',
     noFilter: '',
     devicePickerOpen: false,
+    /** a device's label is being scanned or looked up */
+    scanningDevice: false,
     datePickerOpen: false,
     dateValue: todayParts(),
     uploadedPaths: [] as string[],
@@ -348,6 +351,42 @@ export function createBillOrder() {
     state.noFilter = '';
   }
 
+  /**
+   * The device of a scanned label, looked up as home's 扫码修 does. It fills the device row; a device
+   * that stands in another area brings its area along, and an empty category takes the device's.
+   */
+  async function scanDevice(): Promise<void> {
+    if (state.scanningDevice) return;
+    state.scanningDevice = true;
+    try {
+      const id = await scanDeviceId();
+      if (id === undefined) return;
+      const res = await getDevice(id);
+      if (res.code !== 0 || !res.data || blank(deviceIdOf(res.data))) {
+        platform().ui.warning(NOT_FOUND);
+        return;
+      }
+      const d = res.data;
+      if (!blank(d.areaId) && String(d.areaId) !== String(state.form.areaId)) {
+        state.form.areaId = d.areaId as Id;
+        state.areaPath = pathOf(d.areaFullPath) ?? [];
+      }
+      if (blank(state.form.repairTypeId) && !blank(d.repairTypeId)) {
+        state.form.repairTypeId = d.repairTypeId as Id;
+        state.categoryPath = pathOf(d.repairTypeFullPath) ?? [];
+      }
+      state.form.deviceId = deviceIdOf(d);
+      state.deviceText = deviceLabel(d);
+      closeDevicePicker();
+      // the area's devices, keeping the one scanned
+      void loadDevices(false);
+    } catch (e) {
+      ignoreShown(e);
+    } finally {
+      state.scanningDevice = false;
+    }
+  }
+
   function chooseDevice(d: DeviceRecord): void {
     state.form.deviceId = deviceIdOf(d);
     state.deviceText = deviceLabel(d);
@@ -463,6 +502,7 @@ export function createBillOrder() {
     openDevicePicker,
     closeDevicePicker,
     chooseDevice,
+    scanDevice,
     openDatePicker,
     confirmDate,
     chooseLocation,

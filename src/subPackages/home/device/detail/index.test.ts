@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nav, push, relaunch } from '../../../../shell/nav';
 import { useDeviceStore } from '../../../../stores/useDeviceStore';
 import { settle, useModelTest } from '../../../../testing/modelTest';
-import { BIND_PATH, createDeviceDetail, layoutFor, SCRAP_QUESTION } from './index';
+import { BIND_PATH, createDeviceDetail, layoutFor, openOrdersOf, SCRAP_QUESTION, termText } from './index';
 
 const t = useModelTest();
 
@@ -166,4 +166,38 @@ describe('actions', () => {
     expect(t.fake.toasts).toContainEqual({ kind: 'fail', text: '设备不存在' });
     expect(t.fake.sent('/device/get')).toEqual([]);
   });
+});
+
+describe('what a scan result shows first', () => {
+  const order = (id: number, status: number, over: Record<string, unknown> = {}) =>
+    ({ id, orderNo: `GD${id}`, status, description: `故障${id}`, planFinishTime: null, ...over }) as never;
+
+  it('the open orders of the device, in progress first, then waiting, then awaiting dispatch; done ones left out', () => {
+    const now = new Date(2026, 2, 10, 10, 0).getTime();
+    const list = openOrdersOf([order(1, 4), order(2, 7), order(3, 0), order(4, 1, { planFinishTime: '2026-03-10 09:20:00' }), order(5, 2)], now);
+    expect(list.map((o) => [o.record.id, o.state, o.due?.text ?? null])).toEqual([
+      [4, '处理中', '已超时 40 分钟'],
+      [2, '待接单', null],
+      [3, '待派单', null],
+    ]);
+    expect(openOrdersOf([], now)).toEqual([]);
+  });
+
+  it("the device's repair orders held by the store are listed, and a tap opens one", async () => {
+    const m = opened();
+    useDeviceStore().deviceRepairList = { records: [order(11, 1), order(12, 4)], total: 2 } as never;
+    expect(m.continuing.value.map((o) => o.record.id)).toEqual([11]);
+    t.fake.reply('/order/getOrderDetail', { body: { code: 0, data: [{ title: '基本信息', data: { id: 11, statusName: '处理中' } }] } });
+    await m.openOrder(m.continuing.value[0]);
+    expect(top()?.path).toBe('subPackages/home/order/detail/index');
+  });
+});
+
+it.each([
+  ['2022-03-01', '2025-03-01', '2022-03-01 购入，2025-03-01 到期'],
+  ['2022-03-01', null, '2022-03-01 购入'],
+  ['', '2025-03-01', '2025-03-01 到期'],
+  [null, undefined, '暂无'],
+])('期限 of bought %j, limit %j reads %j', (bought, limit, text) => {
+  expect(termText(bought, limit)).toBe(text);
 });

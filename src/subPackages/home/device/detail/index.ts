@@ -11,6 +11,12 @@ import { createActionGuard } from '../../../../components/actionGuard';
 import { getDeviceCount, switchDeviceStatus, unbindDevice, type DeviceCounts, type DeviceId as Id } from '../../../../api/devices';
 import { getDict } from '../../../../api/reference';
 import { ignoreShown } from '../../../../utils/faults';
+import { viewOrder } from '../../../../components/orderActions';
+import { useDueNow } from '../../../../components/dueClock';
+import { orderDueOf } from '../../../../components/orderCard';
+import { WorkOrderStatus, workOrderTabNames } from '../../../../utils/workOrderStatus';
+import type { Due } from '../../../../utils/dueTime';
+import type { OrderRecord } from '../../../../api/orders';
 
 export const BIND_PATH = '/subPackages/home/device/detail/bindDevice/index';
 export const MAINTENANCE_LIST_PATH = '/subPackages/home/mainTenance/mainTenanceOrderList';
@@ -30,6 +36,8 @@ export const OPERATION_TEXT: Record<Operation, string> = {
 };
 export const SCRAP_QUESTION = '确定将该设备切换为报废吗？报废后设备将不再使用。';
 export const FOOTER_TEXT: Record<FooterAction, string> = { repair: '我来报修', upkeep: '我来保养', mend: '我来维修' };
+/** What each footer button does, under its name: the three names alone read much alike. */
+export const FOOTER_HINT: Record<FooterAction, string> = { repair: '新建报修单', upkeep: '按模板保养', mend: '我的维修单' };
 
 /** Status codes come as numbers or as texts; both name the same status. */
 export function isAwaitingBinding(status: unknown): boolean {
@@ -48,8 +56,41 @@ export function deviceLines(d: DeviceRecord | Record<string, unknown>): { label:
     { label: '型号：', value: shown(d.model) },
     { label: '区域：', value: shown(d.areaName) },
     { label: '类型：', value: shown(d.typeName) },
-    { label: '期限：', value: shown(d.boughtDate) },
+    { label: '期限：', value: termText(d.boughtDate, d.limitDate) },
   ];
+}
+
+/** "期限" shows when the device was bought, and until when it serves when that is known. */
+export function termText(bought: unknown, limit: unknown): string {
+  const b = bought === undefined || bought === null || bought === '' ? '' : String(bought);
+  const l = limit === undefined || limit === null || limit === '' ? '' : String(limit);
+  if (b && l) return `${b} 购入，${l} 到期`;
+  if (b) return `${b} 购入`;
+  return l ? `${l} 到期` : '暂无';
+}
+
+/** An order of the device still to be done, as the detail's "继续处理" lists it. */
+export interface OpenOrder {
+  record: OrderRecord;
+  /** its status as the tabs name it: 待派单, 待接单, 处理中 */
+  state: string;
+  title: string;
+  due: Due | null;
+}
+
+const OPEN: readonly number[] = [WorkOrderStatus.inProgress, WorkOrderStatus.awaitAccept, WorkOrderStatus.awaitDispatch];
+
+/** The device's orders not yet done: in progress first, then waiting, then awaiting dispatch. */
+export function openOrdersOf(records: readonly OrderRecord[], now: number): OpenOrder[] {
+  return records
+    .filter((r) => OPEN.includes(Number(r.status)))
+    .sort((a, b) => OPEN.indexOf(Number(a.status)) - OPEN.indexOf(Number(b.status)))
+    .map((record) => ({
+      record,
+      state: workOrderTabNames[Number(record.status)] ?? '',
+      title: String(record.description || record.orderNo || ''),
+      due: orderDueOf(record, now),
+    }));
 }
 
 /** What the detail offers for a device of this status. */
@@ -83,6 +124,9 @@ export function createDeviceDetail() {
   const layout = computed(() => layoutFor(device.value.status));
   const lines = computed(() => deviceLines(device.value));
   const picture = computed(() => pictureUrl(device.value.picture));
+  const clock = useDueNow();
+  /** the work on this device still to be done, on top: a scan usually means "carry on with it" */
+  const continuing = computed(() => openOrdersOf((store.deviceRepairList.records ?? []) as OrderRecord[], clock.value));
   // a newer show supersedes the loads of an earlier one still running
   let generation = 0;
   let shown = false;
@@ -162,6 +206,10 @@ export function createDeviceDetail() {
     layout,
     lines,
     picture,
+    continuing,
+    /** an open order of the device, opened on its detail */
+    openOrder: (o: OpenOrder) => viewOrder(guard, o.record),
+    opening: () => guard.busy('view'),
     onLoad(query: Params = {}) {
       // a label nobody has bound yet: the engineer scanned it to bind it
       if (query.type === 'scanType' && isAwaitingBinding(device.value.status)) {
