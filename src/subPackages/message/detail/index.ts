@@ -6,6 +6,8 @@ import { parseJsonParam, isObject } from '../../../utils/guards';
 import { fileHost, orderPictureHost } from '../../../config';
 import type { Params } from '../../../shell/query';
 import { ignoreShown } from '../../../utils/faults';
+import { createActionGuard } from '../../../components/actionGuard';
+import { viewOrder } from '../../../components/orderActions';
 
 /** "状态" + two no-break spaces + "·" + one no-break space + "编号：" + the order number */
 export const statusLine = (orderNo: string) => `状态\u00a0\u00a0·\u00a0编号：${orderNo}`;
@@ -40,7 +42,10 @@ export function createMessageDetail() {
     loading: false,
     /** the handed-over message could not be read */
     broken: false,
+    /** the order the message is about; none for a plain notice */
+    orderId: null as string | number | null,
   });
+  const guard = createActionGuard();
 
   async function onLoad(query: Params): Promise<void> {
     const m = parseJsonParam<MessageRecord>(query.messageDetail);
@@ -53,6 +58,7 @@ export function createMessageDetail() {
     state.content = String(m.content ?? '');
     state.createTime = String(m.createTime ?? '');
     if (m.orderId === undefined || m.orderId === null || m.orderId === '') return;
+    state.orderId = m.orderId as string | number;
     state.loading = true;
     try {
       const s = await getOrderSummary(m.orderId);
@@ -68,6 +74,11 @@ export function createMessageDetail() {
   return {
     state,
     onLoad,
+    /** "查看工单": the order the message announces, on its own detail, where it is acted on */
+    openOrder(): Promise<void> {
+      return state.orderId === null ? Promise.resolve() : viewOrder(guard, { id: state.orderId });
+    },
+    openingOrder: () => guard.busy('view'),
     statusLine: () => statusLine(state.order.orderNo),
     rows: () => infoRows(state.order),
     pictures: () => state.order.pictures.map(pictureOf),
