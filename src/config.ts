@@ -34,3 +34,10 @@ export const deviceReportSiteAddress = setting('VITE_DEVICE_REPORT_SITE', servic
 /** reverse geocoding and nearby places: the reference back end answers the real provider's shape */
 export const geocodeAddress = setting('VITE_GEOCODE_ADDRESS', assetServiceBase + '/geo/regeo');
 export const geocodeKey = setting('VITE_GEOCODE_KEY', '');
+/**
+ * The small map of the visit screens: the static map of the same map service as the reverse
+ * geocoding ("…/v3/geocode/regeo" → "…/v3/staticmap"); none with the reference back end, whose
+ * geocoding is its own, or with VITE_STATIC_MAP_ADDRESS set to "none".
+ */
+const staticMapSetting = setting('VITE_STATIC_MAP_ADDRESS', /\/geocode\/regeo$/.test(geocodeAddress) ? geocodeAddress.replace(/\/geocode\/regeo$/, '/staticmap') : '');
+export const staticMapAddress = staticMapSetting === 'none' ? '' : staticMapSetting;
