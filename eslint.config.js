@@ -51,6 +51,13 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', { selector: "Literal[value='userInfo']", message: 'Read the session through utils/session.ts (currentSession, getUserInfo).' }],
     },
   },
+  // the contract is shared with the server: plain TypeScript and its schema library, nothing of the app's stack
+  {
+    files: ['src/contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['vue', 'pinia', 'vant', 'vant/*', '@vant/*', '@capacitor/*', '**/platform', '**/platform/**'], message: 'src/contract is pure: the server imports it too.' }] }],
+    },
+  },
   // Layers point one way: screens → components, stores → api → utils/http → platform.
   ...layers(),
 );

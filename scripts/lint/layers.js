@@ -5,15 +5,17 @@ import path from 'node:path';
 /** what a layer may import besides itself; config.ts, the theme and static assets are open to all */
 export const LAYERS = {
   platform: [],
-  utils: ['platform'],
+  // the contract with the back end: pure TypeScript, shared with the server, importing no layer
+  contract: [],
+  utils: ['contract', 'platform'],
   // what is kept for working without a connection: the outbox's engine, kept replies
-  offline: ['utils', 'platform'],
-  api: ['offline', 'utils', 'platform'],
-  stores: ['api', 'offline', 'utils', 'platform'],
+  offline: ['utils', 'contract', 'platform'],
+  api: ['offline', 'utils', 'contract', 'platform'],
+  stores: ['api', 'offline', 'utils', 'contract', 'platform'],
   // navigation is a service the shared controls call: the shell shows screens, it imports no component
-  shell: ['stores', 'api', 'offline', 'utils', 'platform'],
-  components: ['shell', 'stores', 'api', 'offline', 'utils', 'platform'],
-  screens: ['components', 'shell', 'stores', 'api', 'offline', 'utils', 'platform'],
+  shell: ['stores', 'api', 'offline', 'utils', 'contract', 'platform'],
+  components: ['shell', 'stores', 'api', 'offline', 'utils', 'contract', 'platform'],
+  screens: ['components', 'shell', 'stores', 'api', 'offline', 'utils', 'contract', 'platform'],
 };
 
 const OPEN = new Set(['config', 'theme.css', 'static', 'env.d.ts', 'testing']);
@@ -27,6 +29,7 @@ export function layerOf(rel) {
 
 const WHY = {
   platform: 'platform/ is the bottom layer: it knows nothing of the app above it.',
+  contract: 'contract/ is shared with the server: it imports nothing of the app.',
   utils: 'utils/ sits just above the platform: it imports no store, api, shell, component or screen.',
   offline: 'offline/ sits just above utils/: it names no request and knows no store or screen.',
   api: 'api/ sits below the stores and screens.',

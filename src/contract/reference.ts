@@ -1,0 +1,49 @@
+/* The reference data: areas, repair and device types, dictionaries, engineers. */
+import * as v from 'valibot';
+import { get, post } from './endpoint.ts';
+import { page, type PageQuery } from './envelope.ts';
+import { count, id, list, record, ref, text, type Id, type Infer } from './schema.ts';
+
+/** A node of a tree (area, device type, repair category). */
+export interface TreeNode {
+  id: Id;
+  name: string;
+  typeName: string;
+  /** 1 when the node has children to walk into */
+  isChildren: number;
+  children: TreeNode[];
+}
+export const treeNode: v.GenericSchema<unknown, TreeNode> = record({
+  id,
+  name: text,
+  typeName: text,
+  isChildren: count,
+  children: v.nullish(v.lazy(() => v.array(treeNode)), (): TreeNode[] => []),
+});
+
+export const dictEntry = record({ id: ref, label: text, value: v.nullish(v.union([v.string(), v.number()]), '') });
+export type DictEntry = Infer<typeof dictEntry>;
+
+export const engineerRecord = record({ id, username: text, name: text, mobile: text });
+export type EngineerRecord = Infer<typeof engineerRecord>;
+
+/** The trees the selection screen walks, one level at a time. */
+export type TreeKind = 'area' | 'repairType' | 'deviceType';
+
+export interface EngineerQuery extends PageQuery {
+  jobTypeId?: number;
+  keyword?: string;
+  name?: string;
+  userName?: string;
+}
+
+export const REFERENCE = {
+  areaTree: get()('/area/list', list(treeNode)),
+  repairTypes: post<PageQuery>()('/repair/getRepairTypeList', page(treeNode)),
+  deviceTypes: post<PageQuery>()('/device/getDeviceTypePage', page(treeNode)),
+  dict: get<{ type: string }>()('/dict/getByType', list(dictEntry)),
+  areaChildren: get<{ id: Id | null }>()('/area/childrenList', list(treeNode)),
+  repairTypeChildren: get<{ id: Id | null }>()('/repair/childrenList', list(treeNode)),
+  deviceTypeChildren: get<{ id: Id | null }>()('/device/deviceType/childrenList', list(treeNode)),
+  engineers: post<EngineerQuery>()('/user/getUserList', page(engineerRecord)),
+} as const;

@@ -1,0 +1,239 @@
+/*
+ * Return to factory: records of devices sent back to the maker, their device lines, and the
+ * lines that came back (flow records). Replies name some fields in two ways (`deviceName` or
+ * `name`); the decoders settle on one and fill what is missing.
+ */
+import * as v from 'valibot';
+import { get, post } from './endpoint.ts';
+import { page, type PageQuery } from './envelope.ts';
+import { maybeCount, nothing, ref, text, type Id, type Infer } from './schema.ts';
+import { DEVICE_STATUS, DeviceStatus, type ReturnStatusKey } from './status.ts';
+
+/** The counts a record's state is worked out from; null where the reply has none. */
+export interface ReturnCounts {
+  status: number | null;
+  returnFlowStatus: number | null;
+  deviceCount: number | null;
+  returnedCount: number | null;
+  notReturnedCount: number | null;
+}
+
+/** The state of a record from its counts; a missing count passes neither test. */
+export function returnStatusOf(r: ReturnCounts): ReturnStatusKey {
+  const { deviceCount: device, returnedCount: returned, notReturnedCount: notReturned } = r;
+  if (r.returnFlowStatus === 1 || (notReturned === 0 && device !== null && device > 0)) return 'returned';
+  if (returned !== null && returned > 0 && notReturned !== null && notReturned > 0) return 'partial_returned';
+  if (r.status === 1) return 'returning';
+  return 'unsubmitted';
+}
+
+export const rawRecord = v.object({
+  id: ref,
+  recordNo: text,
+  remark: text,
+  status: maybeCount,
+  returnFlowStatus: maybeCount,
+  deviceCount: maybeCount,
+  returnedCount: maybeCount,
+  notReturnedCount: maybeCount,
+  createTime: text,
+  returnFlowCompleteTime: text,
+  updateTime: text,
+  createUserId: ref,
+  createUserName: text,
+  companyId: ref,
+});
+
+export const returnRecord = v.pipe(
+  rawRecord,
+  v.transform((r) => ({
+    id: r.id,
+    recordNo: r.recordNo,
+    remark: r.remark,
+    status: returnStatusOf(r),
+    rawStatus: r.status,
+    returnFlowStatus: r.returnFlowStatus,
+    deviceCount: r.deviceCount ?? 0,
+    returnedCount: r.returnedCount ?? 0,
+    notReturnedCount: r.notReturnedCount ?? 0,
+    createTime: r.createTime,
+    returnFlowCompleteTime: r.returnFlowCompleteTime,
+    updateTime: r.updateTime,
+    workerId: r.createUserId,
+    workerName: r.createUserName,
+    createUserName: r.createUserName,
+    companyId: r.companyId,
+  })),
+);
+export type ReturnRecord = Infer<typeof returnRecord>;
+
+const rawItem = v.object({
+  id: ref,
+  deviceId: ref,
+  deviceName: text,
+  name: text,
+  deviceNo: text,
+  no: text,
+  areaId: ref,
+  areaName: text,
+  area: text,
+  returnStatus: maybeCount,
+  status: maybeCount,
+  devicesStatus: maybeCount,
+  deviceStatus: maybeCount,
+  device: v.nullish(v.object({ status: maybeCount }), { status: null }),
+  deviceBrand: text,
+  brand: text,
+  deviceModel: text,
+  model: text,
+  remark: text,
+  scanTime: text,
+  scanUserId: ref,
+  scanUserName: text,
+  returnFlowTime: text,
+  returnFlowUserId: ref,
+  returnFlowUserName: text,
+  returnFactoryRecordId: ref,
+  returnFactoryRecordNo: text,
+});
+
+/** A device line of a record; `status` indexes the device status tones (DeviceStatus.notBack while away). */
+export const returnItem = v.pipe(
+  rawItem,
+  v.transform((r) => {
+    const back = r.returnStatus === 1;
+    return {
+      id: r.id,
+      deviceId: r.deviceId ?? r.id,
+      name: r.deviceName || r.name || '暂无',
+      no: r.deviceNo || r.no || '暂无',
+      areaId: r.areaId,
+      areaName: r.areaName || r.area || '暂无',
+      status: back ? 1 : DeviceStatus.notBack,
+      statusLabel: back ? '已回流' : '返厂中',
+      brand: r.deviceBrand || r.brand,
+      model: r.deviceModel || r.model,
+      remark: r.remark,
+      scanTime: r.scanTime,
+      scanUserId: r.scanUserId,
+      scanUserName: r.scanUserName,
+      returned: back,
+      returnedTime: r.returnFlowTime,
+      returnFlowUserId: r.returnFlowUserId,
+      returnFlowUserName: r.returnFlowUserName,
+      returnFactoryRecordId: r.returnFactoryRecordId,
+      returnFactoryRecordNo: r.returnFactoryRecordNo,
+      returnStatus: r.returnStatus,
+      /** the line's own status as sent */
+      lineStatus: r.status,
+      /** the device's status while on the line */
+      deviceStatus: r.devicesStatus ?? r.deviceStatus ?? r.device.status,
+    };
+  }),
+);
+export type ReturnItem = Infer<typeof returnItem>;
+
+const rawDevice = v.object({
+  id: ref,
+  deviceId: ref,
+  name: text,
+  deviceName: text,
+  no: text,
+  deviceNo: text,
+  areaId: ref,
+  areaName: text,
+  area: text,
+  status: maybeCount,
+  brand: text,
+  deviceBrand: text,
+  model: text,
+  deviceModel: text,
+  remark: text,
+});
+
+/** A device just scanned for a record: the device record's own fields first. */
+export const scannedDevice = v.pipe(
+  rawDevice,
+  v.transform((r) => {
+    const status = r.status ?? DeviceStatus.normal;
+    return {
+      deviceId: r.id ?? r.deviceId,
+      name: r.name || r.deviceName || '暂无',
+      no: r.no || r.deviceNo || '暂无',
+      areaId: r.areaId,
+      areaName: r.areaName || r.area || '暂无',
+      status,
+      statusLabel: DEVICE_STATUS[status]?.label || '未知',
+      brand: r.brand || r.deviceBrand,
+      model: r.model || r.deviceModel,
+      remark: r.remark,
+    };
+  }),
+);
+export type ScannedDevice = Infer<typeof scannedDevice> & { scanTime?: string; scanUserId?: Id | null; scanUserName?: string };
+
+/** A device as the editor keeps it: a new scan or a loaded line. */
+export type EditorDevice = ScannedDevice | ReturnItem;
+
+/** A device line as `create` and `update` send it. */
+export interface DeviceLine {
+  deviceId: Id | null;
+  deviceNo: string;
+  deviceName: string;
+  brand: string;
+  model: string;
+  areaId: Id | null;
+  areaName: string;
+  scanTime: string | undefined;
+  scanUserId: Id | null | undefined;
+  scanUserName: string | undefined;
+  remark: string;
+}
+
+export interface RecordQuery extends PageQuery {
+  companyId: Id | undefined;
+  recordNo: string | null;
+  status: number | null;
+  createUserId: Id | undefined;
+  submitStartTime: string | null;
+  submitEndTime: string | null;
+  deviceName: string | null;
+  deviceNo: string | null;
+  returnFlowStatus?: number;
+}
+
+export interface ItemQuery extends PageQuery {
+  companyId: Id | undefined;
+  returnStatus: number | null;
+  deviceNo: string | null;
+  returnFactoryRecordId?: Id;
+}
+
+export interface FlowQuery extends PageQuery {
+  companyId: Id | undefined;
+  deviceNo: string | null;
+  returnFlowUserId: Id | undefined;
+  returnFlowStartTime: string | null;
+  returnFlowEndTime: string | null;
+}
+
+const RECORD_PAGE = { size: 10, current: 1 };
+
+export const RETURN_FACTORY = {
+  recordPage: post<RecordQuery>()('/returnFactory/getReturnFactoryRecordPage', page(returnRecord, RECORD_PAGE)),
+  recordDetail: get<{ id: Id }>()('/returnFactory/getReturnFactoryRecordDetail', v.nullish(returnRecord, null)),
+  itemPage: post<ItemQuery>()('/returnFactory/getReturnFactoryItemPage', page(returnItem)),
+  create: post<{ remark: string; companyId: Id | undefined; devices: DeviceLine[] }>()('/returnFactory/createReturnFactoryRecord', v.unknown()),
+  update: post<{ recordId: Id; remark: string; companyId: Id | undefined; devices: DeviceLine[] }>()('/returnFactory/updateReturnFactoryRecord', nothing),
+  submit: post<{ companyId: Id | undefined; returnFactoryRecordId: Id }>()('/returnFactory/submitReturnFactoryRecord', nothing),
+  remove: post<{ returnFactoryRecordId: Id }>()('/returnFactory/deleteReturnFactoryRecord', nothing),
+  flowPage: post<FlowQuery>()('/returnFactory/getReturnFlowItemPage', page(returnItem)),
+  submitFlow: post<{ companyId: Id | undefined; deviceIds: Id[] }>()('/returnFactory/submitDeviceReturnFlow', nothing),
+} as const;
+
+
+/** The decoders as functions, for records held outside a reply. */
+export const toReturnRecord = (raw: unknown): ReturnRecord => v.parse(returnRecord, raw);
+export const toReturnItem = (raw: unknown): ReturnItem => v.parse(returnItem, raw);
+export const toScannedDevice = (raw: unknown) => v.parse(scannedDevice, raw);
+export const statusKeyOf = (raw: unknown): ReturnStatusKey => returnStatusOf(v.parse(rawRecord, raw));
