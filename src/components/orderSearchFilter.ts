@@ -2,6 +2,7 @@ import { computed, reactive, type Ref } from 'vue';
 import { platform } from '../platform';
 import type { AreaPicker } from './areaPicker';
 import { createSearch, SEARCH_WAIT_MS } from './pagedList';
+import { QUICK_RANGES, quickRangeOf } from '../utils/quickRanges';
 
 export { SEARCH_WAIT_MS };
 export const FILTER_WAIT_MS = 600;
@@ -20,11 +21,13 @@ const noFilter = (): AppliedFilter => ({ areaId: null, areaPath: '', startTime: 
 /** "2024-12-01 08:00:00" → "12-01" */
 const dayOf = (t: string | null): string => (t ? t.slice(5, 10) : '');
 
-/** The line under the search bar that names an applied filter; empty for none. */
-export function filterSummary(f: AppliedFilter): string {
+/** The line under the search bar that names an applied filter; empty for none. A quick choice goes by its name. */
+export function filterSummary(f: AppliedFilter, now = new Date()): string {
   const parts: string[] = [];
   if (f.areaPath) parts.push(f.areaPath);
-  if (f.startTime || f.endTime) parts.push(`${dayOf(f.startTime) || '…'} 至 ${dayOf(f.endTime) || '…'}`);
+  const quick = quickRangeOf(f.startTime, f.endTime, now);
+  if (quick) parts.push(QUICK_RANGES.find((r) => r.key === quick)!.text);
+  else if (f.startTime || f.endTime) parts.push(`${dayOf(f.startTime) || '…'} 至 ${dayOf(f.endTime) || '…'}`);
   return parts.join(' · ');
 }
 

@@ -189,6 +189,19 @@ describe('search and filter', () => {
     expect(lastPage()).toMatchObject({ areaId: null, startTime: null, endTime: null });
     expect(f.filtered.value).toBe(false);
   });
+
+  it('a quick range goes out as its whole days and is named by its word on the filter line', async () => {
+    vi.setSystemTime(new Date(2026, 2, 11, 15, 20));
+    const m = await open({ clickStatus: 'awaitHandle' });
+    const f = m.filter;
+    f.openFilter();
+    f.setStartTime('2026-03-11 00:00:00');
+    f.setEndTime('2026-03-11 23:59:59');
+    f.applyFilter();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(lastPage()).toMatchObject({ startTime: '2026-03-11 00:00:00', endTime: '2026-03-11 23:59:59' });
+    expect(f.summary.value).toBe('今天');
+  });
 });
 
 describe('a search counts what it finds on every tab', () => {
