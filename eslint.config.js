@@ -66,7 +66,7 @@ function layers() {
   const web = { group: ['**/platform/web', '**/platform/web/**'], message: 'Reach the phone through platform(), never its web implementation.' };
   const requests = {
     group: ['**/utils/http'],
-    importNames: ['request', 'postJson', 'getJson'],
+    importNames: ['request', 'postJson', 'getJson', 'postAction'],
     message: 'Requests are named in src/api/ only: call its typed functions.',
   };
   const rule = (patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
 import { iconFontSubset } from './scripts/vite/iconFont.ts';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -142,7 +143,26 @@ export default defineConfig({
   plugins: [
     // /static/... addresses are served files, not modules to bundle
     vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
-    Components({ resolvers: [VantResolver()], dts: false }), staticAssets(), noRemoteFonts(), iconFontSubset(import.meta.dirname, ['src', 'report']), precompress()],
+    Components({ resolvers: [VantResolver()], dts: false }), staticAssets(), noRemoteFonts(), iconFontSubset(import.meta.dirname, ['src', 'report']), precompress(),
+    // the app opens without a network after one visit: the built app, the scanner's wasm and the
+    // sound cues precached; every page address answered with index.html; the services never cached.
+    // The app registers the worker itself in production (platform/web/appUpdate.ts) and offers a new
+    // build instead of swapping it in.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,mp3,webmanifest,json}'],
+        // the compressed copies are the server's business; the annual report pages open online only
+        globIgnores: ['**/*.br', '**/*.gz', 'report/**'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/(assets|users|group1|report|static|_app)(\/|$)/],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    })],
   publicDir: false,
   build: {
     target: 'es2020',

@@ -60,6 +60,9 @@ export async function openPage(opts: OpenOptions = {}): Promise<Page> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the app's service worker would stand between the journeys' routes and the server: only the
+    // journeys about working offline let it in
+    serviceWorkers: 'block',
     ...ctxOpts,
   });
   // the packaged headless build answers 'denied' to notifications whatever the context grants: give it

@@ -41,3 +41,9 @@ export const geocodeKey = setting('VITE_GEOCODE_KEY', '');
  */
 const staticMapSetting = setting('VITE_STATIC_MAP_ADDRESS', /\/geocode\/regeo$/.test(geocodeAddress) ? geocodeAddress.replace(/\/geocode\/regeo$/, '/staticmap') : '');
 export const staticMapAddress = staticMapSetting === 'none' ? '' : staticMapSetting;
+/**
+ * The back end answers a repeated `Idempotency-Key` with its first reply, as the reference back end
+ * does. '0' for one that does not: the outbox then reads an order's state before sending a sign-in
+ * or a completion again whose first reply was lost.
+ */
+export const backEndKeepsIdempotencyKeys = setting('VITE_IDEMPOTENCY_KEYS', '1') !== '0';

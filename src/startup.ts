@@ -6,6 +6,8 @@ import { emit } from './shell/bus';
 import { installSessionHooks } from './shell/sessionHooks';
 import { openNotice } from './shell/noticeOpen';
 import { NOTICE_STREAM_PATH } from './api/messages';
+import { useOutbox } from './stores/outbox';
+import { watchAppUpdate } from './shell/appUpdate';
 import { currentSession } from './utils/session';
 import { LOGIN_PATH, type RoutePath } from './shell/routes';
 import { appSettings } from './config';
@@ -13,6 +15,12 @@ import { appSettings } from './config';
 /** What the application does at launch, before the entry screen opens. */
 export function startApp(): void {
   installSessionHooks();
+  // what waits on the phone for the signed-in account goes out as soon as it can
+  useOutbox()
+    .ensure()
+    .catch(() => undefined);
+  // a newer build is offered on a tab, never swapped in by itself
+  watchAppUpdate();
   // the work-order store exists before the first screen asks for it
   useWorkOrderStore();
   // the web adapter streams notices from the back end; a native one ignores this

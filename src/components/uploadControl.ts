@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { Envelope, UploadOptions } from '../utils/http';
+import { isTransportFailure, type UploadOptions } from '../utils/http';
 import type { Ui } from '../platform/types';
 import { ignoreShown } from '../utils/faults';
 
@@ -19,11 +19,20 @@ export const UPLOAD_FAILED = '上传失败';
 export const UPLOAD_FAILED_ASK = '有图片上传失败，是否重新上传？';
 export const RETRY_FAILED = '重新上传';
 export const DROP_FAILED = '移除失败的图片并提交';
+/** A picture taken without a connection: kept on the phone, sent with the form once online. */
+export const UPLOAD_WAITING = '待上传';
 
 export type ResizeFn = (file: File, maxSide: number, quality: number, keepBelowBytes: number) => Promise<Blob | null>;
 
+/** What an upload answers: an envelope whose data, on code 0, is the stored path. */
+export interface UploadReply {
+  code: number;
+  message?: unknown;
+  data?: unknown;
+}
+
 export interface UploadControlDeps {
-  upload: (opts: UploadOptions) => Promise<Envelope<string>>;
+  upload: (opts: UploadOptions) => Promise<UploadReply>;
   /** a smaller JPEG of a photo, or null to send the original (already small, or not decodable) */
   resize: ResizeFn;
   toast: (text: string) => void;
@@ -31,9 +40,19 @@ export interface UploadControlDeps {
   showUrl: (path: string) => string;
   /** called with the stored paths, in file-list order, after every change */
   onPaths: (paths: string[]) => void;
+  /** false while the phone has no connection: a picture then waits instead of failing */
+  online?: () => boolean;
 }
 
-export type UploadStatus = '' | 'uploading' | 'done' | 'failed';
+export type UploadStatus = '' | 'uploading' | 'done' | 'failed' | 'waiting';
+
+/** A picture as a form sends it: its stored path, or the picture itself while it waits for a connection. */
+export interface FormPicture {
+  path?: string;
+  blob?: Blob;
+  name?: string;
+  type?: string;
+}
 
 /** One thumbnail; the fields Vant's uploader reads plus our own. */
 export interface UploadItem {
@@ -49,6 +68,9 @@ export interface UploadItem {
   /** the stored path once the upload succeeded */
   path: string;
   deletable: boolean;
+  /** what goes out (the scaled-down copy of a photo), kept while the picture waits for a connection */
+  body?: Blob;
+  bodyName?: string;
 }
 
 /** What the file picker hands over (Vant's after-read items). */
@@ -71,7 +93,7 @@ function jpegName(name: string): string {
 /** The stored path an upload reply carries, or '' when it is not a success envelope with a path. */
 export function storedPathOf(reply: unknown): string {
   if (!reply || typeof reply !== 'object') return '';
-  const env = reply as Envelope;
+  const env = reply as UploadReply;
   return env.code === 0 && typeof env.data === 'string' && env.data !== '' ? env.data : '';
 }
 
@@ -119,8 +141,18 @@ export function createUploadControl(opts: { maxCount: number; deps: UploadContro
     }
     if (ctrl.signal.aborted || !find(uid)) return;
     const live = find(uid)!;
+    live.body = body;
+    live.bodyName = name;
+    // no connection: the picture waits on the phone and goes with the form
+    if (deps.online?.() === false) {
+      controllers.delete(uid);
+      markWaiting(live);
+      publish();
+      return;
+    }
     live.message = '0%';
-    let reply: Envelope<string> | undefined;
+    let reply: UploadReply | undefined;
+    let noReply = false;
     try {
       reply = await deps.upload({
         file: body,
@@ -134,16 +166,19 @@ export function createUploadControl(opts: { maxCount: number; deps: UploadContro
         },
       });
     } catch (e) {
-      // the picture is marked failed below, to be sent again
+      // the picture is marked failed below, to be sent again, or waits when no reply came
       ignoreShown(e);
       reply = undefined;
+      noReply = isTransportFailure(e);
     }
     if (controllers.get(uid) === ctrl) controllers.delete(uid);
     const done = find(uid);
     // removed while under way: nothing to mark
     if (!done || ctrl.signal.aborted) return;
     const path = storedPathOf(reply);
-    if (path) {
+    if (!path && noReply) {
+      markWaiting(done);
+    } else if (path) {
       done.status = 'done';
       done.path = path;
       done.progress = 100;
@@ -155,6 +190,12 @@ export function createUploadControl(opts: { maxCount: number; deps: UploadContro
       if (reply && reply.code !== 0 && typeof reply.message === 'string' && reply.message) deps.toast(reply.message);
     }
     publish();
+  }
+
+  function markWaiting(item: UploadItem): void {
+    item.status = 'waiting';
+    item.progress = 0;
+    item.message = UPLOAD_WAITING;
   }
 
   /** Files picked by the user: each is added and uploaded at once. */
@@ -194,10 +235,27 @@ export function createUploadControl(opts: { maxCount: number; deps: UploadContro
     if (started.length) publish();
   }
 
-  /** A tap on a failed thumbnail tries again. */
+  /** A tap on a failed or waiting thumbnail tries again. */
   function retry(uid: number): void {
     const item = find(uid);
-    if (item?.status === 'failed') void send(uid);
+    if (item?.status === 'failed' || item?.status === 'waiting') void send(uid);
+  }
+
+  /** The connection is back: what waited goes out now. */
+  function retryWaiting(): void {
+    for (const i of state.items) if (i.status === 'waiting') void send(i.uid);
+  }
+
+  const waitingCount = computed(() => state.items.filter((i) => i.status === 'waiting').length);
+
+  /** The form's pictures in list order: stored paths, and the waiting ones as pictures to keep. */
+  function pictures(): FormPicture[] {
+    return state.items.flatMap<FormPicture>((i) => {
+      const blob = i.body ?? i.file;
+      if (i.status === 'done' && i.path) return [{ path: i.path }];
+      if (i.status === 'waiting' && blob) return [{ blob, name: i.bodyName ?? i.file?.name ?? 'photo.jpg', type: blob.type }];
+      return [];
+    });
   }
 
   const failedCount = computed(() => state.items.filter((i) => i.status === 'failed').length);
@@ -254,7 +312,7 @@ export function createUploadControl(opts: { maxCount: number; deps: UploadContro
     controllers.clear();
   }
 
-  return { state, busy, failedCount, add, retry, retryFailed, removeFailed, remove, setPaths, dispose, paths };
+  return { state, busy, failedCount, waitingCount, add, retry, retryWaiting, retryFailed, removeFailed, remove, setPaths, dispose, paths, pictures };
 }
 
 /** What a form needs of its upload control before it is sent. */
@@ -263,6 +321,8 @@ export interface UploadHandle {
   failedCount: { readonly value: number };
   retryFailed(): void;
   removeFailed(): void;
+  /** the pictures as the form sends them, waiting ones included */
+  pictures?(): FormPicture[];
 }
 
 /**
@@ -275,6 +335,13 @@ export function createUploadGate() {
   // one question at a time: a second tap while it stands sends nothing
   let asking = false;
   return {
+    /**
+     * The pictures of the attached control, in its order (null with none attached): a form kept
+     * for later takes the waiting ones along as pictures.
+     */
+    pictures(): FormPicture[] | null {
+      return control?.pictures ? control.pictures() : null;
+    },
     attach(c: UploadHandle): () => void {
       control = c;
       return () => {

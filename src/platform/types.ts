@@ -271,6 +271,39 @@ export interface BackButton {
   pushOverlay(onBack: () => void): () => void;
 }
 
+/** The two kinds of records kept for working without a connection. */
+export type OfflineArea = 'outbox' | 'kept';
+
+/**
+ * Records the app keeps for one account while the connection comes and goes: the outbox of field
+ * actions (pictures as blobs among them) and what the engineer last saw. Survives restarts; values
+ * are structured-cloneable (plain data and Blobs). Never holds a token or a password.
+ */
+export interface OfflineStore {
+  /** every record of the area kept for the account, in no particular order */
+  list<T = unknown>(area: OfflineArea, account: string): Promise<{ id: string; value: T }[]>;
+  get<T = unknown>(area: OfflineArea, account: string, id: string): Promise<T | undefined>;
+  put(area: OfflineArea, account: string, id: string, value: unknown): Promise<void>;
+  remove(area: OfflineArea, account: string, id: string): Promise<void>;
+  /** every record of the account, of one area or of both */
+  clear(account: string, area?: OfflineArea): Promise<void>;
+}
+
+/** Whether the phone has a connection, as the system reports it. */
+export interface Network {
+  online(): boolean;
+  /** runs on every change with the new state; returns its release */
+  onChange(handler: (online: boolean) => void): () => void;
+}
+
+/** A newer build of the app itself (the browser's service worker). */
+export interface AppUpdate {
+  /** starts watching; `ready` runs once when a newer build waits to take over */
+  watch(ready: () => void): void;
+  /** lets the waiting build take over and reloads the app */
+  apply(): Promise<void>;
+}
+
 export interface Platform {
   http: Http;
   storage: Storage;
@@ -288,4 +321,7 @@ export interface Platform {
   webView: WebView;
   device: Device;
   backButton: BackButton;
+  offlineStore: OfflineStore;
+  network: Network;
+  appUpdate: AppUpdate;
 }

@@ -34,6 +34,7 @@ export const routes = [
   { path: 'pages/webView/index', title: '隐私政策' },
   { path: 'subPackages/login/login', title: null },
   { path: 'subPackages/user/setting/index', title: '设置' },
+  { path: 'subPackages/user/outbox/index', title: '待同步记录' },
   { path: 'subPackages/home/order/billOrder', title: '建单' },
   { path: 'subPackages/home/order/orderList', title: '工单' },
   { path: 'subPackages/home/order/createdOrders', title: '我创建的' },

@@ -33,6 +33,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** a call nobody waits for (sign-out's): no toast, no sign-in screen, whatever the reply */
   quiet?: boolean;
+  /** a call whose caller keeps it for later when it cannot go out: no "网络错误" toast */
+  transportQuiet?: boolean;
 }
 
 /**
@@ -206,6 +208,11 @@ export function isAbort(e: unknown): boolean {
   return e instanceof RequestFailure && e.transport?.kind === 'abort';
 }
 
+/** True when no reply came (no connection, or the time-out): the back end may or may not have acted. */
+export function isTransportFailure(e: unknown): boolean {
+  return e instanceof RequestFailure && (e.transport?.kind === 'network' || e.transport?.kind === 'timeout');
+}
+
 /**
  * The one way to the back end: signs the request, adds the company, and gives back the
  * reply body (as a rule the envelope) when the status is 200; fails otherwise.
@@ -236,7 +243,7 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<Envelo
   try {
     res = await platform().http.request({ method, url, headers, body, timeoutMs: appSettings.timeoutMs, signal: opts.signal });
   } catch (e) {
-    transportFailure(e, opts.quiet);
+    transportFailure(e, opts.quiet || opts.transportQuiet);
   }
   return handleReply(res, opts.quiet) as Envelope<T>;
 }
@@ -244,6 +251,29 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<Envelo
 /** POST with a JSON body, the form every store action uses. */
 export function postJson<T = unknown>(url: string, data?: Record<string, unknown>, signal?: AbortSignal): Promise<Envelope<T>> {
   return request<T>({ method: 'POST', url, header: { 'Content-Type': 'json' }, data, signal });
+}
+
+/** How a field action goes out: with the key it was taken with, and quiet when sent in the background. */
+export interface ActionSend {
+  key: string;
+  quiet?: boolean;
+}
+
+/**
+ * A field action: POST JSON carrying its `Idempotency-Key`, so that a repeat (a lost reply, a retry)
+ * is answered with the first reply instead of being done again. Without a key it is a plain POST.
+ * With one, no "网络错误" toast: the caller keeps the action for later.
+ */
+export function postAction(url: string, data: Record<string, unknown>, send?: ActionSend): ReturnType<typeof request> {
+  if (!send) return postJson(url, data);
+  return request({
+    method: 'POST',
+    url,
+    header: { 'Content-Type': 'json', 'Idempotency-Key': send.key },
+    data,
+    quiet: send.quiet,
+    transportQuiet: true,
+  });
 }
 
 /** GET with the data in the query string. */
@@ -256,6 +286,8 @@ export interface UploadOptions {
   fileName: string;
   onProgress?: (fraction: number) => void;
   signal?: AbortSignal;
+  /** sent in the background (the outbox): no toast and no sign-in screen, whatever happens */
+  quiet?: boolean;
 }
 
 /**
@@ -277,9 +309,9 @@ export async function upload(opts: UploadOptions): Promise<Envelope<string>> {
       signal: opts.signal,
     });
   } catch (e) {
-    transportFailure(e);
+    transportFailure(e, opts.quiet);
   }
-  return handleReply(res) as Envelope<string>;
+  return handleReply(res, opts.quiet) as Envelope<string>;
 }
 
 /** True when the envelope says success. */

@@ -85,6 +85,20 @@ export function currentSession(): Session | null {
 }
 
 /**
+ * The name under which the phone keeps an account's outbox and offline data: the account's ids,
+ * never its token, so a different account signing in on the same phone finds none of it. Null
+ * while nobody is signed in.
+ */
+export function accountKey(): string | null {
+  const u = getUserInfo();
+  if (!u) return null;
+  const account = idOf(u.userId);
+  const asset = idOf(u.id);
+  if (account === null && asset === null) return textOf(u.username) ? `name:${textOf(u.username)}` : null;
+  return `${account ?? ''}:${asset ?? ''}`;
+}
+
+/**
  * Keeps the nodes the user may see. A permitted node keeps its (filtered) children even when
  * none of them is permitted; an unpermitted node survives only as the way to a permitted one.
  * Ids match by value and type: "5" does not permit 5.

@@ -1,5 +1,6 @@
 import type { Target } from '../../shell/nav';
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
+import { useOutbox } from '../../stores/outbox';
 import { getUserInfo } from '../../utils/session';
 import { push } from '../../shell/nav';
 import { emit } from '../../shell/bus';
@@ -13,6 +14,9 @@ export interface MenuRow {
   tone: 'blue' | 'orange' | 'gold' | 'green';
   target: Target;
 }
+
+/** The field actions kept on the phone: waiting for a connection, or refused and kept for the engineer. */
+export const OUTBOX_ROW: MenuRow = { text: '待同步记录', icon: 'upgrade', tone: 'orange', target: '/subPackages/user/outbox/index' };
 
 export const MENU_ROWS: readonly MenuRow[] = [
   { text: '设置', icon: 'setting-o', tone: 'blue', target: '/subPackages/user/setting/index' },
@@ -36,6 +40,7 @@ export function scoreText(score: unknown): string {
 }
 
 export function createMy() {
+  const outbox = useOutbox();
   const state = reactive({
     signedIn: false,
     username: '',
@@ -50,11 +55,15 @@ export function createMy() {
     state.score = scoreText(u?.score);
     state.stars = starCount(u?.star);
     if (!u) push(LOGIN_PATH);
+    else void outbox.ensure().catch(() => undefined);
   }
 
   return {
     state,
     rows: MENU_ROWS,
+    outboxRow: OUTBOX_ROW,
+    /** how many of the account's actions have not reached the back end */
+    unsynced: computed(() => outbox.entries.value.length),
     onShow,
     onTabItemTap() {
       emit('analyzeCloseFilter');

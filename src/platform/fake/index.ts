@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { TransportError, type HttpRequest, type HttpResponse, type NoticePermission, type Platform, type PushEvent, type UploadRequest } from '../types';
+import { TransportError, type OfflineArea, type HttpRequest, type HttpResponse, type NoticePermission, type Platform, type PushEvent, type UploadRequest } from '../types';
 import { setPlatform } from '..';
 
 /*
@@ -57,6 +57,13 @@ export function createFakePlatform() {
   let notificationsEnabled = 1;
   let secureAvailable = true;
   const permission: { now: NoticePermission; answer: NoticePermission } = { now: 'granted', answer: 'granted' };
+  // kept as given: a Blob stays the same Blob, plain data is copied as IndexedDB would copy it
+  const offline = new Map<string, unknown>();
+  const offlineKey = (area: OfflineArea, account: string, id: string) => JSON.stringify([area, account, id]);
+  const copy = (v: unknown): unknown =>
+    v instanceof Blob ? v : Array.isArray(v) ? v.map(copy) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, copy(x)])) : v;
+  const network = { online: true, handlers: new Set<(online: boolean) => void>() };
+  const appUpdate = { ready: null as (() => void) | null, applied: 0 };
 
   function findReply(path: string): ReplySpec | undefined {
     for (const [key, list] of replies) {
@@ -159,6 +166,32 @@ export function createFakePlatform() {
     },
     webView: { open: vi.fn(() => () => undefined) },
     device: { platformName: vi.fn(() => 'android'), screenHeight: vi.fn(() => 800) },
+    offlineStore: {
+      async list<T>(area: OfflineArea, account: string) {
+        const prefix = JSON.stringify([area, account]).slice(0, -1) + ',';
+        return [...offline].filter(([k]) => k.startsWith(prefix)).map(([k, v]) => ({ id: JSON.parse(k)[2] as string, value: copy(v) as T }));
+      },
+      get: async <T>(area: OfflineArea, account: string, id: string) => copy(offline.get(offlineKey(area, account, id))) as T | undefined,
+      put: async (area, account, id, value) => void offline.set(offlineKey(area, account, id), copy(value)),
+      remove: async (area, account, id) => void offline.delete(offlineKey(area, account, id)),
+      async clear(account, area) {
+        for (const k of [...offline.keys()]) {
+          const [a, acct] = JSON.parse(k) as [OfflineArea, string];
+          if (acct === account && (!area || a === area)) offline.delete(k);
+        }
+      },
+    },
+    network: {
+      online: () => network.online,
+      onChange(h) {
+        network.handlers.add(h);
+        return () => void network.handlers.delete(h);
+      },
+    },
+    appUpdate: {
+      watch: (ready) => void (appUpdate.ready = ready),
+      apply: async () => void appUpdate.applied++,
+    },
     backButton: {
       onBack: (h) => void (backHandler = h),
       setDepth: vi.fn((d: number) => void (backDepth = d)),
@@ -205,6 +238,15 @@ export function createFakePlatform() {
     },
     emitPush: (e: PushEvent) => pushEvents.handler?.(e),
     setNotificationsEnabled: (v: number) => void (notificationsEnabled = v),
+    /** what the offline store holds, by [area, account, id] as JSON */
+    offline,
+    /** the connection goes or comes back, with the events a browser sends */
+    setOnline(v: boolean) {
+      network.online = v;
+      for (const h of [...network.handlers]) h(v);
+    },
+    /** a newer build of the app waits; how often it was asked to take over */
+    appUpdate,
     /** false: a connection without Web Crypto */
     setSecureAvailable: (v: boolean) => void (secureAvailable = v),
     /** the permission as it stands, and what the person answers when asked */

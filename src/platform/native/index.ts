@@ -21,6 +21,8 @@ import type { Platform } from '../types';
 import { webHttp } from '../web/http';
 import { webUi } from '../web/ui';
 import { webSound } from '../web/sound';
+import { webOfflineStore } from '../web/offlineStore';
+import { webNetwork } from '../web/network';
 import { resizeImage } from '../web/image';
 import { reverseGeocode } from '../web/geo';
 import { createNativeStorage } from './storage';
@@ -119,5 +121,9 @@ export async function createNativePlatform(opts: NativeOptions = {}): Promise<Pl
     webView: createNativeWebView(Browser),
     device: createNativeDevice(() => name),
     backButton,
+    // the web view has IndexedDB and the connection events; the shell itself carries the app's files
+    offlineStore: webOfflineStore,
+    network: webNetwork,
+    appUpdate: { watch: () => undefined, apply: async () => undefined },
   };
 }

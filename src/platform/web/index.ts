@@ -8,6 +8,8 @@ import { webBackButton } from './backButton';
 import { unavailable } from './unavailable';
 import { createWebPush } from './push';
 import { webClipboard } from './clipboard';
+import { webNetwork } from './network';
+import { createWebAppUpdate } from './appUpdate';
 
 export function createWebPlatform(): Platform {
   return {
@@ -53,5 +55,15 @@ export function createWebPlatform(): Platform {
     image: { resize: (...args) => import('./image').then((m) => m.resizeImage(...args)) },
     push: createWebPush(webHttp),
     webView: { open: () => unavailable('webView') },
+    // IndexedDB and its wrapper load with the first read of the outbox, not with the first screen
+    offlineStore: {
+      list: (area, account) => import('./offlineStore').then((m) => m.webOfflineStore.list(area, account)),
+      get: (area, account, id) => import('./offlineStore').then((m) => m.webOfflineStore.get(area, account, id)),
+      put: (area, account, id, value) => import('./offlineStore').then((m) => m.webOfflineStore.put(area, account, id, value)),
+      remove: (area, account, id) => import('./offlineStore').then((m) => m.webOfflineStore.remove(area, account, id)),
+      clear: (account, area) => import('./offlineStore').then((m) => m.webOfflineStore.clear(account, area)),
+    },
+    network: webNetwork,
+    appUpdate: createWebAppUpdate(),
   };
 }

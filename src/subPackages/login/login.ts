@@ -7,6 +7,7 @@ import { md5Hex } from '../../utils/md5';
 import { clearUserInfo, filterMenuTree, flattenMenu, saveUserInfo, type MenuNode, type UserInfo } from '../../utils/session';
 import { bindPushAccount, offerNoticesOnce } from '../../utils/notices';
 import { push, switchTab } from '../../shell/nav';
+import { useOutbox } from '../../stores/outbox';
 import { HOME_PATH } from '../../shell/routes';
 import { ignoreShown } from '../../utils/faults';
 
@@ -176,6 +177,8 @@ export function createLogin() {
       return;
     }
     platform().ui.success('登录成功');
+    // this account's actions kept on the phone (and only this account's) go out now
+    void useOutbox().ensure().catch(() => undefined);
     setTimeout(() => {
       state.submitting = false;
       switchTab(HOME_PATH);

@@ -6,6 +6,13 @@ import { logout as endTokenOnBackEnd } from '../../../api/session';
 import { signOut } from '../../../utils/session';
 import { askNoticePermission, NOTICE_CHANNEL_ID, noticePermission } from '../../../utils/notices';
 import type { NoticePermission } from '../../../platform';
+import { useOutbox } from '../../../stores/outbox';
+import { ignoreShown } from '../../../utils/faults';
+
+export const OUTBOX_PATH = '/subPackages/user/outbox/index';
+
+/** What signing out asks while field actions wait on the phone. */
+export const unsyncedQuestion = (n: number) => `有 ${n} 条记录未同步，退出后将丢失`;
 
 /** The line under "消息提醒": what the person can do about notices from here. */
 export function noticeNote(p: NoticePermission): string {
@@ -58,13 +65,35 @@ export function createSetting() {
       // a second tap while the question stands or the relaunch is under way does nothing
       if (leaving) return;
       leaving = true;
-      const yes = await platform().ui.confirm({ title: '退出登录', message: LOGOUT_QUESTION, confirmText: '退出' });
+      const ui = platform().ui;
+      const outbox = useOutbox();
+      try {
+        await outbox.ensure();
+      } catch (e) {
+        // unreadable: nothing can be said about what waits
+        ignoreShown(e);
+      }
+      const unsynced = outbox.entries.value.length;
+      const yes = unsynced
+        ? await ui.confirm({ title: '退出登录', message: unsyncedQuestion(unsynced), confirmText: '仍然退出', cancelText: '等待同步' })
+        : await ui.confirm({ title: '退出登录', message: LOGOUT_QUESTION, confirmText: '退出' });
       if (!yes) {
         leaving = false;
+        // waiting: the list shows what is still to go, and the phone keeps sending
+        if (unsynced) {
+          void outbox.flush();
+          push(OUTBOX_PATH);
+        }
         return;
       }
       // signed with the session's token, so it goes before the token is forgotten; not waited for
       endTokenOnBackEnd();
+      // what was kept for this account goes with it, before the session that names it
+      try {
+        await outbox.forget();
+      } catch (e) {
+        ignoreShown(e);
+      }
       signOut();
       relaunch(LOGIN_PATH);
     },

@@ -1,7 +1,7 @@
-import { signMaintenance } from '../../../../api/maintenance';
+import { submitFieldAction } from '../../../../components/fieldSubmit';
 import type { RoutePath } from '../../../../shell/routes';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
-import { createVisit, openOrderData, type VisitKind, type VisitTarget } from '../../order/signIn/visit';
+import { createVisit, openOrderData, visitEntry, type VisitKind, type VisitTarget } from '../../order/signIn/visit';
 
 export const MAINTENANCE_TRACE_PATH: RoutePath = '/subPackages/home/mainTenance/traceMainTenanceOrder/index';
 
@@ -10,7 +10,13 @@ export function maintenanceTarget(): VisitTarget {
   const store = useMainTenanceStore();
   return {
     order: () => openOrderData(store.mainTenanceOrderDetail),
-    send: ({ orderId: _repairId, ...record }, order) => signMaintenance({ ...record, maintainOrderId: order.id ?? null }),
+    send: ({ orderId: _repairId, ...record }, order) =>
+      submitFieldAction({
+        kind: 'maintainSign',
+        body: { ...record, maintainOrderId: order.id ?? null },
+        ...visitEntry({ ...record, orderId: null }, String(order.no ?? '')),
+        target: { type: 'maintain', id: String(order.id ?? '') },
+      }),
     // the flow is asked for by the order's id, not its number
     openFlow: (order) => store.getDetailFlowList(order.id),
     tracePath: MAINTENANCE_TRACE_PATH,

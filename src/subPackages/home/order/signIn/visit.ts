@@ -3,8 +3,7 @@ import { platform } from '../../../../platform';
 import type { Address, Position } from '../../../../platform/types';
 import { back, push, relaunch, type Target } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
-import { signOrderVisit } from '../../../../api/orders';
-import type { Envelope } from '../../../../utils/http';
+import { submitFieldAction, type FieldOutcome } from '../../../../components/fieldSubmit';
 import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
 import { createScreenTimers } from '../../../../utils/screenTimers';
@@ -78,8 +77,8 @@ export function openOrderData(detail: unknown): Record<string, unknown> {
 export interface VisitTarget {
   /** the open order's first-section data */
   order(): Record<string, unknown>;
-  /** sends the record, with the order's id in the target's own field */
-  send(record: SignRecord, order: Record<string, unknown>): Promise<Envelope>;
+  /** sends the record, with the order's id in the target's own field, or keeps it for later */
+  send(record: SignRecord, order: Record<string, unknown>): Promise<FieldOutcome>;
   openFlow(order: Record<string, unknown>): Promise<void>;
   tracePath: Target;
   traceLabel: string;
@@ -91,6 +90,25 @@ export interface VisitTarget {
   draftScreen?: string;
 }
 
+/** How a kept visit is named and what of it the engineer can copy. */
+export function visitEntry(record: SignRecord, number: string) {
+  const sign = record.type === 1 ? '签到' : '签退';
+  let address = '';
+  try {
+    address = addressText(JSON.parse(record.address || '{}') as Record<string, unknown>);
+  } catch {
+    address = '';
+  }
+  return {
+    title: `${sign} ${number}`.trim(),
+    lines: [
+      { label: `${sign}地址`, value: address },
+      { label: `${sign}备注`, value: record.remark },
+      { label: '位置', value: `${record.longitude}, ${record.latitude}` },
+    ],
+  };
+}
+
 export const NO_POSITION_TEXT = '未获取到位置，请开启定位后重试';
 export const POSITION_TIMEOUT_TEXT = '获取位置超时，请重试';
 export const POSITION_FAILED_TEXT = '获取位置失败';
@@ -99,7 +117,13 @@ function repairTarget(): VisitTarget {
   const store = useWorkOrderStore();
   return {
     order: () => openOrderData(store.workOrderDetail),
-    send: (record, order) => signOrderVisit({ ...record, orderId: order.id ?? null }),
+    send: (record, order) =>
+      submitFieldAction({
+        kind: 'orderSign',
+        body: { ...record, orderId: order.id ?? null },
+        ...visitEntry(record, String(order.orderNo ?? '')),
+        target: { type: 'order', id: String(order.id ?? '') },
+      }),
     openFlow: (order) => store.getDetailFlowList(order.orderNo),
     tracePath: '/subPackages/home/order/traceWorkOrder/index',
     traceLabel: '工单追踪',
@@ -147,9 +171,9 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
     hasEntries: () => state.record.remark.trim() !== '',
   });
   const sendRecord = async (record: SignRecord, order: Record<string, unknown>) => {
-    const res = await target.send(record, order);
-    if (res.code === 0) kept.discard();
-    return res;
+    const out = await target.send(record, order);
+    if (out.kind === 'kept' || (out.kind === 'sent' && out.reply.code === 0)) kept.discard();
+    return out;
   };
 
   function applyPosition(pos: Position) {
@@ -229,13 +253,20 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
     state.record.userId = user.userId ?? null;
     state.record.orderId = order.id ?? null;
     state.record.companyId = user.agentCompanyId ?? null;
-    let res;
+    let out;
     try {
-      res = await sendRecord({ ...state.record }, order);
+      out = await sendRecord({ ...state.record }, order);
     } catch {
       // the service client has said what went wrong; the screen keeps its values
       return;
     }
+    if (out.kind === 'failed') return;
+    // kept for later: the screen goes on as after a success, without the cue of one
+    if (out.kind === 'kept') {
+      hold(after(pending.later, LEAVE_DELAY_MS, () => back()));
+      return;
+    }
+    const res = out.reply;
     // "确定" stays busy until the screen has left: a tap during the wait sends nothing again
     if (res.code === 0) {
       platform().ui.toast(cfg.successText, LEAVE_DELAY_MS);
