@@ -34,8 +34,8 @@ const FORGET_AFTER_MS = 24 * 3600_000;
 const MAX_KEYS = 50_000;
 const MAX_LOCK_MS = 24 * 3600_000;
 const MAX_ACCOUNT_DELAY_MS = 15 * 60_000;
-// addresses an account was signed in from, kept per account
-const KNOWN_PER_ACCOUNT = 10;
+// addresses an account was signed in from, kept per account (as many as it may have sessions)
+const KNOWN_PER_ACCOUNT = 20;
 const KNOWN_FOR_MS = 90 * 24 * 3600_000;
 
 /** The address a lock or a count is kept for: an IPv4 address, or the /64 of an IPv6 one. */

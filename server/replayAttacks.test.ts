@@ -181,6 +181,20 @@ describe('starting on a data folder', () => {
     expect(fs.readdirSync(bucket)).toEqual(['6fa459ea-ee8a-4ca4-894e-db77e160355e.jpg']);
   });
 
+  it('makes the nonce file anew when a machine crash left it damaged', async () => {
+    const dataDir = folder('damaged');
+    await (await start(dataDir)).app.close();
+    fs.writeFileSync(path.join(dataDir, 'nonces.db'), Buffer.alloc(8192, 7));
+    const s = await start(dataDir);
+    try {
+      const res = await s.app.inject({ method: 'POST', url: '/users/v1/user/auth/login', headers: signedHeaders(TEST_FALLBACK_TOKEN, s.config.signingSalt), payload: {} });
+      expect(JSON.parse(res.payload)).toMatchObject({ code: 1, message: '账号或密码错误' });
+      expect(s.db.prepare('SELECT COUNT(*) AS n FROM nonce.seen_nonce').get()).toEqual({ n: 1 });
+    } finally {
+      await s.app.close();
+    }
+  });
+
   it.each([
     ['a read-only mount', 'EROFS'],
     ['a folder of another user', 'EACCES'],

@@ -22,17 +22,36 @@ function immediateTransactions(db: Db): void {
 
 /**
  * The nonces of the requests seen within the timestamp window, in a file of their own beside the
- * database: they are only of use for minutes, every signed request writes one, and losing the last
- * of them to a power cut matters little, so they are not synced to disk at every request.
+ * database. Every signed request writes one and they are of use for minutes only, so the file is
+ * never synced to disk: a stopped or killed server loses none of them (the system still holds the
+ * writes), while waiting for the disk at each write checkpoint held every request up by several
+ * milliseconds. Only a crash of the whole machine can spoil the file; it is then made anew.
  */
 function attachNonces(db: Db, file: string): void {
   const nonceFile = file === ':memory:' ? ':memory:' : path.join(path.dirname(file), 'nonces.db');
-  if (nonceFile !== ':memory:' && !fs.existsSync(nonceFile)) fs.writeFileSync(nonceFile, '', { mode: 0o600 });
-  db.prepare('ATTACH DATABASE ? AS nonce').run(nonceFile);
-  db.pragma('nonce.journal_mode = WAL');
-  db.pragma('nonce.synchronous = NORMAL');
-  db.exec(`CREATE TABLE IF NOT EXISTS nonce.seen_nonce (nonce TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID;
-           CREATE INDEX IF NOT EXISTS nonce.seen_nonce_expiry ON seen_nonce (expires_at);`);
+  const attach = () => {
+    if (nonceFile !== ':memory:' && !fs.existsSync(nonceFile)) fs.writeFileSync(nonceFile, '', { mode: 0o600 });
+    db.prepare('ATTACH DATABASE ? AS nonce').run(nonceFile);
+    db.pragma('nonce.journal_mode = WAL');
+    db.pragma('nonce.synchronous = OFF');
+    db.exec(`CREATE TABLE IF NOT EXISTS nonce.seen_nonce (nonce TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID;
+             CREATE INDEX IF NOT EXISTS nonce.seen_nonce_expiry ON seen_nonce (expires_at);`);
+    if (db.pragma('nonce.quick_check(1)', { simple: true }) !== 'ok') throw Object.assign(new Error('nonce file damaged'), { code: 'SQLITE_CORRUPT' });
+  };
+  try {
+    attach();
+  } catch (e) {
+    const code = String((e as { code?: unknown }).code ?? '');
+    if (nonceFile === ':memory:' || !/^SQLITE_(CORRUPT|NOTADB)/.test(code)) throw e;
+    // what it held is only of use for minutes: start it again empty
+    try {
+      db.exec('DETACH DATABASE nonce');
+    } catch {
+      // not attached yet
+    }
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(nonceFile + suffix, { force: true });
+    attach();
+  }
 }
 
 /** Opens (creating when missing) the database and applies every migration not yet applied. */
