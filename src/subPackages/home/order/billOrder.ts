@@ -46,9 +46,9 @@ export interface OrderForm {
 const blank = (v: unknown) => v === undefined || v === null || v === '';
 const text = (v: unknown) => (blank(v) ? '' : String(v));
 
-export const deviceIdOf = (d: DeviceRecord): Id => d.id;
-export const deviceNameOf = (d: DeviceRecord): string => d.name || d.deviceName;
-export const deviceNoOf = (d: DeviceRecord): string => d.no || d.deviceNo;
+export const deviceIdOf = (d: DeviceRecord): Id => (blank(d.id) ? ((d.deviceId as Id) ?? '') : d.id);
+export const deviceNameOf = (d: DeviceRecord): string => text(blank(d.name) ? d.deviceName : d.name);
+export const deviceNoOf = (d: DeviceRecord): string => text(blank(d.no) ? d.deviceNo : d.no);
 
 /** name（number）, the name alone without a number, "暂无" without a name. */
 export function deviceLabel(d: DeviceRecord): string {
