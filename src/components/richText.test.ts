@@ -47,7 +47,10 @@ describe('content nodes', () => {
   it.each([
     ['stored path from the file host', '/group1/M00/ab/x.png', HOST + '/group1/M00/ab/x.png'],
     ['single-quoted stored path too', "'/group1/M00/ab/x.png'", HOST + '/group1/M00/ab/x.png'],
-    ['http address unchanged', 'https://cdn.example.com/a.jpg', 'https://cdn.example.com/a.jpg'],
+    ['the file host’s full address unchanged', HOST + '/group1/M00/ab/x.png', HOST + '/group1/M00/ab/x.png'],
+    ['a picture of another host dropped', 'https://cdn.example.com/a.jpg', undefined],
+    ['a page of the file host that is no stored file dropped', HOST + '/index.html', undefined],
+    ['a climb out of the stored files dropped', '/group1/%2E%2E/users/v1/user/logout', undefined],
     ['raster data picture unchanged', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
     ['a path not on the file host dropped', '/static/x.png', undefined],
     ['svg data dropped', 'data:image/svg+xml;base64,PHN2Zz4=', undefined],

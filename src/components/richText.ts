@@ -1,4 +1,5 @@
 import { Tokenizer } from 'htmlparser2';
+import { fileHostUrl } from '../utils/fileUrl';
 
 /*
  * Article content is HTML written elsewhere, so it is outside input: it is parsed here into a
@@ -105,14 +106,17 @@ export function safeHref(v: string): string | null {
   return s && webAddress(s) ? s : null;
 }
 
-/** A picture address: http(s), a raster data picture, or a stored path (from the file host). */
+/**
+ * A picture address: a raster data picture, or a stored file of the file host (its path, or its
+ * full address there). A picture of another host is left out: the phone never fetches what the
+ * article names elsewhere.
+ */
 export function safeSrc(v: string, fileHost: string): string | null {
   const s = plainAddress(v);
   if (!s) return null;
-  if (webAddress(s)) return s;
   if (/^data:image\/(png|jpe?g|gif|webp|bmp|avif);base64,[a-z0-9+/=]+$/i.test(s)) return s;
-  if (/^\/group1\/[^\\]*$/.test(s) && !s.includes('/../') && !s.startsWith('//')) return fileHost + s;
-  return null;
+  const own = fileHostUrl(s, fileHost);
+  return own && (own.startsWith('/') || webAddress(own)) ? own : null;
 }
 
 function cleanAttrs(name: string, raw: Record<string, string>, opts: ContentOptions): Record<string, string> {

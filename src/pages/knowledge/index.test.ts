@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useModelTest, pageReply, settle } from '../../testing/modelTest';
-import { createKnowledge, KNOWLEDGE_DETAIL_PATH } from './index';
+import { coverUrl, createKnowledge, KNOWLEDGE_DETAIL_PATH } from './index';
 import { attachmentsHeading, attachmentUrl, createKnowledgeDetail, NO_VIEWER } from '../../subPackages/knowledge/detail/index';
 import { attachmentsOf } from '../../api/knowledge';
 import type { ElementNode } from '../../components/richText';
@@ -81,6 +81,22 @@ describe('knowledge list', () => {
   });
 });
 
+describe('knowledge covers', () => {
+  it.each([
+    ['a stored path', '/group1/M00/kb/c.jpg', '/group1/M00/kb/c.jpg'],
+    ['a demo picture', '/group1/demo/c1.jpg', '/group1/demo/c1.jpg'],
+    ['another host', 'https://cdn.example.com/c.jpg', ''],
+    ['another host without a scheme', '//cdn.example.com/c.jpg', ''],
+    ['a path of the app itself', '/static/icon/logo.png', ''],
+    ['a climb out of the stored files', '/group1/../users/v1/user/logout', ''],
+    ['an escaped climb', '/group1/%2e%2e/x.jpg', ''],
+    ['no cover', '', ''],
+  ])('%s: %s', (_n, cover, expected) => {
+    // the file host is the origin in tests
+    expect(coverUrl(cover)).toBe(expected);
+  });
+});
+
 describe('knowledge detail', () => {
   const detail = (over: Record<string, unknown> = {}) => ({
     body: {
@@ -102,7 +118,8 @@ describe('knowledge detail', () => {
     const [p, img1, img2] = m.nodes.value as ElementNode[];
     expect(p.children.map((c) => (c.type === 'text' ? c.text : (c as ElementNode).name))).toEqual(['a', 'b', 'd']);
     expect(img1.attrs.src).toBe('/group1/M00/kb/x.jpg'); // the file host is the origin in tests
-    expect(img2.attrs.src).toBe('https://cdn.example.com/y.jpg');
+    // a picture of another host is not fetched: no address is left for it
+    expect(img2.attrs.src).toBeUndefined();
     expect(m.state.attachments).toEqual([{ name: '手册.pdf', url: '/group1/M00/kb/a.pdf' }]);
     expect(attachmentsHeading(1)).toBe(' （共1个附件） ');
   });

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import { storedFileUrl } from '../../utils/fileUrl';
+import { fileHostUrl } from '../../utils/fileUrl';
 import { createPagedList } from '../../components/pagedList';
 import { getArticlePage, getKnowledgeTypes, ARTICLE_PAGE_SIZE, type Article, type KnowledgeType } from '../../api/knowledge';
 import { fileHost } from '../../config';
@@ -9,7 +9,8 @@ import { ignoreShown } from '../../utils/faults';
 
 export const KNOWLEDGE_DETAIL_PATH = '/subPackages/knowledge/detail/index';
 
-export const coverUrl = (cover: string) => (cover.startsWith('/') ? storedFileUrl(cover, fileHost) : /^https?:\/\//i.test(cover) ? cover : '');
+/** A cover is a stored picture of the file host; one of another host is not fetched. */
+export const coverUrl = (cover: string) => fileHostUrl(cover, fileHost);
 
 export function createKnowledge() {
   const types = shallowRef<KnowledgeType[]>([]);
