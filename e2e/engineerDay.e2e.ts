@@ -132,6 +132,8 @@ describe("an engineer's day", () => {
     const address = signIn.locator('[data-test="address"] input');
     await expect.poll(() => address.inputValue(), { timeout: 20000 }).not.toBe('');
     expect(await address.inputValue()).not.toBe('已获取当前位置');
+    // the whole address it records, which the one-line field cuts short, and its coordinates
+    expect(await signIn.locator('[data-test="recorded"]').textContent()).toBe(`将记录此位置：${await address.inputValue()}`);
     await expect.poll(() => signIn.locator('[data-test="coords"]').textContent()).toMatch(/^经度 113\.\d{6}，纬度 22\.\d{6}$/);
     // the demo orders stand in their parks; the phone stands in the east park
     await expect.poll(() => signIn.locator('[data-test="distance"]').textContent()).toMatch(/^距工单地址(约 [\d.]+ (米|公里)|不足 10 米)/);

@@ -56,9 +56,12 @@ describe('the visit screen beside its address', () => {
   it('shows coordinates once there is a position, and the distance once the site is known too', () => {
     const record = reactive({ latitude: 0, longitude: 0 });
     const order = reactive<Record<string, unknown>>({ address: '东区园区1号楼 101室' });
-    const p = createVisitPlace(() => record, () => order);
-    expect([p.coords.value, p.distance.value, p.mapUrl.value]).toEqual(['', '', '']);
+    const shown = { text: '' };
+    const p = createVisitPlace(() => record, () => order, () => shown.text);
+    expect([p.recorded.value, p.coords.value, p.distance.value, p.mapUrl.value]).toEqual(['', '', '', '']);
     Object.assign(record, { latitude: 22.5431, longitude: 113.9532 });
+    shown.text = '广东省深圳市南山区科苑东路88号东区园区1号楼';
+    expect(p.recorded.value).toBe('广东省深圳市南山区科苑东路88号东区园区1号楼');
     expect(p.coords.value).toBe('经度 113.953200，纬度 22.543100');
     expect(p.distance.value).toBe('');
     Object.assign(order, { siteLatitude: 22.5471, siteLongitude: 113.9532 });

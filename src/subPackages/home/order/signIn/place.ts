@@ -54,7 +54,12 @@ export function staticMapUrl(here: LatLng, site: LatLng | null, base = staticMap
  * What the visit screens show beside the address they will record: its coordinates, how far the
  * order's site is when both are known, and a small map where a map service is configured.
  */
-export function createVisitPlace(record: () => { latitude: number; longitude: number }, order: () => Record<string, unknown>) {
+export function createVisitPlace(
+  record: () => { latitude: number; longitude: number },
+  order: () => Record<string, unknown>,
+  /** the address line the screen shows, which its one-line field may cut short */
+  shownAddress: () => string = () => '',
+) {
   const here = computed(() => positionOf(record().latitude, record().longitude));
   const site = computed(() => positionOf(order().siteLatitude, order().siteLongitude));
   const siteAddress = computed(() => {
@@ -62,6 +67,8 @@ export function createVisitPlace(record: () => { latitude: number; longitude: nu
     return typeof a === 'string' ? a : '';
   });
   return {
+    /** the whole address the record carries, once a position gave one */
+    recorded: computed(() => (here.value ? shownAddress() : '')),
     coords: computed(() => (here.value ? coordsText(here.value) : '')),
     distance: computed(() => (here.value && site.value ? distanceText(distanceMeters(here.value, site.value)) : '')),
     siteAddress,
