@@ -3,12 +3,15 @@ import { ref } from 'vue';
 import { getMaintenanceDetail, getMaintenanceFlow, getMaintenancePage, type MaintenanceOrderRecord } from '../api/maintenance';
 import type { FlowEntry, OrderDetailSection } from '../api/orders';
 import { mergePage, type PageField } from './useWorkOrderStore';
+import { keptRead } from '../offline/kept';
 
 export type { MaintenanceOrderRecord } from '../api/maintenance';
 
 export const useMainTenanceStore = defineStore('mainTenanceOrder', () => {
   const mainTenanceOrderData = ref<PageField<MaintenanceOrderRecord>>({});
   const mainTenanceOrderDetail = ref<OrderDetailSection[]>([]);
+  /** when the held detail was kept, while it comes from the phone's copy (offline); null when fresh */
+  const mainTenanceOrderDetailKeptAt = ref<number | null>(null);
   const workOrderFlowList = ref<FlowEntry[]>([]);
 
   /** Also answers the reply, so that the list screen pages on what the store took in. */
@@ -21,9 +24,11 @@ export const useMainTenanceStore = defineStore('mainTenanceOrder', () => {
 
   /** True when the detail of this order is now held (callers open the detail only then). */
   async function getWorkOrderDetail(id: unknown): Promise<boolean> {
-    const res = await getMaintenanceDetail(id);
+    // a detail opened in the last days stays readable offline
+    const res = await keptRead(`maintainDetail:${String(id)}`, () => getMaintenanceDetail(id));
     if (res.code !== 0 || res.data.length === 0) return false;
     mainTenanceOrderDetail.value = res.data;
+    mainTenanceOrderDetailKeptAt.value = res.keptAt ?? null;
     return true;
   }
 
@@ -32,5 +37,13 @@ export const useMainTenanceStore = defineStore('mainTenanceOrder', () => {
     if (res.code === 0) workOrderFlowList.value = res.data;
   }
 
-  return { mainTenanceOrderData, mainTenanceOrderDetail, workOrderFlowList, getMainTenanceList, getWorkOrderDetail, getDetailFlowList };
+  return {
+    mainTenanceOrderData,
+    mainTenanceOrderDetail,
+    mainTenanceOrderDetailKeptAt,
+    workOrderFlowList,
+    getMainTenanceList,
+    getWorkOrderDetail,
+    getDetailFlowList,
+  };
 });

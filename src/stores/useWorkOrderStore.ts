@@ -7,6 +7,7 @@ import { getAreaTree, getDeviceTypePage, getRepairTypePage, type TreeNode } from
 import { getMissedMessages } from '../api/messages';
 import { isObject, listOf, recordsOf } from '../utils/guards';
 import { currentSession } from '../utils/session';
+import { keptRead } from '../offline/kept';
 
 export type { PageRecord } from '../utils/http';
 
@@ -48,6 +49,8 @@ export const useWorkOrderStore = defineStore('workOrder', () => {
   const deviceTypeDataList = ref<TreeNode[]>([]);
   const workOrderData = ref<PageField<OrderRecord>>({});
   const workOrderDetail = ref<OrderDetailSection[] | Record<string, never>>({});
+  /** when the held detail was kept, while it comes from the phone's copy (offline); null when fresh */
+  const workOrderDetailKeptAt = ref<number | null>(null);
   const consumablesData = ref<PageField<ConsumableRecord>>({});
   const workOrderFlowList = ref<FlowEntry[]>([]);
   /** the whole reply body of the missed-messages request, whatever its code */
@@ -95,9 +98,11 @@ export const useWorkOrderStore = defineStore('workOrder', () => {
 
   /** True when the detail of this order is now held (callers open the detail only then). */
   async function getWorkOrderDetail(orderId: unknown): Promise<boolean> {
-    const res = await getOrderDetail(orderId);
+    // a detail opened in the last days stays readable offline
+    const res = await keptRead(`orderDetail:${String(orderId)}`, () => getOrderDetail(orderId));
     if (res.code !== 0 || res.data.length === 0) return false;
     workOrderDetail.value = res.data;
+    workOrderDetailKeptAt.value = res.keptAt ?? null;
     return true;
   }
 
@@ -116,6 +121,7 @@ export const useWorkOrderStore = defineStore('workOrder', () => {
     deviceTypeDataList,
     workOrderData,
     workOrderDetail,
+    workOrderDetailKeptAt,
     consumablesData,
     workOrderFlowList,
     messageList,

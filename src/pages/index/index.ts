@@ -12,6 +12,7 @@ import { warmViews } from '../../shell/views';
 import { createScreenTimers } from '../../utils/screenTimers';
 import { useDueNow } from '../../components/dueClock';
 import { createToday } from './today';
+import { keptRead } from '../../offline/kept';
 
 export const DISPATCH_PERMISSION = '/business/workOrderManager/App-dispatchOrder';
 export const TORCH_OFF_ICON = '/static/icon/touch.png';
@@ -62,6 +63,12 @@ export function createHome() {
     canDispatch: hasPermission(DISPATCH_PERMISSION),
     /** a scan or its look-up is running; a second tap waits for it */
     scanning: false,
+    /** when the counts shown were kept, while they come from the phone's copy (offline) */
+    keptAt: { orders: null as number | null, maintenance: null as number | null },
+  });
+  const keptAt = computed(() => {
+    const at = [state.keptAt.orders, state.keptAt.maintenance].filter((t): t is number => t !== null);
+    return at.length ? Math.min(...at) : null;
   });
 
   /** Resolves with the list applied, or null when it was refused or failed. */
@@ -69,10 +76,13 @@ export function createHome() {
     ask: (body: { userId: unknown }) => Promise<Envelope<StatusCount[]>>,
     apply: (list: CountEntry[]) => void,
     userId: unknown,
+    kept: 'orders' | 'maintenance',
   ): Promise<CountEntry[] | null> {
-    return ask({ userId }).then(
+    // the last counts seen stay readable offline
+    return keptRead(`${kept}Counts`, () => ask({ userId })).then(
       (res) => {
         if (res.code !== 0) return null;
+        state.keptAt[kept] = res.keptAt ?? null;
         apply(res.data as CountEntry[]);
         return res.data as CountEntry[];
       },
@@ -88,8 +98,8 @@ export function createHome() {
 
   /** Both count lists, asked together; settles once both replies are in (or failed). */
   function loadAllCounts(userId: unknown): Promise<unknown> {
-    const orders = loadCounts(getOrderCounts, (l) => (state.orderCounts = l), userId);
-    const maintenance = loadCounts(getMaintenanceCounts, (l) => (state.maintainCounts = l), userId);
+    const orders = loadCounts(getOrderCounts, (l) => (state.orderCounts = l), userId, 'orders');
+    const maintenance = loadCounts(getMaintenanceCounts, (l) => (state.maintainCounts = l), userId, 'maintenance');
     const both = Promise.all([orders, maintenance]);
     // the strip's pages go once the badges have what they need, and only for statuses that have orders
     void both.then(([list]) => {
@@ -128,15 +138,23 @@ export function createHome() {
 
   // a notice means an order changed: the badges follow without waiting for the next show
   let offNotice: (() => void) | null = null;
+  // the connection back: the kept counts give way to fresh ones
+  let offNetwork: (() => void) | null = null;
   function onLoad(): void {
     offNotice ??= on('orderNotice', () => {
       const user = getUserInfo();
       if (user) void loadAllCounts(user.id);
     });
+    offNetwork ??= platform().network.onChange((up) => {
+      const user = getUserInfo();
+      if (up && user) void loadAllCounts(user.id);
+    });
   }
   function onUnload(): void {
     offNotice?.();
     offNotice = null;
+    offNetwork?.();
+    offNetwork = null;
     timers.clearAll();
   }
 
@@ -284,7 +302,7 @@ export function createHome() {
     return [...opens].reduce((best, next) => (next[1] > best[1] ? next : best), [ORDER_LIST, 0] as [string, number])[0];
   }
 
-  return { state, sections, today, onLoad, onShow, onUnload, onTabItemTap, scanRepair, toggleTorch };
+  return { state, keptAt, sections, today, onLoad, onShow, onUnload, onTabItemTap, scanRepair, toggleTorch };
 }
 
 export type HomeModel = ReturnType<typeof createHome>;

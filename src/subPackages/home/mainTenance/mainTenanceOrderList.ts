@@ -19,6 +19,7 @@ import { useDueNow } from '../../../components/dueClock';
 import { createDueSort } from '../../../components/dueSort';
 import type { RoutePath } from '../../../shell/routes';
 import { ignoreShown } from '../../../utils/faults';
+import { useOutbox } from '../../../stores/outbox';
 
 export const DETAIL_PATH: RoutePath = '/subPackages/home/mainTenance/detail/index';
 export const ACCEPT_SOUND = '/static/tips/orderOkTips.mp3';
@@ -251,8 +252,10 @@ export function createMainTenanceOrderList() {
       // only an order still to do has a finish to meet
       due: Number(rec.status) === 7 || Number(rec.status) === 1 ? dueOf(rec.planFinishTime, clock.value) : null,
       buttons: cardButtonsOf(rec.status, (a) => guard.busy(a, a === 'view' ? undefined : rec.id)),
+      pending: outbox.pendingFor('maintain', rec.id).length > 0,
     };
   }
+  const outbox = useOutbox();
 
   return {
     screen,

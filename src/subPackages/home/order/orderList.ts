@@ -5,6 +5,8 @@ import { relaunch } from '../../../shell/nav';
 import { HOME_PATH } from '../../../shell/routes';
 import type { Params } from '../../../shell/query';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
+import { keptFirstPage } from '../../../offline/kept';
+import { useOutbox } from '../../../stores/outbox';
 import { blankOrderPageQuery, getOrderPage, transferOrder, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { afterLastOrder, createStatusList } from '../../../components/statusList';
 import { createActionGuard } from '../../../components/actionGuard';
@@ -75,7 +77,8 @@ export function createOrderList() {
     after: afterLastOrder,
     fetch: (q, signal) =>
       // a device record that could not be read lists nothing rather than every order
-      state.badDevice ? Promise.resolve({ code: 0, data: { records: [], total: 0 } }) : getOrderPage(q, signal),
+      // the first page of each tab stays readable offline
+      state.badDevice ? Promise.resolve({ code: 0, data: { records: [], total: 0 } }) : keptFirstPage('orderPage', q, () => getOrderPage(q, signal)),
   });
   const timers = screen.timers;
   // the work still to do can be planned by its planned finish
@@ -143,9 +146,11 @@ export function createOrderList() {
   }
 
   /** The card of a record with its buttons; a button under way shows its loading state. */
+  const outbox = useOutbox();
   function cardOf(rec: OrderRecord) {
     return {
       ...orderCardOf(rec, clock.value),
+      pending: outbox.pendingFor('order', rec.id).length > 0,
       buttons: cardButtons(rec.status).map((b) => ({
         ...b,
         kind: b.action === 'accept' ? ('strong' as const) : b.action === 'view' ? ('view' as const) : ('plain' as const),

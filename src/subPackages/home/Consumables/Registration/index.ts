@@ -4,7 +4,7 @@ import { back } from '../../../../shell/nav';
 import type { Params } from '../../../../shell/query';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { getDict } from '../../../../api/reference';
-import { addConsumable } from '../../../../api/consumables';
+import { submitFieldAction } from '../../../../components/fieldSubmit';
 import { messageOr } from '../../../../utils/guards';
 import { openOrderData } from '../../order/signIn/visit';
 import { createScreenTimers } from '../../../../utils/screenTimers';
@@ -66,20 +66,36 @@ export function createRegistration() {
   async function register() {
     if (state.submitting) return;
     state.submitting = true;
-    let res;
+    let out;
+    const f = state.form;
     try {
-      res = await addConsumable({ ...state.form });
+      out = await submitFieldAction({
+        kind: 'consumable',
+        body: { ...f },
+        title: `登记耗材 ${f.name ?? ''}`.trim(),
+        lines: [
+          { label: '耗材名称', value: String(f.name ?? '') },
+          { label: '耗材类别', value: state.kinds.find((k) => k.value === f.typeId)?.text ?? '' },
+          { label: '数量', value: String(f.count ?? '') },
+          { label: '工单编号', value: String(f.orderNo ?? '') },
+          { label: '备注', value: String(f.remark ?? '') },
+        ],
+      });
     } catch (e) {
       ignoreShown(e);
       state.submitting = false;
       return;
     }
-    if (res.code !== 0) {
+    if (out.kind === 'failed') {
       state.submitting = false;
-      platform().ui.fail(messageOr(res, '提交失败'));
       return;
     }
-    platform().ui.success('操作成功');
+    if (out.kind === 'sent' && out.reply.code !== 0) {
+      state.submitting = false;
+      platform().ui.fail(messageOr(out.reply, '提交失败'));
+      return;
+    }
+    if (out.kind === 'sent') platform().ui.success('操作成功');
     state.form = emptyForm();
     pending.later(LEAVE_DELAY_MS, () => back());
   }

@@ -5,7 +5,8 @@ import { useDeviceStore, type DeviceRecord } from '../../../../stores/useDeviceS
 import { getUserInfo } from '../../../../utils/session';
 import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
-import { getDeviceTypeTree, getMaintainTemplates, submitUpkeep, type DeviceId as Id, type TreeNode } from '../../../../api/devices';
+import { getDeviceTypeTree, getMaintainTemplates, type DeviceId as Id, type TreeNode } from '../../../../api/devices';
+import { submitFieldAction } from '../../../../components/fieldSubmit';
 import { pictureUrl } from '../detail/index';
 import { createDraftGuard } from '../../../../components/draftGuard';
 import { createFormDraft } from '../../../../components/formDraft';
@@ -170,22 +171,39 @@ export function createUpkeep() {
       workerId: getUserInfo()?.userId ?? null,
     };
     state.submitting = true;
-    let res;
+    let out;
     try {
-      res = await submitUpkeep(body);
+      out = await submitFieldAction({
+        kind: 'upkeep',
+        body,
+        pictures: uploads.pictures() ?? state.uploadedPaths.map((path) => ({ path })),
+        title: `保养设备 ${String(device.value.no ?? device.value.deviceNo ?? device.value.name ?? '')}`.trim(),
+        lines: [
+          { label: '使用模板', value: templateLabel.value },
+          { label: '保养时间', value: body.maintainTime },
+          { label: '模板内容', value: (state.checkList ?? []).map((i) => `${i.name}${i.flag ? '✓' : '✗'}`).join('，') },
+          { label: '备注', value: state.remark },
+        ],
+        target: { type: 'device', id: String(device.value.id ?? '') },
+      });
     } catch (e) {
       ignoreShown(e);
       state.submitting = false;
       return;
     }
-    if (res.code === 0) {
+    if (out.kind === 'failed') {
+      state.submitting = false;
+      return;
+    }
+    if (out.kind === 'kept' || out.reply.code === 0) {
       state.sent = true;
       kept.discard();
-      platform().ui.toast('保养完成', TOAST_MS);
-      // held until the screen closes: the upkeep is recorded
+      if (out.kind === 'sent') platform().ui.toast('保养完成', TOAST_MS);
+      // held until the screen closes: the upkeep is recorded, or kept to be
       pending.later(LEAVE_DELAY_MS, () => back());
     } else {
-      platform().ui.toast(typeof res.message === 'string' && res.message ? res.message : '提交失败', TOAST_MS);
+      const m = out.reply.message;
+      platform().ui.toast(typeof m === 'string' && m ? m : '提交失败', TOAST_MS);
       state.submitting = false;
     }
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../../../platform';
-import { addFeedback, type FeedbackForm } from '../../../../api/content';
+import type { FeedbackForm } from '../../../../api/content';
+import { submitFieldAction } from '../../../../components/fieldSubmit';
 import { createActionGuard } from '../../../../components/actionGuard';
 import { createDraftGuard } from '../../../../components/draftGuard';
 import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
@@ -52,20 +53,30 @@ export function createFeedback() {
       // a picture that failed to upload is never left out without a word
       if (!(await uploads.ready(ui))) return;
       body.picture = state.paths.join(',');
-      let res;
+      let out;
       try {
-        res = await addFeedback(body);
+        out = await submitFieldAction({
+          kind: 'feedback',
+          body: { ...body },
+          pictures: uploads.pictures() ?? state.paths.map((path) => ({ path })),
+          title: '意见反馈',
+          lines: [
+            { label: '事项说明', value: body.content },
+            { label: '联系电话', value: body.telephone },
+          ],
+        });
       } catch (e) {
         ignoreShown(e);
         return;
       }
-      if (res.code === 0) {
+      if (out.kind === 'failed') return;
+      if (out.kind === 'kept' || out.reply.code === 0) {
         state.sent = true;
-        ui.success('提交成功');
+        if (out.kind === 'sent') ui.success('提交成功');
         timers.later(BACK_AFTER_MS, () => back());
       } else {
         // without this the user could not tell whether it was sent
-        ui.toast(messageOr(res, '提交失败'));
+        ui.toast(messageOr(out.reply, '提交失败'));
       }
     });
   }

@@ -20,11 +20,13 @@ import {
   pics,
   str,
   t,
+  type Footer,
   type Line,
   type SectionTable,
 } from '../../order/detail/index';
 import { trackFlow } from '../../order/traceWorkOrder/flowTracker';
 import { ignoreShown } from '../../../../utils/faults';
+import { usePendingSync } from '../../../../components/pendingSync';
 
 export const MAINTENANCE_LIST_PATH = '/subPackages/home/mainTenance/mainTenanceOrderList';
 export const TRACE_PATH = '/subPackages/home/mainTenance/traceMainTenanceOrder/index';
@@ -163,7 +165,11 @@ export function createMainTenanceDetail() {
   const first = computed(() => firstSectionData(store.mainTenanceOrderDetail));
   const blocks = computed(() => maintenanceBlocks(store.mainTenanceOrderDetail));
   const header = computed(() => ({ text: headerText(first.value.no), statusName: str(first.value.statusName) }));
-  const footer = computed(() => footerOf(false, first.value.statusName, first.value.signType));
+  // what waits on the phone for this order is laid over what the back end says
+  const pending = usePendingSync('maintain', () => first.value.id);
+  const footer = computed<Footer>(() =>
+    pending.value.completed ? { kind: 'trace' } : footerOf(false, first.value.statusName, pending.value.signType ?? first.value.signType),
+  );
 
   async function reload(): Promise<void> {
     const id = first.value.id;
@@ -210,6 +216,9 @@ export function createMainTenanceDetail() {
 
   return {
     first,
+    /** how many of this order's actions wait on the phone ("待同步") */
+    pendingSync: computed(() => pending.value.count),
+    keptAt: computed(() => store.mainTenanceOrderDetailKeptAt),
     blocks,
     header,
     footer,
@@ -228,7 +237,7 @@ export function createMainTenanceDetail() {
     signOut: () => push(SIGN_OUT_PATH),
     complete() {
       // the completion form would only be refused at its end
-      if (visitStateOf(store.mainTenanceOrderDetail) === 'none') platform().ui.warning(NO_VISIT_TEXT);
+      if (visitStateOf(store.mainTenanceOrderDetail) === 'none' && pending.value.signType === null) platform().ui.warning(NO_VISIT_TEXT);
       else push(COMPLETE_PATH);
     },
     pictureUrl,

@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
 import { platform } from '../../../../platform';
 import { back, push } from '../../../../shell/nav';
-import { completeMaintenance, type MaintenanceCompletion } from '../../../../api/maintenance';
+import type { MaintenanceCompletion } from '../../../../api/maintenance';
+import { submitFieldAction } from '../../../../components/fieldSubmit';
+import { usePendingSync } from '../../../../components/pendingSync';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
 import { getUserInfo } from '../../../../utils/session';
 import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
@@ -43,6 +45,7 @@ export function completionBody(
 
 export function createOkMainTenanceOrder() {
   const store = useMainTenanceStore();
+  const pendingVisit = usePendingSync('maintain', () => openOrderData(store.mainTenanceOrderDetail).id);
   const workerId = getUserInfo()?.id ?? null;
   const state = reactive({
     items: [] as MaintenanceItem[],
@@ -97,7 +100,8 @@ export function createOkMainTenanceOrder() {
   async function submit() {
     if (state.submitting) return;
     // a maintenance is done on site: without a sign-in there is no record of having been there
-    if (visitStateOf(store.mainTenanceOrderDetail) === 'none') {
+    // a sign-in kept on the phone counts: it goes out before this completion
+    if (visitStateOf(store.mainTenanceOrderDetail) === 'none' && pendingVisit.value.signType === null) {
       platform().ui.warning(NO_VISIT_TEXT);
       return;
     }
@@ -110,23 +114,41 @@ export function createOkMainTenanceOrder() {
     const order = openOrderData(store.mainTenanceOrderDetail);
     const body = completionBody(order.id ?? null, state.items, workerId, state.uploadedPaths, state.remark);
     state.submitting = true;
-    let res;
+    let out;
     try {
-      res = await completeMaintenance(body);
+      out = await submitFieldAction({
+        kind: 'maintainComplete',
+        body: { ...body },
+        pictures: uploads.pictures() ?? state.uploadedPaths.map((path) => ({ path })),
+        title: `完成保养单 ${String(order.no ?? '')}`.trim(),
+        lines: [
+          { label: '保养条目', value: state.items.map((i) => `${i.name}${i.flag ? '✓' : '✗'}`).join('，') },
+          { label: '完成描述', value: state.remark },
+        ],
+        target: { type: 'maintain', id: String(order.id ?? '') },
+      });
     } catch (e) {
       ignoreShown(e);
       state.submitting = false;
       return;
     }
-    if (res.code !== 0) {
+    if (out.kind === 'failed') {
       state.submitting = false;
-      platform().ui.warning(typeof res.message === 'string' && res.message ? res.message : '提交失败');
+      return;
+    }
+    if (out.kind === 'sent' && out.reply.code !== 0) {
+      const m = out.reply.message;
+      state.submitting = false;
+      platform().ui.warning(typeof m === 'string' && m ? m : '提交失败');
       return;
     }
     state.sent = true;
     kept.discard();
-    platform().ui.success('保养完成');
-    platform().sound.play(DONE_SOUND);
+    // kept for later: the screen goes on as after a success, without the cue of one
+    if (out.kind === 'sent') {
+      platform().ui.success('保养完成');
+      platform().sound.play(DONE_SOUND);
+    }
     // stays "submitting" until the list opens: the order is no longer in progress
     pending.later(LEAVE_DELAY_MS, () => finish(body.id));
   }

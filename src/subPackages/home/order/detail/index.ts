@@ -11,6 +11,7 @@ import { fileHost, orderPictureHost } from '../../../../config';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { trackFlow } from '../traceWorkOrder/flowTracker';
 import { createScreenTimers } from '../../../../utils/screenTimers';
+import { usePendingSync } from '../../../../components/pendingSync';
 import { ignoreShown } from '../../../../utils/faults';
 
 export const TRACE_PATH = '/subPackages/home/order/traceWorkOrder/index';
@@ -245,7 +246,11 @@ export function createOrderDetail() {
   const first = computed(() => firstSectionData(store.workOrderDetail));
   const blocks = computed(() => buildBlocks(store.workOrderDetail));
   const header = computed(() => ({ text: headerText(first.value.orderNo), statusName: str(first.value.statusName) }));
-  const footer = computed(() => footerOf(state.readOnly, first.value.statusName, first.value.signType));
+  // what waits on the phone for this order is laid over what the back end says
+  const pending = usePendingSync('order', () => first.value.id);
+  const footer = computed<Footer>(() =>
+    pending.value.completed ? { kind: 'trace' } : footerOf(state.readOnly, first.value.statusName, pending.value.signType ?? first.value.signType),
+  );
 
   async function reload(): Promise<void> {
     const id = first.value.id;
@@ -325,6 +330,9 @@ export function createOrderDetail() {
   return {
     state,
     first,
+    /** how many of this order's actions wait on the phone ("待同步") */
+    pendingSync: computed(() => pending.value.count),
+    keptAt: computed(() => store.workOrderDetailKeptAt),
     blocks,
     header,
     footer,

@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import { platform } from '../../../../platform';
 import { back, push, relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
-import { completeOrder, getScoreItemPage } from '../../../../api/orders';
+import { getScoreItemPage } from '../../../../api/orders';
+import { submitFieldAction } from '../../../../components/fieldSubmit';
 import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
 import { openOrderData } from '../signIn/visit';
@@ -152,22 +153,41 @@ export function createOkOrder() {
     r.filesPathInComplete = state.uploadedPaths.join(',');
     r.consumables = [...registered.value];
     state.submitting = true;
-    let res;
+    let out;
     try {
-      res = await completeOrder({ ...r, consumables: r.consumables.map((c) => ({ ...c })) });
+      out = await submitFieldAction({
+        kind: 'orderComplete',
+        body: { ...r, consumables: r.consumables.map((c) => ({ ...c })) },
+        // the pictures as the control holds them, those still waiting for a connection among them
+        pictures: uploads.pictures() ?? state.uploadedPaths.map((path) => ({ path })),
+        title: `完成工单 ${String(r.orderNo ?? '')}`.trim(),
+        lines: [
+          { label: '维修项目', value: state.repairItems.find((i) => i.value === r.repairScoreItemId)?.text ?? '' },
+          { label: '完成描述', value: r.descriptionInComplete },
+          { label: '耗材', value: r.consumables.map((c) => `${String(c.name ?? '')}×${String(c.count ?? 1)}`).join('，') },
+        ],
+        target: { type: 'order', id: String(r.orderId ?? '') },
+      });
     } catch (e) {
       ignoreShown(e);
       state.submitting = false;
       return;
     }
-    if (res.code !== 0) {
+    if (out.kind === 'failed') {
       state.submitting = false;
-      platform().ui.warning(messageOr(res, '提交失败'));
+      return;
+    }
+    if (out.kind === 'sent' && out.reply.code !== 0) {
+      state.submitting = false;
+      platform().ui.warning(messageOr(out.reply, '提交失败'));
       return;
     }
     kept.discard();
-    platform().ui.success('维修完成');
-    platform().sound.play('/static/tips/repairOk.mp3');
+    // kept for later: the screen goes on as after a success, without the cue of one
+    if (out.kind === 'sent') {
+      platform().ui.success('维修完成');
+      platform().sound.play('/static/tips/repairOk.mp3');
+    }
     r.repairScoreItemId = null;
     store.clearRegistionListFn();
     const orderId = r.orderId;
