@@ -94,14 +94,14 @@ describe('the counts kept between requests', () => {
 describe('the pages kept between requests', () => {
   const list = () => orderPage(t.db, 1, { workerId: ENGINEER, status: 4 }, { pageNum: 1, pageSize: 5 });
 
-  it("stay through another engineer's change and follow the area names they show", () => {
-    const before = list();
+  it("stay through another engineer's change and follow the area names they show", async () => {
+    const before = await list();
     t.db.prepare('UPDATE work_order SET description = ? WHERE id = ?').run('别人的工单', orderOf(WANG, 4));
-    expect(list()).toBe(before);
+    expect(await list()).toBe(before);
     const area = (before.records[0] as Record<string, unknown>).areaId as number;
     const name = (t.db.prepare('SELECT name FROM area WHERE id = ?').get(area) as { name: string }).name;
     t.db.prepare('UPDATE area SET name = ? WHERE id = ?').run('改名后', area);
-    expect((list().records[0] as Record<string, unknown>).areaName).toMatch(/改名后$/);
+    expect(((await list()).records[0] as Record<string, unknown>).areaName).toMatch(/改名后$/);
     t.db.prepare('UPDATE area SET name = ? WHERE id = ?').run(name, area);
   });
 });
@@ -109,16 +109,16 @@ describe('the pages kept between requests', () => {
 describe('a keyword list kept whole', () => {
   const search = () => orderPage(t.db, 1, { keyword: '研发中心' }, { pageNum: 1, pageSize: 5 });
 
-  it('outlives status changes of its orders, while the records it shows follow them', () => {
-    const before = search();
+  it('outlives status changes of its orders, while the records it shows follow them', async () => {
+    const before = await search();
     expect(before.total).toBeGreaterThan(1);
     const shown = before.records[0] as Record<string, unknown>;
     t.db.prepare('UPDATE work_order SET status = 3 WHERE id = ?').run(shown.id);
     // with the index emptied, a list looked up again would be empty: the kept one answers
     t.db.prepare("INSERT INTO work_order_search (work_order_search) VALUES ('delete-all')").run();
-    let after;
+    let after: Awaited<ReturnType<typeof search>>;
     try {
-      after = search();
+      after = await search();
     } finally {
       t.db.prepare("INSERT INTO work_order_search (work_order_search) VALUES ('rebuild')").run();
     }
@@ -129,18 +129,18 @@ describe('a keyword list kept whole', () => {
     expect(after.total).toBe(before.total);
   });
 
-  it('is read again when an order comes into it or leaves it', () => {
-    const before = search();
+  it('is read again when an order comes into it or leaves it', async () => {
+    const before = await search();
     const id = Number(
       t.db
         .prepare("INSERT INTO work_order (company_id, order_no, status, address, create_time, update_time) VALUES (1, 'KW-1', 4, '西区研发中心5层', '2031-06-01 00:00:00', '')")
         .run().lastInsertRowid,
     );
-    expect(search().total).toBe(before.total + 1);
-    expect(search().records[0].id).toBe(id);
+    expect((await search()).total).toBe(before.total + 1);
+    expect((await search()).records[0].id).toBe(id);
     t.db.prepare("UPDATE work_order SET address = '西区食堂' WHERE id = ?").run(id);
-    expect(search().total).toBe(before.total);
-    expect(search().records.map((r) => r.id)).not.toContain(id);
+    expect((await search()).total).toBe(before.total);
+    expect((await search()).records.map((r) => r.id)).not.toContain(id);
   });
 });
 

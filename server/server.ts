@@ -18,6 +18,7 @@ import { DAY_MS, removeUnusedUploads } from './uploads.ts';
 import { registerNativeCors } from './cors.ts';
 import { registerIdempotency } from './idempotency.ts';
 import { registerCompression } from './compression.ts';
+import { attachReaders, closeReaders } from './domain/ordersReaders.ts';
 import { timeZoneFromEnv, useTimeZone } from './time.ts';
 import { asStartupError, holdDataFolder, storageFault, type HeldFolder } from './dataFolder.ts';
 import { cleanInput } from './validate.ts';
@@ -260,6 +261,8 @@ async function buildOn(
   // the file holds password hashes and session hashes: readable by its owner only
   if (!memory && !fs.existsSync(dbFile)) fs.writeFileSync(dbFile, '', { mode: 0o600 });
   const { db, fresh } = openDb(memory ? ':memory:' : dbFile);
+  // the few long order reads (a keyword over a whole company) are made on threads of their own
+  if (!memory) attachReaders(db, dbFile);
   // also when a first start died between creating the tables and filling them
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM company').get() as { n: number }).n === 0;
   const seeded = fresh || empty;
@@ -384,6 +387,7 @@ async function buildOn(
     done();
   });
   app.addHook('onClose', (_app, done) => {
+    void closeReaders(db);
     db.close();
     held?.release();
     if (memory) fs.rmSync(uploadDir, { recursive: true, force: true });

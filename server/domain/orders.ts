@@ -16,6 +16,7 @@ import {
 } from './common.ts';
 import { areaPath, inTree, pathName, repairTypePath } from './devices.ts';
 import { perDatabase, scopes, stampOf, VersionedCache } from './ordersCache.ts';
+import { hasReaders, readApart } from './ordersReaders.ts';
 
 const ORDER_SELECT = `
   SELECT o.id, o.company_id AS companyId, o.order_no AS orderNo, o.order_type AS orderType, o.status,
@@ -105,6 +106,8 @@ const INDEXED_KEYWORD_CHARS = 3;
 const READ_THROUGH_HITS = 2000;
 // a keyword's matches are kept whole up to this many (a page past them is read again)
 const MAX_KEPT_MATCHES = 100_000;
+// a keyword read through more orders than this is made by a reader thread, when the database has them
+const LONG_READ_ORDERS = 10_000;
 
 const charLength = (s: string) => [...s].length;
 /** A keyword as one FTS5 phrase: every character literal, quotes doubled. */
@@ -183,6 +186,8 @@ const readCache = perDatabase(() => ({
   counts: new VersionedCache<ReturnType<typeof countList>>(5000),
   /** every order a keyword filter matches, newest first */
   matches: new VersionedCache<Cursor[]>(500),
+  /** keyword reads under way, by filter and stamp */
+  reading: new Map<string, Promise<Cursor[]>>(),
   /** pages already served, by query and page number */
   pages: new VersionedCache<OrderPageOf>(2000),
   /** last (create_time, id) of each page already served, by query and page number */
@@ -256,28 +261,42 @@ function listSize(db: Database, companyId: number, f: OrderFilter): number {
  * with few hits), or by reading the list (a keyword of one or two characters, or a short list that
  * the index has many hits for). The whole list is kept, so its count and every page come from one read.
  */
-function keywordMatches(db: Database, companyId: number, f: OrderFilter, sort: OrderSort): Cursor[] {
+async function keywordMatches(db: Database, companyId: number, f: OrderFilter, sort: OrderSort): Promise<Cursor[]> {
   const key = SORT_KEY[sort];
   const newestFirst = `ORDER BY ${key} DESC, o.id DESC`;
   const keyword = f.keyword!;
+  const list = { ...f, keyword: null };
+  const narrowed = Object.entries(list).some(([k, v]) => v != null && k !== 'orderType');
   let indexed = charLength(keyword) >= INDEXED_KEYWORD_CHARS;
+  // about how many orders the read goes through
+  let reads = Infinity;
   if (indexed) {
     // each hit costs a read of its order, each order of the list too: the fewer wins
     const hits = stmt(db, 'SELECT COUNT(*) FROM work_order_search WHERE work_order_search MATCH ?').pluck().get(phrase(keyword)) as number;
-    const list = { ...f, keyword: null };
-    const narrowed = Object.entries(list).some(([k, v]) => v != null && k !== 'orderType');
-    if (hits > READ_THROUGH_HITS && narrowed) indexed = hits < listSize(db, companyId, list);
+    reads = hits;
+    if (hits > READ_THROUGH_HITS && narrowed) {
+      const size = listSize(db, companyId, list);
+      indexed = hits < size;
+      reads = Math.min(hits, size);
+    }
+  } else if (narrowed) {
+    reads = listSize(db, companyId, list);
   }
+  let sql: string;
+  let params: unknown[];
   if (indexed) {
     const w = orderWhere(db, companyId, f, 'index');
-    return stmt(db, `WITH hits(id) AS MATERIALIZED (${KEYWORD_HITS}) SELECT o.id, ${key} AS key FROM hits h CROSS JOIN work_order o ON o.id = h.id ${w} ${newestFirst}`).all(
-      phrase(keyword),
-      likePattern(keyword),
-      ...w.params,
-    ) as Cursor[];
+    sql = `WITH hits(id) AS MATERIALIZED (${KEYWORD_HITS}) SELECT o.id, ${key} AS key FROM hits h CROSS JOIN work_order o ON o.id = h.id ${w} ${newestFirst}`;
+    params = [phrase(keyword), likePattern(keyword), ...w.params];
+  } else {
+    const w = orderWhere(db, companyId, f);
+    sql = `SELECT o.id, ${key} AS key ${fromOf(String(w))} ${newestFirst}`;
+    params = w.params;
   }
-  const w = orderWhere(db, companyId, f);
-  return stmt(db, `SELECT o.id, ${key} AS key ${fromOf(String(w))} ${newestFirst}`).all(...w.params) as Cursor[];
+  // a read through tens of thousands of orders takes tens to hundreds of milliseconds: apart from
+  // the thread that answers everyone else
+  if (reads > LONG_READ_ORDERS && hasReaders(db)) return (await readApart(db, sql, params)) as Cursor[];
+  return stmt(db, sql).all(...params) as Cursor[];
 }
 
 /** The entries of a newest-first list that come after the given one. */
@@ -332,13 +351,13 @@ export function afterOrder(db: Database, companyId: number, raw: unknown): { id:
  * Counts, pages and page boundaries are kept for as long as the data they were read from is unchanged
  * (see ordersCache.ts): a list paged through, refreshed or opened on another phone is read once.
  */
-export function orderPage(
+export async function orderPage(
   db: Database,
   companyId: number,
   f: OrderFilter,
   pagingSrc: Record<string, unknown>,
   { sort = 'created', defaultSize = 10 }: { sort?: OrderSort; defaultSize?: number } = {},
-): OrderPageOf {
+): Promise<OrderPageOf> {
   const { pageNum, pageSize, offset } = paging(pagingSrc, defaultSize);
   const cache = readCache(db);
   // which orders and in what order, apart from what they show: the first outlives more changes
@@ -353,7 +372,14 @@ export function orderPage(
   if (f.keyword) {
     matches = cache.matches.get(filterKey, stamp);
     if (!matches) {
-      matches = keywordMatches(db, companyId, f, sort);
+      // phones asking the same search at once share one read
+      const reading = `${filterKey}|${stamp}`;
+      let read = cache.reading.get(reading);
+      if (!read) {
+        cache.reading.set(reading, (read = keywordMatches(db, companyId, f, sort)));
+        void read.finally(() => cache.reading.delete(reading)).catch(() => undefined);
+      }
+      matches = await read;
       if (cacheable && matches.length <= MAX_KEPT_MATCHES) cache.matches.set(filterKey, stamp, matches);
     }
     total = matches.length;

@@ -10,8 +10,8 @@ const FILTERS = { schema: { body: pageBody(FILTER_FIELDS) } };
 // Reading repair orders: pages, detail sections, flow, and the counts the home screen and tab strips show.
 export default function (r: Routes) {
   // a page the server keeps goes out as the bytes kept with it
-  r.asset('POST', '/order/getOrderPage', ({ db, user, body, req }) => {
-    const page = orderPage(db, user.companyId, orderFilterOf(body), body);
+  r.asset('POST', '/order/getOrderPage', async ({ db, user, body, req }) => {
+    const page = await orderPage(db, user.companyId, orderFilterOf(body), body);
     return isKept(page) ? keptReply(req, page) : page;
   }, FILTERS);
 
