@@ -3,12 +3,13 @@
  *
  * - A wrong password counts against the pair of account name and client address: a few from one
  *   address lock that pair for a while, twice as long each time. The owner elsewhere is not held up.
- * - It counts against the address too, so that one guessing across many accounts is locked.
+ * - It counts against the address too, so that one guessing across many accounts is locked; and
+ *   one address has only so many tries checked at once, so it cannot take the whole queue.
  * - And against the account, from wherever it came: past the same few, each further try at the
  *   account from an address it was never signed in from must wait, twice as long after each
  *   failure. A phone that has signed in to the account before does not wait.
- * - A try is counted as it is let through, before its password is checked, so that guesses sent all
- *   at once meet the limits as well; a right password takes its own count back.
+ * - A try at an account is counted as it is let through, before its password is checked, so that
+ *   guesses sent all at once meet the limits as well; a right password takes its own count back.
  *
  * Names nobody has are counted the same way, so the replies never tell which accounts exist. IPv6
  * addresses are taken per /64, the block one subscriber is given.
@@ -20,7 +21,7 @@ export interface LoginGuardOptions {
    * takes from anywhere before new addresses have to wait
    */
   accountFailures: number;
-  /** tries from one client address before it is locked (several people may share one) */
+  /** wrong passwords from one client address before it is locked (several people may share one) */
   addressFailures: number;
   /** the first lock; each further lock lasts twice as long */
   lockMs: number;
@@ -37,6 +38,8 @@ const MAX_ACCOUNT_DELAY_MS = 15 * 60_000;
 // addresses an account was signed in from, kept per account (as many as it may have sessions)
 const KNOWN_PER_ACCOUNT = 20;
 const KNOWN_FOR_MS = 90 * 24 * 3600_000;
+// tries of one address being checked at once
+const ADDRESS_IN_FLIGHT = 16;
 
 /** The address a lock or a count is kept for: an IPv4 address, or the /64 of an IPv6 one. */
 export function addressKey(ip: string): string {
@@ -146,7 +149,9 @@ export class LoginGuard {
 
     const pairKey = `${name}\n${from}`;
     const pair = this.count(this.pairs, pairKey, this.opts.accountFailures, now);
-    const addr = this.count(this.addresses, from, this.opts.addressFailures, now);
+    // an address is locked by its wrong passwords only: many people may sign in through one at once
+    const addr = this.addresses.touch(from, now);
+    addr.pending++;
     const acct = this.accounts.touch(name, now);
     acct.tries++;
     acct.pending++;
@@ -155,21 +160,22 @@ export class LoginGuard {
     const settle = (outcome: 'right' | 'wrong' | 'unchecked', at: number) => {
       if (done) return;
       done = true;
-      const takeBack = outcome !== 'wrong';
-      for (const [e, lockedHere] of [
-        [pair.entry, pair.lockedHere],
-        [addr.entry, addr.lockedHere],
-      ] as const) {
-        e.pending = Math.max(0, e.pending - 1);
-        if (!takeBack) {
-          e.failed++;
-        } else if (lockedHere) {
-          // this try's own count goes back; a lock it set (being the last one allowed) is lifted
-          e.lockedUntil = 0;
-          e.locks = Math.max(0, e.locks - 1);
-        } else {
-          e.tries = Math.max(0, e.tries - 1);
-        }
+      const e = pair.entry;
+      e.pending = Math.max(0, e.pending - 1);
+      if (outcome === 'wrong') {
+        e.failed++;
+      } else if (pair.lockedHere) {
+        // this try's own count goes back; a lock it set (being the last one allowed) is lifted
+        e.lockedUntil = 0;
+        e.locks = Math.max(0, e.locks - 1);
+      } else {
+        e.tries = Math.max(0, e.tries - 1);
+      }
+      addr.pending = Math.max(0, addr.pending - 1);
+      if (outcome === 'wrong') {
+        addr.failed++;
+        addr.tries++;
+        this.lockAtLimit(addr, this.opts.addressFailures, at);
       }
       acct.pending = Math.max(0, acct.pending - 1);
       if (outcome === 'right') {
@@ -194,16 +200,21 @@ export class LoginGuard {
     };
   }
 
-  /** Counts a try against one key; at the limit the key is locked, twice as long as the time before. */
+  /** Counts a try against one key as it begins; at the limit the key is locked. */
   private count(book: Book, key: string, limit: number, now: number): { entry: Entry; lockedHere: boolean } {
     const e = book.touch(key, now);
     e.tries++;
     e.pending++;
-    if (e.tries < limit) return { entry: e, lockedHere: false };
+    return { entry: e, lockedHere: this.lockAtLimit(e, limit, now) };
+  }
+
+  /** Locks an entry that reached its limit, twice as long as the time before; true when it did. */
+  private lockAtLimit(e: Entry, limit: number, now: number): boolean {
+    if (e.tries < limit) return false;
     e.lockedUntil = now + Math.min(this.opts.lockMs * 2 ** e.locks, MAX_LOCK_MS);
     e.locks++;
     e.tries = 0;
-    return { entry: e, lockedHere: true };
+    return true;
   }
 
   private refusal(name: string, from: string, now: number): boolean {
@@ -212,6 +223,8 @@ export class LoginGuard {
     const addr = this.addresses.get(from, now);
     if (addr && addr.lockedUntil > now) return true;
     if (this.knowsKey(name, from, now)) return false;
+    // one address holds at most a share of the check queue; its own known phones are not held to it
+    if (addr && addr.pending >= ADDRESS_IN_FLIGHT) return true;
     const acct = this.accounts.get(name, now);
     if (!acct || acct.tries < this.opts.accountFailures) return false;
     const wait = Math.min(this.opts.accountDelayMs * 2 ** (acct.tries - this.opts.accountFailures), MAX_ACCOUNT_DELAY_MS);

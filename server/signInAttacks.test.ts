@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { md5Hex, SeenNonces } from './auth.ts';
+import { hashPassword, md5Hex, SeenNonces } from './auth.ts';
 import { addressKey, CheckQueue, LoginGuard } from './loginGuard.ts';
-import { makeTestServer, signedHeaders, TEST_FALLBACK_TOKEN, type TestServer } from './testing.ts';
+import { makeTestServer, signedHeaders, TEST_FALLBACK_TOKEN, TEST_PASSWORD_COST, type TestServer } from './testing.ts';
 
 // Attacks on the sign-in: a flood of addresses, guesses sent at once, guesses that would lock the
 // owner out, and guesses that would starve everyone's password checks.
@@ -92,12 +92,35 @@ describe('guesses sent all at once', () => {
   it.each<[string, (i: number) => string, (i: number) => string, number]>([
     ['at one account from one address', () => 'wang', () => ATTACKER, 5],
     ['at one account from 66 addresses', () => 'zhao', (i) => `203.0.113.${100 + i}`, 5],
-    ['at 66 accounts from one address', (i) => `nobody${i}`, () => '203.0.114.1', 20],
+    // one address has no more than its share of the queue checked at once
+    ['at 66 accounts from one address', (i) => `nobody${i}`, () => '203.0.114.1', 16],
   ])('66 guesses %s: only as many are checked as the limit allows', async (_, account, from, checked) => {
     const password = (i: number) => (i === 40 ? ENGINEER_PW : md5Hex(`guess${i}`));
     const replies = await Promise.all(Array.from({ length: 66 }, (_, i) => signIn(t, account(i), password(i), from(i))));
     expect(tally(replies)).toEqual({ [`200 1 ${WRONG.message}`]: checked, [`200 1 ${LOCKED.message}`]: 66 - checked });
     expect(replies[40].body).toEqual(LOCKED);
+  });
+
+  it('lets an office of engineers on their own phones sign in through one address at once', async () => {
+    const office = await makeTestServer({ rateLimitPerMinute: 0 });
+    try {
+      const from = '198.51.100.200';
+      const add = office.db.prepare(
+        `INSERT INTO user (id, asset_id, company_id, username, name, mobile, role, user_level, resource_ids, score, star, avatar, password_hash, password_salt)
+         VALUES (?, ?, 1, ?, ?, '', 'engineer', 1, '[]', 0, 0, '', ?, ?)`,
+      );
+      const names = Array.from({ length: 30 }, (_, i) => `office${i}`);
+      names.forEach((n, i) => {
+        const { hash, salt } = hashPassword(ENGINEER_PW, TEST_PASSWORD_COST);
+        add.run(30_000 + i, 40_000 + i, n, n, hash, salt);
+      });
+      for (const n of names) expect((await signIn(office, n, ENGINEER_PW, from)).body.code).toBe(0);
+      // the next morning, all at once: more than one address may have checked at a time, but each is a known phone
+      const replies = await Promise.all(names.map((n) => signIn(office, n, ENGINEER_PW, from)));
+      expect(tally(replies)).toEqual({ '200 0 操作成功': 30 });
+    } finally {
+      await office.close();
+    }
   });
 });
 
