@@ -305,6 +305,15 @@ describe('a colleague’s personal figures', () => {
     expect({ status: res.status, body: res.body }).toMatchObject(expected);
   });
 
+  it('offers no report year of a time stored before dates were checked', async () => {
+    t.db
+      .prepare(`INSERT INTO maintain_order (company_id, no, kind, status, create_time, update_time) VALUES (1, 'BAD9999', 'upkeep', 4, '9999-99-99 99:99:99', '9999-99-99 99:99:99')`)
+      .run();
+    const years = (await t.call('engineer', 'POST', '/report/getUsedYearByWorker', { workerId: 10001 })).body.data as number[];
+    expect(years.length).toBeGreaterThan(0);
+    expect(years.every((y) => y >= 2000 && y <= 2099)).toBe(true);
+  });
+
   it('gives the colleague’s real figures to one who may dispatch, and the engineer’s own to the engineer', async () => {
     const subject = async (who: string, userId: number) => (await report(who, userId)).body.data.subject;
     expect([await subject('engineer', 10001), await subject('dispatcher', 10003)]).toEqual(['张工', '王工']);

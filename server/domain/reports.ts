@@ -1,6 +1,7 @@
 import { ApiError, pageOf, paging, type Database, type SessionUser } from '../lib.ts';
 import { optInt, optTime, reqId } from './common.ts';
 import { mayDispatch } from './dispatch.ts';
+import { WORK_YEARS } from '../validate.ts';
 
 /** The caller's account id when the body names it (or nobody); a different user is refused. */
 function ownWorker(user: SessionUser, v: unknown, what: string): void {
@@ -51,9 +52,10 @@ export function usedYears(db: Database, user: SessionUser, body: Record<string, 
          SELECT substr(create_time, 1, 4) AS y FROM work_order WHERE company_id = ?
          UNION SELECT substr(create_time, 1, 4) FROM maintain_order WHERE company_id = ?
          UNION SELECT substr(create_time, 1, 4) FROM order_score WHERE company_id = ? AND worker_id = ?
-       ) WHERE y GLOB '[0-9][0-9][0-9][0-9]' ORDER BY y DESC`,
+       ) WHERE y GLOB '[0-9][0-9][0-9][0-9]' AND y BETWEEN ? AND ? ORDER BY y DESC`,
     )
-    .all(user.companyId, user.companyId, user.companyId, user.assetId) as { y: string }[];
+    // a time stored before dates were checked (a year 9999) offers no report
+    .all(user.companyId, user.companyId, user.companyId, user.assetId, String(WORK_YEARS.min), String(WORK_YEARS.max)) as { y: string }[];
   return rows.map((r) => Number(r.y));
 }
 
