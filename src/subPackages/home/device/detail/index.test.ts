@@ -60,6 +60,16 @@ describe('the scan rule', () => {
 describe('loads on show', () => {
   const asked = () => t.fake.requests.map((r) => r.path.replace('/assets', ''));
 
+  it('back from the binding a scan went straight on to, the first show asks for the bound device again', async () => {
+    const m = opened({ ...DEVICE, status: 5 });
+    m.onLoad({ type: 'scanType' });
+    t.fake.reply('/device/get', { body: { code: 0, data: { ...DEVICE, status: 1, name: '走廊新风机' } } });
+    m.onShow();
+    await settle(30);
+    expect(asked()).toContain('/device/get');
+    expect(m.device.value.name).toBe('走廊新风机');
+  });
+
   it('the first show asks for the counters only: the opener loaded the device, its order counts and repairs', async () => {
     const m = opened();
     m.onShow();

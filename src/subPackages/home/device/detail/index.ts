@@ -213,6 +213,8 @@ export function createDeviceDetail() {
     onLoad(query: Params = {}) {
       // a label nobody has bound yet: the engineer scanned it to bind it
       if (query.type === 'scanType' && isAwaitingBinding(device.value.status)) {
+        // the binding changes the device before this screen is first seen: it is asked again then
+        shown = true;
         push(BIND_PATH, { type: '10', rebindMode: 'bind' });
       }
     },
