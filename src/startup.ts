@@ -6,7 +6,6 @@ import { emit } from './shell/bus';
 import { installSessionHooks } from './shell/sessionHooks';
 import { openNotice } from './shell/noticeOpen';
 import { NOTICE_STREAM_PATH } from './api/messages';
-import { useOutbox } from './stores/outbox';
 import { watchAppUpdate } from './shell/appUpdate';
 import { currentSession } from './utils/session';
 import { LOGIN_PATH, type RoutePath } from './shell/routes';
@@ -16,9 +15,8 @@ import { appSettings } from './config';
 export function startApp(): void {
   installSessionHooks();
   // what waits on the phone for the signed-in account goes out as soon as it can
-  useOutbox()
-    .ensure()
-    .catch(() => undefined);
+  // (its code loads after the first screen's)
+  void import('./stores/outbox').then((m) => m.useOutbox().ensure()).catch(() => undefined);
   // a newer build is offered on a tab, never swapped in by itself
   watchAppUpdate();
   // the work-order store exists before the first screen asks for it

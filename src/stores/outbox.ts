@@ -1,4 +1,5 @@
-import { computed, ref, shallowRef } from 'vue';
+import { computed, shallowRef } from 'vue';
+import { useConnection } from './connection';
 import { platform } from '../platform';
 import type { Platform } from '../platform/types';
 import { backEndKeepsIdempotencyKeys } from '../config';
@@ -10,7 +11,6 @@ import { FIELD_ACTIONS } from '../api/fieldActions';
 export type { OutboxEntry, OutboxTarget } from '../offline/outbox';
 
 const entries = shallowRef<OutboxEntry[]>([]);
-const online = ref(true);
 const waiting = computed(() => entries.value.filter((e) => e.state === 'waiting'));
 const refused = computed(() => entries.value.filter((e) => e.state === 'refused'));
 
@@ -23,7 +23,6 @@ function engine(): Outbox {
   bound?.outbox.dispose();
   bound?.release();
   entries.value = [];
-  online.value = p.network.online();
   const outbox = createOutbox({
     store: p.offlineStore,
     account: accountKey,
@@ -32,7 +31,6 @@ function engine(): Outbox {
     onChange: (list) => (entries.value = list),
   });
   const release = p.network.onChange((up) => {
-    online.value = up;
     if (up) void outbox.reconnected();
   });
   bound = { platform: p, outbox, release };
@@ -47,7 +45,9 @@ function pendingFor(type: OutboxTarget['type'], id: unknown): OutboxEntry[] {
 
 const api = {
   entries,
-  online,
+  get online() {
+    return useConnection().online;
+  },
   waiting,
   refused,
   waitingCount: computed(() => waiting.value.length),

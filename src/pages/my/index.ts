@@ -16,7 +16,7 @@ export interface MenuRow {
 }
 
 /** The field actions kept on the phone: waiting for a connection, or refused and kept for the engineer. */
-export const OUTBOX_ROW: MenuRow = { text: '待同步记录', icon: 'upgrade', tone: 'orange', target: '/subPackages/user/outbox/index' };
+export const OUTBOX_ROW: MenuRow = { text: '待同步记录', icon: 'underway-o', tone: 'orange', target: '/subPackages/user/outbox/index' };
 
 export const MENU_ROWS: readonly MenuRow[] = [
   { text: '设置', icon: 'setting-o', tone: 'blue', target: '/subPackages/user/setting/index' },

@@ -12,15 +12,16 @@ function whenSettled(run: () => void): void {
 }
 
 /**
- * The service worker that keeps the built app for opening without a network. Only a production
- * build registers it, and only where the browser allows one (HTTPS, or localhost): in development a
+ * The service worker that keeps the built app for opening without a network. Only a build
+ * registers it, and only where the browser allows one (HTTPS, or localhost): in development a
  * worker would serve yesterday's modules. Its code loads after the first screen.
  */
 export function createWebAppUpdate(): AppUpdate {
   let update: ((reload?: boolean) => Promise<void>) | null = null;
   return {
     watch(ready) {
-      if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+      // a build (whatever NODE_ENV it was made under), never the dev server
+      if (import.meta.env.MODE === 'development' || typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
       whenSettled(() => {
         void import('virtual:pwa-register')
           .then(({ registerSW }) => {

@@ -7,7 +7,6 @@ import { md5Hex } from '../../utils/md5';
 import { clearUserInfo, filterMenuTree, flattenMenu, saveUserInfo, type MenuNode, type UserInfo } from '../../utils/session';
 import { bindPushAccount, offerNoticesOnce } from '../../utils/notices';
 import { push, switchTab } from '../../shell/nav';
-import { useOutbox } from '../../stores/outbox';
 import { HOME_PATH } from '../../shell/routes';
 import { ignoreShown } from '../../utils/faults';
 
@@ -178,7 +177,7 @@ export function createLogin() {
     }
     platform().ui.success('登录成功');
     // this account's actions kept on the phone (and only this account's) go out now
-    void useOutbox().ensure().catch(() => undefined);
+    void import('../../stores/outbox').then((m) => m.useOutbox().ensure()).catch(() => undefined);
     setTimeout(() => {
       state.submitting = false;
       switchTab(HOME_PATH);
