@@ -280,3 +280,13 @@ it('the 待同步记录 screen gives the text to copy and each picture to save',
   expect(fake.platform.files.save).toHaveBeenCalledWith(expect.stringContaining('/group1/M00/00/early.jpg'), expect.anything());
   list.onUnload();
 });
+
+it('offline, a request that cannot go out is not toasted: the banner says it once', async () => {
+  const { getJson } = await import('../utils/http');
+  fake.reply('/area/list', { transport: 'network' });
+  fake.setOnline(false);
+  await expect(getJson('/area/list')).rejects.toThrow();
+  fake.setOnline(true);
+  await expect(getJson('/area/list')).rejects.toThrow();
+  expect(fake.toasts.map((t) => t.text)).toEqual(['网络错误']);
+});

@@ -199,7 +199,8 @@ function transportFailure(e: unknown, quiet = false): never {
   const t = e instanceof TransportError ? e : new TransportError(e instanceof Error ? e.message : 'network');
   // an abort is the caller's own doing: nothing to tell the user
   if (t.kind === 'abort') throw new RequestFailure('abort', undefined, undefined, t);
-  if (!quiet) platform().ui.toast('网络错误');
+  // while the phone knows it is offline the banner says so already: one toast per failed request would only repeat it
+  if (!quiet && platform().network.online()) platform().ui.toast('网络错误');
   throw new RequestFailure('网络错误', undefined, undefined, t);
 }
 
