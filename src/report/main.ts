@@ -1,5 +1,3 @@
-// the palette and its tokens, without Vant: each palette colour carries its own fallback
-import '../theme.css';
 import './report.css';
 import { webStorage } from '../platform/web/storage';
 import { SESSION_KEY } from '../utils/session';
