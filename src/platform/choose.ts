@@ -15,6 +15,7 @@ export function isNativeShell(): boolean {
   try {
     return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform() === true;
   } catch {
+    // a bridge that throws is no shell we can use
     return false;
   }
 }

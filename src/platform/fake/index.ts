@@ -33,6 +33,7 @@ function parse(req: HttpRequest): SentRequest {
     try {
       json = JSON.parse(req.body);
     } catch {
+      // a form body, not JSON
       json = Object.fromEntries(new URLSearchParams(req.body));
     }
   }

@@ -57,6 +57,7 @@ function nameFromUrl(url: string): string {
   try {
     return decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '') || 'download';
   } catch {
+    // an address with a broken escape still downloads, under a plain name
     return 'download';
   }
 }

@@ -102,6 +102,7 @@ function openSession(deps: NativeScannerDeps, formats: BarcodeFormat[], lightOn:
         if (perm.camera !== 'granted') perm = await plugin.requestPermissions();
         if (perm.camera !== 'granted') return fail(CAMERA_FAILED);
       } catch {
+        // the permission plugin failed: said as a camera failure
         return fail(CAMERA_FAILED);
       }
       if (settled) return;
@@ -118,6 +119,7 @@ function openSession(deps: NativeScannerDeps, formats: BarcodeFormat[], lightOn:
         scanning = true;
         await plugin.startScan({ formats: formats.length ? formats : undefined });
       } catch {
+        // the camera would not start: said as a camera failure
         scanning = false;
         if (!settled) fail(CAMERA_FAILED);
         return;
@@ -131,6 +133,7 @@ function openSession(deps: NativeScannerDeps, formats: BarcodeFormat[], lightOn:
       try {
         state.torchAvailable = (await plugin.isTorchAvailable()).available;
       } catch {
+        // no answer on the light: the button stays hidden
         state.torchAvailable = false;
       }
       if (state.torchAvailable && lightOn && !settled) await session.toggleTorch();

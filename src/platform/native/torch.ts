@@ -23,6 +23,7 @@ export function createNativeTorch(flash: FlashApi): NativeTorch {
       try {
         return (await flash.isAvailable()).value;
       } catch {
+        // the plugin cannot tell: no light offered
         return false;
       }
     },

@@ -59,6 +59,7 @@ export function createPickerState(deps: ChooseLocationDeps) {
       }
       state.phase = 'ready';
     } catch {
+      // no position or no places: the sheet says so and offers typing the address
       state.phase = 'failed';
       state.message = state.position ? '附近地点获取失败，可手动输入地址' : '无法获取当前位置，可手动输入地址';
     }

@@ -85,6 +85,7 @@ export async function reverseGeocode(latitude: number, longitude: number): Promi
   try {
     body = JSON.parse(res.text);
   } catch {
+    // the provider's text, not ours: said as a geocoding failure
     throw new GeocodeError('regeo reply is not JSON');
   }
   return parseRegeo(body);

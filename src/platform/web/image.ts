@@ -10,6 +10,7 @@ export async function resizeImage(file: File, maxSide: number, quality: number, 
     // honour the EXIF orientation, so a portrait photo stays upright after re-encoding
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
+    // a picture the browser cannot decode is sent as it is
     return null;
   }
   try {

@@ -15,6 +15,7 @@ function readBound(): string | null {
   try {
     return localStorage.getItem(BOUND_KEY);
   } catch {
+    // storage unusable (private mode): nothing bound yet
     return null;
   }
 }
@@ -33,6 +34,7 @@ function parseNotice(text: string): PushEvent['data'] | undefined {
     const v: unknown = JSON.parse(text);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as PushEvent['data']) : undefined;
   } catch {
+    // a notice that is not JSON is dropped
     return undefined;
   }
 }
@@ -141,6 +143,7 @@ export function createWebPush(http: Http): WebPush {
       url = source.streamUrl();
       headers = source.headers();
     } catch {
+      // no session to sign the stream with yet: tried again later
       scheduleRetry(gen);
       return;
     }

@@ -40,6 +40,7 @@ async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
       await tx(db, KEYS, 'readwrite', (s) => s.add(key, 'master'));
       return key;
     } catch {
+      // another tab made the key first: theirs is read below
       const theirs = await tx<CryptoKey | undefined>(db, KEYS, 'readonly', (s) => s.get('master'));
       if (!theirs) throw new Error('no key');
       return theirs;

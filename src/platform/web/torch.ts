@@ -14,6 +14,7 @@ async function openCamera(md: MediaDevices, video: MediaTrackConstraints): Promi
   try {
     return await md.getUserMedia({ audio: false, video });
   } catch {
+    // refused or busy: no light from this camera
     return null;
   }
 }
@@ -24,6 +25,7 @@ async function light(track: MediaStreamTrack): Promise<boolean> {
     await setTrackTorch(track, true);
     return true;
   } catch {
+    // the track refused the light
     return false;
   }
 }
@@ -45,6 +47,7 @@ async function turnOn(): Promise<void> {
   try {
     others = backCameras(await md.enumerateDevices()).filter((d) => d.deviceId && d.deviceId !== firstId);
   } catch {
+    // no list of cameras: only the first is tried
     others = [];
   }
   for (const d of others) {
@@ -100,6 +103,7 @@ async function available(): Promise<boolean> {
     // kinds are listed without a permission; labels are not needed here
     return (await md.enumerateDevices()).some((d) => d.kind === 'videoinput');
   } catch {
+    // the engine cannot list devices: assume a camera, the scanner says if not
     return true;
   }
 }

@@ -90,6 +90,7 @@ export const vantUi: Ui = {
       });
       return true;
     } catch {
+      // Vant rejects on cancel
       return false;
     }
   },

@@ -37,6 +37,7 @@ async function nativeDetector(formats: string[]): Promise<CodeDetector | undefin
     if (!wanted.includes('qr_code') && formats.includes('qr_code')) return undefined;
     return wanted.length ? new Native({ formats: wanted }) : undefined;
   } catch {
+    // the native reader refused: the ponyfill reads instead
     return undefined;
   }
 }
