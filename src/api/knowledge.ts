@@ -55,6 +55,7 @@ export function attachmentsOf(files: unknown): Attachment[] {
     try {
       list = JSON.parse(files);
     } catch {
+      // the back end's text, not ours: a malformed list has no attachments
       return [];
     }
   }

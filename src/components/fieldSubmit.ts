@@ -75,6 +75,7 @@ export async function submitFieldAction(a: FieldAction): Promise<FieldOutcome> {
   try {
     await outbox.keep({ key, kind: a.kind, takenAt, title: a.title, lines: a.lines, target: a.target, body, pictures, mayHaveArrived });
   } catch {
+    // the phone's store refused (full, private mode): said as such, the form keeps its values
     platform().ui.fail(KEEP_FAILED_TEXT);
     return { kind: 'failed' };
   }

@@ -165,6 +165,7 @@ export function createOutbox(deps: OutboxDeps) {
       try {
         outcome = await deps.sender.send(next, () => save(next));
       } catch {
+        // a send that ended without an outcome is tried again later, like one whose reply was lost
         outcome = { kind: 'retry' };
       }
       // signed out or another account meanwhile: what this one did stays as it was kept

@@ -121,6 +121,7 @@ function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
+    // not JSON (a proxy's page, say): handleReply says 请求错误
     return undefined;
   }
 }

@@ -101,6 +101,7 @@ export function noticePermission(): NoticePermission {
   try {
     return platform().push.notificationPermission();
   } catch {
+    // an engine without the notice API
     return 'unsupported';
   }
 }
@@ -110,6 +111,7 @@ export async function askNoticePermission(): Promise<NoticePermission> {
   try {
     return await platform().push.requestNotificationPermission();
   } catch {
+    // the prompt could not be shown: the standing answer counts
     return noticePermission();
   }
 }

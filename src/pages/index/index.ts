@@ -13,6 +13,7 @@ import { createScreenTimers } from '../../utils/screenTimers';
 import { useDueNow } from '../../components/dueClock';
 import { createToday } from './today';
 import { keptRead } from '../../offline/kept';
+import { ignoreShown } from '../../utils/faults';
 
 export const DISPATCH_PERMISSION = '/business/workOrderManager/App-dispatchOrder';
 export const TORCH_OFF_ICON = '/static/icon/touch.png';
@@ -189,9 +190,10 @@ export function createHome() {
       await devices.openDeviceDetail(id);
       ui.hideLoading();
       push(DEVICE_DETAIL_PATH, { type: 'scanType' });
-    } catch {
-      // a failed request: the service client has shown why, and the detail stays closed
+    } catch (e) {
+      // the detail stays closed
       ui.hideLoading();
+      ignoreShown(e);
     } finally {
       state.scanning = false;
     }

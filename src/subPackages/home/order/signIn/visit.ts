@@ -9,6 +9,7 @@ import { getUserInfo } from '../../../../utils/session';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { createFormDraft } from '../../../../components/formDraft';
 import { after, createActionGuard, type Hold } from '../../../../components/actionGuard';
+import { ignoreShown } from '../../../../utils/faults';
 
 export type VisitKind = 'signIn' | 'signOut';
 
@@ -97,6 +98,7 @@ export function visitEntry(record: SignRecord, number: string) {
   try {
     address = addressText(JSON.parse(record.address || '{}') as Record<string, unknown>);
   } catch {
+    // the record's address as the back end kept it: unreadable text shows none
     address = '';
   }
   return {
@@ -256,8 +258,9 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
     let out;
     try {
       out = await sendRecord({ ...state.record }, order);
-    } catch {
-      // the service client has said what went wrong; the screen keeps its values
+    } catch (e) {
+      // the screen keeps its values
+      ignoreShown(e);
       return;
     }
     if (out.kind === 'failed') return;
