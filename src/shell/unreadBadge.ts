@@ -2,6 +2,7 @@ import { computed } from 'vue';
 import { useWorkOrderStore } from '../stores/useWorkOrderStore';
 import { getUserInfo } from '../utils/session';
 import { unreadCount } from '../api/messages';
+import { ignoreShown } from '../utils/faults';
 
 export const MESSAGE_TAB = 'pages/message/index';
 // switching tabs often must not ask for the messages each time
@@ -16,7 +17,7 @@ export function createUnreadBadge(now = () => Date.now()) {
     refresh(): void {
       if (!getUserInfo() || now() - last < BADGE_REFRESH_MS) return;
       last = now();
-      store.getMessageFun().catch(() => undefined);
+      store.getMessageFun().catch(ignoreShown);
     },
   };
 }

@@ -281,7 +281,7 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
   function openFilter(): void {
     state.panelOpen = true;
     state.typeChosen = false;
-    void store.getAreaList().catch(() => undefined);
+    void store.getAreaList().catch(ignoreShown);
     if (state.custom) {
       const start = parseTime(state.filter.data.startTime);
       state.panelType = state.filter.type;

@@ -73,7 +73,7 @@ export function createDeviceList() {
       { label: '品牌：', value: shown(r.brand) },
     ],
     onLoad() {
-      void store.getDeviceTypeList().catch(() => undefined);
+      void store.getDeviceTypeList().catch(ignoreShown);
     },
     onShow() {
       void list.reload();

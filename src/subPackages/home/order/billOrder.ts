@@ -223,8 +223,8 @@ export function createBillOrder() {
   }
 
   function onLoad(query: Params = {}): void {
-    void orders.getAreaList().catch(() => undefined);
-    void orders.getRepairCategoryList().catch(() => undefined);
+    void orders.getAreaList().catch(ignoreShown);
+    void orders.getRepairCategoryList().catch(ignoreShown);
     if (query.status === 'repairScan') {
       prefillFromDevice(query.deviceDetail);
       // an order for a scanned device keeps its draft apart from a plain one
@@ -476,8 +476,8 @@ export function createBillOrder() {
     clearForm();
     const scanId = devices.scanId;
     if (!blank(scanId)) {
-      void devices.getDetailNum(scanId!).catch(() => undefined);
-      void devices.getRepairList(scanId!).catch(() => undefined);
+      void devices.getDetailNum(scanId!).catch(ignoreShown);
+      void devices.getRepairList(scanId!).catch(ignoreShown);
     }
     later(BACK_AFTER_MS, () => back());
   }

@@ -183,7 +183,7 @@ export function createMainTenanceDetail() {
   }
 
   function trace(): void {
-    store.getDetailFlowList(first.value.id).catch(() => undefined);
+    store.getDetailFlowList(first.value.id).catch(ignoreShown);
     timers.later(TRACE_OPEN_DELAY_MS, () => push(TRACE_PATH));
   }
 

@@ -280,7 +280,7 @@ export function createOrderDetail() {
   }
 
   function trace(): void {
-    store.getDetailFlowList(first.value.orderNo).catch(() => undefined);
+    store.getDetailFlowList(first.value.orderNo).catch(ignoreShown);
     later(TRACE_OPEN_DELAY_MS, () => push(TRACE_PATH));
   }
 

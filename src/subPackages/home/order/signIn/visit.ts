@@ -284,7 +284,7 @@ export function createVisit(kind: VisitKind, target: VisitTarget = repairTarget(
 
   function openTrace() {
     // the trace reads the flow from the store; a failed load has been reported already
-    target.openFlow(target.order()).catch(() => undefined);
+    target.openFlow(target.order()).catch(ignoreShown);
     pending.later(TRACE_DELAY_MS, () => push(target.tracePath));
   }
 

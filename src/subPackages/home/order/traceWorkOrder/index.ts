@@ -2,6 +2,7 @@ import { computed } from 'vue';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { entriesFromFlow } from '../../../../components/timeline';
 import { trackFlow, type FlowStore } from './flowTracker';
+import { ignoreShown } from '../../../../utils/faults';
 
 export type TracePhase = 'loading' | 'ready' | 'failed';
 
@@ -22,7 +23,7 @@ export function createTraceWorkOrder(store: FlowStore = useWorkOrderStore()) {
   const entries = computed(() => (phase.value === 'ready' ? entriesFromFlow(store.workOrderFlowList) : []));
 
   function retry(): void {
-    store.getDetailFlowList(tracking.requested).catch(() => undefined);
+    store.getDetailFlowList(tracking.requested).catch(ignoreShown);
   }
 
   return { phase, entries, retry, onLoad() {}, onShow() {} };

@@ -134,7 +134,7 @@ export function createUnitSearch() {
     state.mode = MODES[state.formType] ?? null;
     const t = tree.value;
     // the full lists serve other screens; nothing here waits for them
-    if (t) void t.refresh(store).catch(() => undefined);
+    if (t) void t.refresh(store).catch(ignoreShown);
   }
 
   function onShow(): void {
