@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import layerRule from './scripts/lint/layers.js';
+import catchRule from './scripts/lint/catches.js';
 
 // Browser and phone APIs belong to src/platform; everything else reaches them through platform().
 const platformGlobals = [
@@ -57,6 +58,13 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['vue', 'pinia', 'vant', 'vant/*', '@vant/*', '@capacitor/*', '**/platform', '**/platform/**'], message: 'src/contract is pure: the server imports it too.' }] }],
     },
+  },
+  // no silent catch: it calls ignoreShown or says why it is safe
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    plugins: { catches: { rules: { reasoned: catchRule } } },
+    rules: { 'catches/reasoned': 'error' },
   },
   // Layers point one way: screens → components, stores → api → utils/http → platform.
   ...layers(),
