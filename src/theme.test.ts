@@ -8,6 +8,7 @@ import { LIST_STATUS_TONES } from './subPackages/home/device/index';
 import { labelledStatusTone, statusTone } from './utils/workOrderStatus';
 import { MENU_ROWS } from './pages/my/index';
 import { toneColor, type ToneFamily } from './components/tone';
+import { MAINTAIN_SERIES, ORDER_SERIES, REPAIR_SERIES, RING_TONES, SCORE_SERIES } from './pages/analyze/rules';
 
 const css = fs.readFileSync(path.join(import.meta.dirname, 'theme.css'), 'utf8');
 const tokens = new Map<string, string>();
@@ -23,7 +24,7 @@ function resolve(value: string, seen: string[] = []): string {
     return fallback.trim();
   });
 }
-const colourOf = (family: ToneFamily, tone: string | undefined) => resolve(toneColor(family, tone) ?? 'none');
+const colourOf = (family: ToneFamily | 'chart', tone: string | undefined) => (tone ? resolve(`var(--orv-${family}-${tone})`) : 'none');
 
 describe('theme', () => {
   it('resolves every token, without cycles or names it does not define', () => {
@@ -39,6 +40,9 @@ describe('theme', () => {
     ['status', [0, 1, 2, 3, 4].map((c) => labelledStatusTone(c)), ['#fa541c', '#00b578', '#ffc300', '#747474', '#747474']],
     ['status', [7, 99].map((c) => statusTone(c)), ['#4d96fd', '#969799']],
     ['menu', MENU_ROWS.map((r) => r.tone), ['#3662ec', '#ff8a34', '#3662ec', '#f5a623', '#21b68a']],
+    ['chart', [ORDER_SERIES, MAINTAIN_SERIES, REPAIR_SERIES, SCORE_SERIES].map((s) => s.tone), ['#8994fe', '#95d475', '#74b4ff', '#8994fe']],
+    ['chart', Array.from({ length: RING_TONES }, (_, i) => `ring-${i + 1}`), ['#8994fe', '#74b4ff', '#95d475', '#ffc53d', '#ff8a65', '#5cd6c9', '#b37feb', '#ff7a9c', '#a0a7b4']],
+    ['chart', ['score-fill', 'tick'], ['#8994fe40', '#7d7e80']],
   ] as const)('%s tones are the theme colours %j', (family, tones, colours) => {
     expect(tones.map((t) => colourOf(family, t))).toEqual(colours);
   });

@@ -200,7 +200,7 @@ describe('answers', () => {
     const m = screen();
     m.changeTab(1);
     await settle(10);
-    expect(m.charts.value.order).toMatchObject({ name: '工单数量', color: '#8994FE', values: [null, 4, null], axisMax: 5, barWidth: 20 });
+    expect(m.charts.value.order).toMatchObject({ name: '工单数量', tone: 'order', values: [null, 4, null], axisMax: 5, barWidth: 20 });
     expect(m.loaded.value.orderCounts).toEqual({ orderCount: 9, orderUsedTime: 2.5 });
     m.onTabItemTap();
     expect(m.charts.value.order.values).toEqual([]);

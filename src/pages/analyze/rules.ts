@@ -16,22 +16,25 @@ export function ringHeight(slices: number): number {
   return 500 + (slices / 4) * 100;
 }
 
+/** A series' tone: its colour is the theme's --orv-chart-<tone>, read when the chart is drawn. */
+export type ChartTone = 'order' | 'maintain' | 'repair' | 'score';
+
 export interface ColumnSpec {
   name: string;
-  color: string;
+  tone: ChartTone;
 }
 
-export const ORDER_SERIES: ColumnSpec = { name: '工单数量', color: '#8994FE' };
-export const MAINTAIN_SERIES: ColumnSpec = { name: '保养数量', color: '#95D475' };
-export const REPAIR_SERIES: ColumnSpec = { name: '报修数量', color: '#74B4FF' };
-export const SCORE_SERIES: ColumnSpec = { name: '工分', color: '#8994FE' };
+export const ORDER_SERIES: ColumnSpec = { name: '工单数量', tone: 'order' };
+export const MAINTAIN_SERIES: ColumnSpec = { name: '保养数量', tone: 'maintain' };
+export const REPAIR_SERIES: ColumnSpec = { name: '报修数量', tone: 'repair' };
+export const SCORE_SERIES: ColumnSpec = { name: '工分', tone: 'score' };
 
 /** What a chart draws: categories, one named series, and for columns the axis top and bar width. */
 export interface ChartData {
   kind: 'column' | 'area';
   categories: string[];
   name: string;
-  color: string;
+  tone: ChartTone;
   values: (number | null)[];
   axisMax?: number;
   barWidth?: number;
@@ -42,7 +45,7 @@ export function columnChart(series: Series, spec: ColumnSpec, barWidth: number):
     kind: 'column',
     categories: series.nameList,
     name: spec.name,
-    color: spec.color,
+    tone: spec.tone,
     values: barValues(series.valueList),
     axisMax: axisMax(series.valueList),
     barWidth,
@@ -51,7 +54,7 @@ export function columnChart(series: Series, spec: ColumnSpec, barWidth: number):
 
 /** The work-point trend keeps its zeros. */
 export function areaChart(series: Series): ChartData {
-  return { kind: 'area', categories: series.nameList, name: SCORE_SERIES.name, color: SCORE_SERIES.color, values: [...series.valueList] };
+  return { kind: 'area', categories: series.nameList, name: SCORE_SERIES.name, tone: SCORE_SERIES.tone, values: [...series.valueList] };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -88,5 +91,5 @@ export interface RingData {
 
 export type ChartSpec = ChartData | RingData;
 
-/** Slice colours, in turn. */
-export const RING_COLORS = ['#8994FE', '#74B4FF', '#95D475', '#FFC53D', '#FF8A65', '#5CD6C9', '#B37FEB', '#FF7A9C', '#A0A7B4'];
+/** Slice colours, in turn: the theme's --orv-chart-ring-1 to --orv-chart-ring-<RING_TONES>. */
+export const RING_TONES = 9;

@@ -14,7 +14,7 @@ import {
   Tooltip,
   type ChartConfiguration,
 } from 'chart.js';
-import { RING_COLORS, type ChartSpec } from '../rules';
+import { RING_TONES, type ChartSpec } from '../rules';
 
 // Loaded with the analysis tab only; each chart kind registers what it draws with on first use.
 const parts = {
@@ -31,15 +31,17 @@ function need(kind: keyof typeof parts) {
 }
 
 const legend = { display: true, position: 'top' as const, labels: { boxWidth: 12, boxHeight: 12, font: { size: 12 } } };
-const ticks = { font: { size: 11 }, color: '#7d7e80' };
+/** The theme's colour of a chart tone: the canvas needs the colour itself, not its variable. */
+type Colours = (tone: string) => string;
 
-function configOf(spec: ChartSpec): ChartConfiguration {
+function configOf(spec: ChartSpec, colour: Colours): ChartConfiguration {
+  const ticks = { font: { size: 11 }, color: colour('tick') };
   if (spec.kind === 'ring') {
     const ring: ChartConfiguration<'doughnut'> = {
       type: 'doughnut',
       data: {
         labels: spec.slices.map((s) => s.name),
-        datasets: [{ data: spec.slices.map((s) => s.value), backgroundColor: spec.slices.map((_, i) => RING_COLORS[i % RING_COLORS.length]), borderWidth: 2 }],
+        datasets: [{ data: spec.slices.map((s) => s.value), backgroundColor: spec.slices.map((_, i) => colour(`ring-${(i % RING_TONES) + 1}`)), borderWidth: 2 }],
       },
       options: {
         responsive: true,
@@ -59,8 +61,8 @@ function configOf(spec: ChartSpec): ChartConfiguration {
           {
             label: spec.name,
             data: spec.values,
-            borderColor: spec.color,
-            backgroundColor: spec.color + '40',
+            borderColor: colour(spec.tone),
+            backgroundColor: colour(`${spec.tone}-fill`),
             fill: true,
             tension: 0.35,
             pointRadius: spec.values.length > 16 ? 0 : 3,
@@ -80,7 +82,7 @@ function configOf(spec: ChartSpec): ChartConfiguration {
     type: 'bar',
     data: {
       labels: spec.categories,
-      datasets: [{ label: spec.name, data: spec.values, backgroundColor: spec.color, barThickness: spec.barWidth, borderRadius: 3 }],
+      datasets: [{ label: spec.name, data: spec.values, backgroundColor: colour(spec.tone), barThickness: spec.barWidth, borderRadius: 3 }],
     },
     options: {
       responsive: true,
@@ -101,10 +103,12 @@ export interface Drawn {
 
 export function draw(canvas: HTMLCanvasElement, spec: ChartSpec): Drawn {
   need(spec.kind);
-  const chart = new Chart(canvas, configOf(spec));
+  const style = getComputedStyle(canvas);
+  const colour: Colours = (tone) => style.getPropertyValue(`--orv-chart-${tone}`).trim();
+  const chart = new Chart(canvas, configOf(spec, colour));
   return {
     update(next) {
-      const c = configOf(next);
+      const c = configOf(next, colour);
       chart.data = c.data;
       chart.options = c.options ?? {};
       chart.update();
