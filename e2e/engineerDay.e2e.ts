@@ -125,7 +125,8 @@ describe("an engineer's day", () => {
       await page.locator('[data-entry="orderInProgress"]').click();
       const list = screen(page, 'subPackages/home/order/orderList');
       await list.locator('[data-action="view"]').first().click();
-      await screen(page, DETAIL).locator('[data-test="sign-in"]').click();
+      // an earlier journey may have signed in on it already: its sign-out shows the same place
+      await screen(page, DETAIL).locator('[data-test="sign-in"], [data-test="sign-out"]').first().click();
     }
     const signIn = screen(page, SIGN_IN);
     await signIn.waitFor({ state: 'visible' });

@@ -290,7 +290,10 @@ describe('finished in the hand', () => {
     await expect
       .poll(async () => {
         if (await list.getByText('当前筛选无结果').isVisible()) return 'empty';
-        const areas = await list.locator('.order-card').evaluateAll((cards) => cards.map((c) => /区域：(\S+)/.exec(c.textContent ?? '')?.[1] ?? ''));
+        // a card line draws its label from data-key; its text is the value
+        const areas = await list
+          .locator('.order-card')
+          .evaluateAll((cards) => cards.map((c) => [...c.querySelectorAll<HTMLElement>('.order-card__line')].find((l) => l.dataset.key === '区域：')?.textContent?.trim() ?? ''));
         return areas.length && areas.every((a) => a.startsWith('东区园区/1号楼/1层')) ? 'matching' : areas.join();
       }, { timeout: 8000 })
       .toMatch(/^(empty|matching)$/);

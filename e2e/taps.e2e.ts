@@ -15,9 +15,19 @@ const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]
 async function ordersInProgress(): Promise<{ id: number; orderNo: string }[]> {
   const res = await apiCall('engineer', 'POST', '/order/getOrderPage', { pageNum: 1, pageSize: 100, status: 1, workerId: ENGINEER });
   const out: { id: number; orderNo: string }[] = [];
+  const onSite: { id: number; orderNo: string }[] = [];
   for (const r of res.body.data.records as { id: number; orderNo: string }[]) {
     const detail = await apiCall('engineer', 'GET', '/order/getOrderDetail', { orderId: r.id });
-    if (detail.body.data[0].data.signType === 0) out.push(r);
+    (detail.body.data[0].data.signType === 0 ? out : onSite).push(r);
+  }
+  // the journeys before this one may have signed in on every order: sign one out, as the engineer would
+  if (!out.length && onSite.length) {
+    const r = onSite[0];
+    const left = await apiCall('engineer', 'POST', '/order/signIn', {
+      orderId: r.id, type: 0, remark: '', longitude: SITE.longitude, latitude: SITE.latitude,
+      address: JSON.stringify({ province: '广东省', city: '深圳市', district: '南山区', street: '科苑东路', streetNum: '88号' }),
+    });
+    if (left.body.code === 0) out.push(r);
   }
   return out;
 }
