@@ -84,7 +84,11 @@ const census = {
     }
   },
 };
-if (!process.env.BENCH_DIST) await build({ root, logLevel: 'error', plugins: [census], build: { outDir: appOut, manifest: true, emptyOutDir: true } });
+const browserParts = ['taps', 'append', 'growth', 'lighthouse', 'download', 'slow'];
+// the load alone needs no build of the app
+if (!process.env.BENCH_DIST && (want('sizes') || browserParts.some(want))) {
+  await build({ root, logLevel: 'error', plugins: [census], build: { outDir: appOut, manifest: true, emptyOutDir: true } });
+}
 
 const { iconFontSubset } = await tsImport('./vite/iconFont.ts', import.meta.url);
 
@@ -139,8 +143,6 @@ if (want('sizes')) {
 // ---- the rest runs against servers seeded at scale
 const seeds = (process.env.BENCH_ORDERS || process.env.SEED_ORDERS || '50000,500000').split(',').map(Number);
 const seconds = Number(process.env.BENCH_SECONDS || 10);
-const browserParts = ['taps', 'append', 'growth', 'lighthouse', 'download', 'slow'];
-
 async function loadFigures(orders, base, dataDir) {
   const db = new Database(path.join(dataDir, 'orvento.db'), { readonly: true });
   const world = worldOf(db);
@@ -258,13 +260,24 @@ if (needServer) {
   for (const orders of seeds) {
     const { dir, seededNow } = await worldDir(orders, path.join(tmp, `data-${orders}`));
     if (seededNow) console.log(`\n(seeded a world of ${orders} orders; kept for later runs)`);
-    const server = await startServer({ dataDir: dir, distDir: appOut });
-    try {
-      if (want('load')) await loadFigures(orders, server.base, dir);
-      // the screens are measured once, on the smaller world
-      if (orders === seeds[0] && browserParts.some(want)) await browserFigures(server.base);
-    } finally {
-      await server.stop();
+    if (want('load')) {
+      const server = await startServer({ dataDir: dir, distDir: appOut });
+      try {
+        await loadFigures(orders, server.base, dir);
+      } finally {
+        await server.stop();
+      }
+    }
+    // the screens are measured once, on the smaller world, by a server of their own: nothing left
+    // over from the load (its sessions, its backlog) stands in their way
+    if (orders === seeds[0] && browserParts.some(want)) {
+      const fresh = await worldDir(orders, path.join(tmp, `screens-${orders}`));
+      const server = await startServer({ dataDir: fresh.dir, distDir: appOut });
+      try {
+        await browserFigures(server.base);
+      } finally {
+        await server.stop();
+      }
     }
   }
 }

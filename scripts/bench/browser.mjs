@@ -22,8 +22,17 @@ export async function signInThroughForm(page, username, password) {
   await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'hidden' }).catch(() => undefined);
 }
 
-/** Milliseconds from a click on the element to the first frame showing `ready` (visible, with text when `withText`). */
+// while a screen comes or goes the shell takes no input (its blocker); a person does not tap that fast either
+const SETTLING = '[data-test="nav-settling"]';
+/** Resolves once the shell takes taps again. */
+export const settled = (page) => page.waitForFunction((sel) => !document.querySelector(sel), SETTLING, { timeout: 10_000 }).catch(() => undefined);
+
+/**
+ * Milliseconds from a click on the element to the first frame showing `ready` (visible, with text when
+ * `withText`); NaN when it does not show within 20 s, so that one lost tap never stops the bench.
+ */
 async function tapTo(page, locator, ready, withText = true) {
+  await settled(page);
   const el = await locator.elementHandle();
   return page.evaluate(
     ({ el, ready, withText }) =>
@@ -33,6 +42,7 @@ async function tapTo(page, locator, ready, withText = true) {
         const check = () => {
           const target = [...document.querySelectorAll(ready)].find((x) => x.checkVisibility() && (!withText || x.textContent.trim()));
           if (target) resolve(performance.now() - t0);
+          else if (performance.now() - t0 > 20_000) resolve(NaN);
           else requestAnimationFrame(check);
         };
         check();
@@ -85,8 +95,10 @@ export async function growthPerCycle(page, cycles = 40) {
     return (await cdp.send('Memory.getDOMCounters'));
   };
   const cycle = async () => {
+    await settled(page);
     await homeTile(page, '待接单').click();
     await page.locator(`${LIST} .order-card`).first().waitFor();
+    await settled(page);
     await back(page, LIST).click();
     await page.locator(LIST).waitFor({ state: 'detached' });
   };

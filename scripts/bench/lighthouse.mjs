@@ -14,7 +14,11 @@ const LIST = '[data-path="subPackages/home/order/orderList"]';
 const DETAIL = '[data-path="subPackages/home/order/detail/index"]';
 
 /** A tap measured as a timespan, then the screen it led to audited as a snapshot. */
+// while a screen comes or goes the shell takes no input: a tap then would be lost
+const settled = (page) => page.waitForFunction(() => !document.querySelector('[data-test="nav-settling"]'), { timeout: 10_000 }).catch(() => undefined);
+
 async function tapStep(flow, page, name, tap, ready) {
+  await settled(page);
   await flow.startTimespan({ name: `${name}: tap` });
   await page.click(tap);
   await page.waitForSelector(ready, { visible: true });
@@ -50,6 +54,7 @@ export async function lighthouseFigures(base, browserPath, extraArgs, who) {
     await cdp.detach();
     await flow.navigate(base + '/', { name: 'home', disableStorageReset: true });
     await tapStep(flow, page, 'analysis', '[data-tab="pages/analyze/index"]', '[data-path="pages/analyze/index"]');
+    await settled(page);
     await page.click('[data-tab="pages/index/index"]');
     await page.waitForSelector('[data-entry="orderFinished"]', { visible: true });
     await tapStep(flow, page, 'list', '[data-entry="orderFinished"]', `${LIST} .order-card`);

@@ -68,9 +68,15 @@ Object.assign(window, {
     return performance.now() - t0;
   },
   nodes: () => document.getElementsByTagName('*').length,
-  /** elements of one card, the card itself included */
+  /** nodes of one card (elements, texts and the framework's empty anchors), the card itself included */
   cardNodes: () => {
     const card = document.querySelector('.order-card');
-    return card ? card.getElementsByTagName('*').length + 1 : NaN;
+    let n = 0;
+    const walk = (x: Node) => {
+      n++;
+      x.childNodes.forEach(walk);
+    };
+    if (card) walk(card);
+    return card ? n : NaN;
   },
 });
