@@ -185,10 +185,16 @@ export const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (14
  * What a signed-in engineer's phone downloads in the first `ms` of opening the app with an empty
  * HTTP cache: files and bytes on the wire, by kind.
  */
+/** Empties the HTTP cache and the service worker's copies of the origin; the session in storage stays. */
+async function coldCache(cdp, base) {
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(base).origin, storageTypes: 'cache_storage,service_workers' });
+}
+
 export async function homeDownload(page, base, ms = 8000) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
+  await coldCache(cdp, base);
   const types = new Map();
   const files = [];
   cdp.on('Network.responseReceived', (e) => types.set(e.requestId, { url: e.response.url, mime: e.response.mimeType }));
@@ -217,7 +223,7 @@ export async function homeDownload(page, base, ms = 8000) {
 export async function slowFirstTap(page, base, idleMs) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
+  await coldCache(cdp, base);
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(base + '/');

@@ -51,6 +51,8 @@ export async function lighthouseFigures(base, browserPath, extraArgs, who) {
     // signed in, but the files must come again, as after an update or a cleared cache
     const cdp = await page.createCDPSession();
     await cdp.send('Network.clearBrowserCache');
+    // the service worker's copies too: the app must come from the network
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(base).origin, storageTypes: 'cache_storage,service_workers' });
     await cdp.detach();
     await flow.navigate(base + '/', { name: 'home', disableStorageReset: true });
     await tapStep(flow, page, 'analysis', '[data-tab="pages/analyze/index"]', '[data-path="pages/analyze/index"]');

@@ -271,13 +271,18 @@ async function keywordMatches(db: Database, companyId: number, f: OrderFilter, s
   // about how many orders the read goes through
   let reads = Infinity;
   if (indexed) {
-    // each hit costs a read of its order, each order of the list too: the fewer wins
-    const hits = stmt(db, 'SELECT COUNT(*) FROM work_order_search WHERE work_order_search MATCH ?').pluck().get(phrase(keyword)) as number;
-    reads = hits;
-    if (hits > READ_THROUGH_HITS && narrowed) {
-      const size = listSize(db, companyId, list);
-      indexed = hits < size;
-      reads = Math.min(hits, size);
+    // each hit costs a read of its order, each order of the list too: the fewer wins. Hits are
+    // counted only as far as the choice needs: a keyword common to many texts or device numbers
+    // (a device number's first characters) has hundreds of thousands
+    const size = narrowed ? listSize(db, companyId, list) : Infinity;
+    const bound = Math.min(size, LONG_READ_ORDERS) + 1;
+    const hits = (sql: string, param: string) => stmt(db, `SELECT COUNT(*) FROM (${sql} LIMIT ${bound})`).pluck().get(param) as number;
+    reads =
+      hits('SELECT 1 FROM work_order_search WHERE work_order_search MATCH ?', phrase(keyword)) +
+      hits("SELECT 1 FROM work_order WHERE device_id IN (SELECT id FROM device WHERE no LIKE ? ESCAPE '\\')", likePattern(keyword));
+    if (reads > READ_THROUGH_HITS && reads >= size) {
+      indexed = false;
+      reads = size;
     }
   } else if (narrowed) {
     reads = listSize(db, companyId, list);
