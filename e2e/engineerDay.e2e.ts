@@ -16,6 +16,7 @@ const BILL = 'subPackages/home/order/billOrder';
 const SELECT = 'subPackages/home/order/unitSearch/index';
 const DETAIL = 'subPackages/home/order/detail/index';
 const SIGN_IN = 'subPackages/home/order/signIn/index';
+const SIGN_OUT = 'subPackages/home/order/signOut/index';
 const SCANNER = '[data-test="scanner"]';
 
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`);
@@ -128,7 +129,7 @@ describe("an engineer's day", () => {
       // an earlier journey may have signed in on it already: its sign-out shows the same place
       await screen(page, DETAIL).locator('[data-test="sign-in"], [data-test="sign-out"]').first().click();
     }
-    const signIn = screen(page, SIGN_IN);
+    const signIn = page.locator(`[data-path="${SIGN_IN}"], [data-path="${SIGN_OUT}"]`);
     await signIn.waitFor({ state: 'visible' });
     const address = signIn.locator('[data-test="address"] input');
     await expect.poll(() => address.inputValue(), { timeout: 20000 }).not.toBe('');
