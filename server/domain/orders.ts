@@ -101,13 +101,13 @@ export function orderFilterOf(body: Record<string, unknown>): OrderFilter {
 // Keyword search: a keyword of at least this many characters is looked up in the trigram index
 // (work_order_search); a shorter one has no trigram to look up and is matched by reading the list.
 const INDEXED_KEYWORD_CHARS = 3;
-// one engineer's or one device's list is read through rather than looked up when the index has
-// more hits than such a list has orders
-const READ_THROUGH_HITS = 2000;
 // a keyword's matches are kept whole up to this many (a page past them is read again)
 const MAX_KEPT_MATCHES = 100_000;
-// a keyword read through more orders than this is made by a reader thread, when the database has them
-const LONG_READ_ORDERS = 10_000;
+// a keyword read through more orders than this (some milliseconds) is made by a reader thread, when
+// the database has them
+const LONG_READ_ORDERS = 1000;
+// hits are counted up to this many for a list of more: past it either read is a long one
+const COUNTED_HITS = 20_000;
 
 const charLength = (s: string) => [...s].length;
 /** A keyword as one FTS5 phrase: every character literal, quotes doubled. */
@@ -275,12 +275,14 @@ async function keywordMatches(db: Database, companyId: number, f: OrderFilter, s
     // counted only as far as the choice needs: a keyword common to many texts or device numbers
     // (a device number's first characters) has hundreds of thousands
     const size = narrowed ? listSize(db, companyId, list) : Infinity;
-    const bound = Math.min(size, LONG_READ_ORDERS) + 1;
+    // a company-wide list is always looked up; then only whether the read is long matters
+    const bound = (narrowed ? Math.min(size, COUNTED_HITS) : LONG_READ_ORDERS) + 1;
     const hits = (sql: string, param: string) => stmt(db, `SELECT COUNT(*) FROM (${sql} LIMIT ${bound})`).pluck().get(param) as number;
     reads =
       hits('SELECT 1 FROM work_order_search WHERE work_order_search MATCH ?', phrase(keyword)) +
       hits("SELECT 1 FROM work_order WHERE device_id IN (SELECT id FROM device WHERE no LIKE ? ESCAPE '\\')", likePattern(keyword));
-    if (reads > READ_THROUGH_HITS && reads >= size) {
+    // counted up to the list's size: as many hits as the list has orders, or more, and the list is read
+    if (narrowed && reads >= size) {
       indexed = false;
       reads = size;
     }
@@ -298,8 +300,8 @@ async function keywordMatches(db: Database, companyId: number, f: OrderFilter, s
     sql = `SELECT o.id, ${key} AS key ${fromOf(String(w))} ${newestFirst}`;
     params = w.params;
   }
-  // a read through tens of thousands of orders takes tens to hundreds of milliseconds: apart from
-  // the thread that answers everyone else
+  // a read through thousands of orders takes milliseconds, through hundreds of thousands a second:
+  // apart from the thread that answers everyone else
   if (reads > LONG_READ_ORDERS && hasReaders(db)) return (await readApart(db, sql, params)) as Cursor[];
   return stmt(db, sql).all(...params) as Cursor[];
 }

@@ -67,7 +67,7 @@ class ReaderPool {
 const pools = new WeakMap<Database, ReaderPool>();
 
 /** Gives the database's long order reads readers of their own (a file database only). */
-export function attachReaders(db: Database, file: string, size = Math.min(2, Math.max(1, os.availableParallelism() - 1))): void {
+export function attachReaders(db: Database, file: string, size = Math.min(4, Math.max(1, os.availableParallelism() - 1))): void {
   if (file !== ':memory:') pools.set(db, new ReaderPool(file, size));
 }
 
