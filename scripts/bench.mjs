@@ -8,9 +8,9 @@
 //   slow        the first tap into the list on slow 4G at 4x CPU, at once and after 15 s on home;
 //   taps, growth, append   tap timings, growth over push/back cycles and the cost of a far page at 4x CPU;
 //   lighthouse  sign-in and home loaded cold, the analysis, list and detail taps as timespans.
-// `npm run bench -- sizes load` runs only the named parts. A first run seeds the worlds (about a
-// minute for 500,000 orders) and keeps them under node_modules/.cache; a full run then takes about
-// eight minutes. BENCH_ORDERS=50000 measures one world only, BENCH_SECONDS the length of each load run.
+// `npm run bench -- sizes load` runs only the named parts. A first run seeds the worlds (about three
+// minutes, most for 500,000 orders) and keeps them under node_modules/.cache; a full run then takes
+// about ten minutes on 15 cores. BENCH_ORDERS=50000 measures one world only, BENCH_SECONDS the length of each load run.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
