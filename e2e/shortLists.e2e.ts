@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { openPage, shot, signInAs } from './fixtures';
 
@@ -20,6 +22,8 @@ interface ListKind {
   open(page: Page): Promise<void>;
   /** the record a row opens, and the screen it opens on */
   record?: { tap: string; path: string };
+  /** makes sure the back end holds at least two such records, whatever the journeys before took */
+  prepare?(): void;
 }
 
 const tile = (entry: string) => async (page: Page) => {
@@ -28,6 +32,22 @@ const tile = (entry: string) => async (page: Page) => {
 const tab = (path: string) => async (page: Page) => {
   await page.locator(`[data-tab="${path}"]`).click();
 };
+/**
+ * Other journeys grab from the pool and nothing in the app puts an order back: orders awaiting
+ * dispatch in the engineer's company join the pool until it holds two.
+ */
+function fillGrabPool() {
+  const db = new Database(path.join(inject('dataDir'), 'orvento.db'));
+  try {
+    const company = `(SELECT company_id FROM user WHERE username = 'engineer')`;
+    const pool = `status = 0 AND worker_id IS NULL AND company_id = ${company}`;
+    const held = (db.prepare(`SELECT COUNT(*) AS n FROM work_order WHERE ${pool} AND grabbable = 1`).get() as { n: number }).n;
+    if (held >= 2) return;
+    db.prepare(`UPDATE work_order SET grabbable = 1 WHERE id IN (SELECT id FROM work_order WHERE ${pool} AND grabbable = 0 ORDER BY id LIMIT ?)`).run(2 - held);
+  } finally {
+    db.close();
+  }
+}
 const ORDER_DETAIL = { tap: '[data-action="view"]', path: 'subPackages/home/order/detail/index' };
 
 const KINDS: ListKind[] = [
@@ -44,7 +64,7 @@ const KINDS: ListKind[] = [
     record: { tap: '[data-action="view"]', path: 'subPackages/home/mainTenance/detail/index' },
   },
   { name: '派单', user: 'dispatcher', path: 'subPackages/home/order/dispatchOrder', request: '/order/getOrderPage', rows: '.order-card', open: tile('dispatchOrder'), record: ORDER_DETAIL },
-  { name: '抢单', user: 'engineer', path: 'subPackages/home/order/grabOrder', request: '/order/getGrabOrderPage', rows: '.order-card', open: tile('grabOrder'), record: ORDER_DETAIL },
+  { name: '抢单', user: 'engineer', path: 'subPackages/home/order/grabOrder', request: '/order/getGrabOrderPage', rows: '.order-card', open: tile('grabOrder'), record: ORDER_DETAIL, prepare: fillGrabPool },
   {
     name: '设备',
     user: 'engineer',
@@ -138,6 +158,7 @@ async function shows(list: Locator, rows: string, n: number) {
 
 describe('short lists', () => {
   it.each(KINDS.map((k) => [k.name, k] as const))('%s with 0, 1 and 2 records: shown, a record opened and closed, pulled down, and the page answers', async (_, kind) => {
+    kind.prepare?.();
     const page = await openPage();
     let size = 0;
     let asked = 0;
