@@ -23,14 +23,15 @@ const screen = (page: Page, p: string) => page.locator(`[data-path="${p}"]`);
 const db = () => new Database(path.join(inject('dataDir'), 'orvento.db'), { readonly: true });
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
 
-let taken = 0;
-/** An order of the engineer's own in progress, made for this journey: dispatched, then accepted. */
+/** An order of the engineer's own in progress, made for this journey: raised, dispatched, then accepted. */
 async function orderInProgress(): Promise<{ id: number; orderNo: string }> {
-  const waiting = await apiCall('dispatcher', 'POST', '/order/getOrderPage', { pageNum: 1, pageSize: 60, status: 0 });
-  const records = waiting.body.data.records as { id: number; orderNo: string }[];
-  // from the end of the page: other journeys take theirs from the front
-  const order = records[records.length - 1 - taken++];
-  if (!order) throw new Error('no order awaiting dispatch');
+  // raised where an order awaiting dispatch stands, so that area and type belong to the company
+  const waiting = await apiCall('dispatcher', 'POST', '/order/getOrderPage', { pageNum: 1, pageSize: 1, status: 0 });
+  const like = (waiting.body.data.records as { areaId: number; repairTypeId: number }[])[0];
+  if (!like) throw new Error('no order awaiting dispatch to raise one like');
+  const made = await apiCall('dispatcher', 'POST', '/order/createOrder', { areaId: like.areaId, repairTypeId: like.repairTypeId, description: '离线旅程的工单' });
+  expect(made.body.code).toBe(0);
+  const order = made.body.data as { id: number; orderNo: string };
   expect((await apiCall('dispatcher', 'POST', '/order/assignOrder', { orderId: order.id, workerId: ENGINEER })).body.code).toBe(0);
   expect((await apiCall('engineer', 'POST', '/order/robOrder', { orderId: order.id, workerId: ENGINEER, workerName: '张工' })).body.code).toBe(0);
   return order;
@@ -150,6 +151,39 @@ describe('working without a connection', () => {
     expect(sent[0]).toMatch(/^[0-9a-f-]{36}$/);
     await again.locator('[data-tab="pages/my/index"]').click();
     await expect.poll(() => screen(again, 'pages/my/index').locator('[data-test="row-待同步记录"]').textContent()).toContain('无');
+    await ctx.close();
+  }, 90000);
+
+  it('pictures taken offline on a half-filled completion come back with its draft after the app was closed, and go out online', async () => {
+    const order = await orderInProgress();
+    const page = await openPage();
+    await signInAs(page, 'engineer');
+    const ok = await fillCompletion(page, order.orderNo, '垫片');
+    await offline(page.context(), true);
+    await ok.locator('.upc__picker input[type="file"]').setInputFiles(pictures());
+    await expect.poll(() => ok.locator('.upc__tile[data-status="waiting"]').count(), { timeout: 15000 }).toBe(2);
+    await ok.locator('[data-test="description"] textarea').fill('拍完照还没提交');
+    // the pictures are written to the phone's store a moment after they are taken
+    await page.waitForTimeout(500);
+
+    // closed before sending; opened again with the network back
+    const ctx = page.context();
+    await page.close();
+    await offline(ctx, false);
+    const again = await ctx.newPage();
+    await again.goto(baseUrl() + '/');
+    await screen(again, HOME).waitFor({ state: 'visible' });
+    await again.locator('[data-entry="orderInProgress"]').click();
+    const list = screen(again, 'subPackages/home/order/orderList');
+    await list.locator('.search-bar__input').fill(order.orderNo);
+    await list.locator(`[data-order-no="${order.orderNo}"] [data-action="view"]`).click();
+    await screen(again, DETAIL).locator('[data-test="complete"]').click();
+    await again.locator('.van-dialog', { hasText: '恢复上次未提交的内容？' }).locator('.van-dialog__confirm').click();
+    const restored = screen(again, OK);
+    await expect.poll(() => restored.locator('[data-test="description"] textarea').inputValue()).toBe('拍完照还没提交');
+    await expect.poll(() => restored.locator('.upc__tile[data-status="done"]').count(), { timeout: 15000 }).toBe(2);
+    await again.waitForTimeout(300);
+    await shot(again, 'offline-draft-pictures-restored');
     await ctx.close();
   }, 90000);
 

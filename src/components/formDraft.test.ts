@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { ENGINEER, settle, useModelTest } from '../testing/modelTest';
+import { accountKey } from '../utils/session';
 import { createFormDraft, draftKey, DRAFT_KEEP_MS, RESTORE_DRAFT } from './formDraft';
+import { createUploadControl, createUploadGate } from './uploadControl';
 
 const t = useModelTest();
 
@@ -132,5 +134,99 @@ describe('form drafts', () => {
     await b.draft.start();
     await settle();
     expect(b.state).toEqual({ remark: '', paths: [] });
+  });
+});
+
+describe('form drafts with pictures that wait for a connection', () => {
+  /** The form above with its upload control, as a screen holds them. */
+  function withPictures(online: boolean) {
+    const sent: string[] = [];
+    const state = reactive({ remark: '', paths: [] as string[] });
+    const uploads = createUploadGate();
+    const control = createUploadControl({
+      maxCount: 6,
+      deps: {
+        upload: async (o) => {
+          sent.push(o.fileName);
+          return { code: 0, data: `/group1/${o.fileName}` };
+        },
+        resize: async () => null,
+        toast: () => undefined,
+        showUrl: (p) => p,
+        onPaths: (p) => (state.paths = p),
+        online: () => online,
+        preview: () => 'blob:preview',
+      },
+    });
+    const draft = createFormDraft({
+      screen: 'okOrder',
+      recordId: () => 42,
+      read: () => ({ remark: state.remark, paths: [...state.paths] }),
+      apply: (v) => Object.assign(state, v),
+      hasEntries: () => state.remark.trim() !== '' || state.paths.length > 0,
+      uploads,
+    });
+    const attach = () => uploads.attach(control);
+    return { state, control, draft, attach, sent };
+  }
+  const photo = () => new File([new Uint8Array([1, 2, 3])], 'a.jpg', { type: 'image/jpeg' });
+  const keptPictures = () => t.fake.platform.offlineStore.get<{ pictures: { name: string }[] }>('drafts', accountKey()!, 'okOrder:42');
+
+  it('are kept as pictures with the draft and come back waiting, or are sent at once when the phone is online again', async () => {
+    const first = withPictures(false);
+    first.attach();
+    await first.draft.start();
+    first.control.add({ file: photo() });
+    await settle(10);
+    expect(first.control.waitingCount.value).toBe(1);
+    await settle(10);
+    // a picture alone is an entry: the draft is kept though the form holds no text and no path
+    expect(kept()).toEqual({ remark: '', paths: [] });
+    expect((await keptPictures())?.pictures.map((p) => p.name)).toEqual(['a.jpg']);
+    first.draft.stop();
+
+    // the app opened again, still offline: the picture waits on its tile
+    const offline = withPictures(false);
+    t.fake.confirmAnswers.push(true);
+    await offline.draft.start();
+    await settle(10);
+    offline.attach();
+    expect(offline.control.state.items.map((i) => [i.status, i.bodyName])).toEqual([['waiting', 'a.jpg']]);
+    expect(await offline.control.pictures()[0].blob?.arrayBuffer()).toEqual(new Uint8Array([1, 2, 3]).buffer);
+    offline.draft.stop();
+
+    // online: it is uploaded as soon as it is back, and the draft then holds its path
+    const online = withPictures(true);
+    online.attach();
+    t.fake.confirmAnswers.push(true);
+    await online.draft.start();
+    await settle(20);
+    expect(online.sent).toEqual(['a.jpg']);
+    expect(online.state.paths).toEqual(['/group1/a.jpg']);
+    await settle(10);
+    expect(await keptPictures()).toBeUndefined();
+  });
+
+  it('go with the draft when it is declined or the form is sent', async () => {
+    const a = withPictures(false);
+    a.attach();
+    await a.draft.start();
+    a.control.add({ file: photo() });
+    await settle(20);
+    expect(await keptPictures()).toBeDefined();
+    t.fake.confirmAnswers.push(false);
+    const declined = withPictures(false);
+    declined.attach();
+    await declined.draft.start();
+    await settle(10);
+    expect(declined.control.state.items).toEqual([]);
+    expect(await keptPictures()).toBeUndefined();
+
+    declined.control.add({ file: photo() });
+    await settle(20);
+    expect(await keptPictures()).toBeDefined();
+    declined.draft.discard();
+    await settle(10);
+    expect(await keptPictures()).toBeUndefined();
   });
 });

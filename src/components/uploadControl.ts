@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, shallowRef } from 'vue';
 import { isTransportFailure, type UploadOptions } from '../utils/http';
 import type { Ui } from '../platform/types';
 import { ignoreShown } from '../utils/faults';
@@ -42,6 +42,8 @@ export interface UploadControlDeps {
   onPaths: (paths: string[]) => void;
   /** false while the phone has no connection: a picture then waits instead of failing */
   online?: () => boolean;
+  /** an address a kept picture is shown from on its tile */
+  preview?: (blob: Blob) => string;
 }
 
 export type UploadStatus = '' | 'uploading' | 'done' | 'failed' | 'waiting';
@@ -235,6 +237,35 @@ export function createUploadControl(opts: { maxCount: number; deps: UploadContro
     if (started.length) publish();
   }
 
+  /**
+   * Pictures a form's draft kept while they waited for a connection: back on their tiles, waiting,
+   * and sent at once when the phone is online now.
+   */
+  function restoreWaiting(kept: FormPicture[]): void {
+    const started: number[] = [];
+    for (const p of kept) {
+      if (!p.blob || state.items.length >= opts.maxCount) continue;
+      const name = p.name || 'photo.jpg';
+      const file = new File([p.blob], name, { type: p.type || p.blob.type });
+      const item: UploadItem = {
+        uid: nextUid++,
+        file,
+        objectUrl: deps.preview?.(p.blob),
+        isImage: file.type.startsWith('image/'),
+        status: 'waiting',
+        message: UPLOAD_WAITING,
+        progress: 0,
+        path: '',
+        deletable: true,
+        body: p.blob,
+        bodyName: name,
+      };
+      state.items.push(item);
+      started.push(item.uid);
+    }
+    if (deps.online?.() !== false) for (const uid of started) void send(uid);
+  }
+
   /** A tap on a failed or waiting thumbnail tries again. */
   function retry(uid: number): void {
     const item = find(uid);
@@ -312,7 +343,7 @@ export function createUploadControl(opts: { maxCount: number; deps: UploadContro
     controllers.clear();
   }
 
-  return { state, busy, failedCount, waitingCount, add, retry, retryWaiting, retryFailed, removeFailed, remove, setPaths, dispose, paths, pictures };
+  return { state, busy, failedCount, waitingCount, add, retry, retryWaiting, retryFailed, removeFailed, remove, setPaths, restoreWaiting, dispose, paths, pictures };
 }
 
 /** What a form needs of its upload control before it is sent. */
@@ -323,6 +354,8 @@ export interface UploadHandle {
   removeFailed(): void;
   /** the pictures as the form sends them, waiting ones included */
   pictures?(): FormPicture[];
+  /** puts pictures kept by a draft back, waiting */
+  restoreWaiting?(kept: FormPicture[]): void;
 }
 
 /**
@@ -331,7 +364,10 @@ export interface UploadHandle {
  * believes attached, and none reports success over a failed upload.
  */
 export function createUploadGate() {
-  let control: UploadHandle | null = null;
+  // a ref, so that a draft watching the pictures sees a control attached after it started
+  const attached = shallowRef<UploadHandle | null>(null);
+  // kept pictures handed over before the control is shown: it takes them when it attaches
+  let restoring: FormPicture[] = [];
   // one question at a time: a second tap while it stands sends nothing
   let asking = false;
   return {
@@ -340,12 +376,23 @@ export function createUploadGate() {
      * for later takes the waiting ones along as pictures.
      */
     pictures(): FormPicture[] | null {
+      const control = attached.value;
       return control?.pictures ? control.pictures() : null;
     },
+    /** Pictures a draft kept while they waited: back into the control, now or when it is shown. */
+    restore(kept: FormPicture[]): void {
+      const control = attached.value;
+      if (control?.restoreWaiting) control.restoreWaiting(kept);
+      else restoring = [...restoring, ...kept];
+    },
     attach(c: UploadHandle): () => void {
-      control = c;
+      attached.value = c;
+      if (restoring.length && c.restoreWaiting) {
+        c.restoreWaiting(restoring);
+        restoring = [];
+      }
       return () => {
-        if (control === c) control = null;
+        if (attached.value === c) attached.value = null;
       };
     },
     /**
@@ -353,7 +400,7 @@ export function createUploadGate() {
      * failed one asks first: upload it again (the form waits for it), or drop it and send.
      */
     async ready(ui: Pick<Ui, 'warning' | 'actionSheet'>): Promise<boolean> {
-      const c = control;
+      const c = attached.value;
       if (!c) return true;
       if (c.busy.value) {
         ui.warning(UPLOAD_PENDING);

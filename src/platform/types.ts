@@ -271,8 +271,8 @@ export interface BackButton {
   pushOverlay(onBack: () => void): () => void;
 }
 
-/** The two kinds of records kept for working without a connection. */
-export type OfflineArea = 'outbox' | 'kept';
+/** The kinds of records kept for working without a connection: field actions, what was last seen, pictures of unsent forms. */
+export type OfflineArea = 'outbox' | 'kept' | 'drafts';
 
 /**
  * Records the app keeps for one account while the connection comes and goes: the outbox of field

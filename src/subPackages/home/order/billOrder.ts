@@ -315,6 +315,7 @@ export function createBillOrder() {
       void loadDevices(false);
     },
     hasEntries: () => entries() !== startingPoint,
+    uploads,
   });
   const draft = createDraftGuard(
     () => state.uploading || entries() !== startingPoint,

@@ -92,6 +92,7 @@ export function createUpkeep() {
       state.uploadedPaths = Array.isArray(v.uploadedPaths) ? v.uploadedPaths.filter((p) => typeof p === 'string' && p !== '') : [];
     },
     hasEntries: () => !state.sent && snapshot() !== start,
+    uploads,
   });
   const draft = createDraftGuard(
     () => !state.sent && (state.uploading || snapshot() !== start),

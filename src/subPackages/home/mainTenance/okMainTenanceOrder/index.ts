@@ -77,6 +77,7 @@ export function createOkMainTenanceOrder() {
       state.uploadedPaths = Array.isArray(v.uploadedPaths) ? v.uploadedPaths.filter((p) => typeof p === 'string' && p !== '') : [];
     },
     hasEntries: () => !state.sent && snapshot() !== start,
+    uploads,
   });
   const draft = createDraftGuard(
     () => !state.sent && (state.uploading || snapshot() !== start),

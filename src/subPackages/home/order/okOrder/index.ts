@@ -124,6 +124,7 @@ export function createOkOrder() {
       }
     },
     hasEntries,
+    uploads,
   });
 
   const draft = createDraftGuard(
