@@ -90,12 +90,31 @@ describe('working without a connection', () => {
     // the worker has the built app once it is active
     await page.waitForFunction(() => navigator.serviceWorker.ready.then((r) => !!r.active), undefined, { timeout: 30000 });
     await page.waitForFunction(async () => (await caches.keys()).some((k) => k.includes('precache')), undefined, { timeout: 30000 });
+    const strip = page.locator('[data-test="today-open"]');
+    await expect.poll(() => strip.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    const todayShown = await strip.count();
+    // the list of orders in progress seen once online
+    await page.locator('[data-entry="orderInProgress"]').click();
+    const list = screen(page, 'subPackages/home/order/orderList');
+    await expect.poll(() => list.locator('.order-card').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    const cards = await list.locator('.order-card').count();
+    await list.locator('.van-nav-bar__left').click();
+    await screen(page, HOME).waitFor({ state: 'visible' });
 
     await offline(page.context(), true);
     await page.reload();
     await screen(page, HOME).waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('[data-test="kept-note"]').textContent(), { timeout: 15000 }).toMatch(/离线数据，更新于 \d\d:\d\d/);
     await expect.poll(() => badge.textContent()).toBe(counted);
+    // today's orders, and the list's first page, as they were last seen
+    await expect.poll(() => strip.count()).toBe(todayShown);
+    await page.locator('[data-entry="orderInProgress"]').click();
+    await expect.poll(() => list.locator('.order-card').count(), { timeout: 15000 }).toBe(cards);
+    await expect.poll(() => list.locator('[data-test="kept-note"]').textContent()).toMatch(/离线数据，更新于 \d\d:\d\d/);
+    await page.waitForTimeout(300);
+    await shot(page, 'offline-order-list');
+    await list.locator('.van-nav-bar__left').click();
+    await screen(page, HOME).waitFor({ state: 'visible' });
     await page.locator('[data-test="offline-banner"]', { hasText: '网络已断开，操作将在联网后提交' }).waitFor({ state: 'visible' });
     await page.waitForTimeout(400);
     await shot(page, 'offline-home');

@@ -417,3 +417,18 @@ describe('through the list and the service client', () => {
     expect(fake.toasts).toEqual([]);
   });
 });
+
+describe('a first page the phone kept', () => {
+  it('says when it was kept while it stands in, and a fresh page clears that', async () => {
+    const { list, calls } = fixture();
+    void list.reload();
+    calls[0].resolve({ code: 0, data: { records: [{ id: 1, tab: 'a' }], total: 1 }, keptAt: 1234 } as Envelope<Page<Rec>>);
+    await flush();
+    expect([list.records.value.length, list.keptAt.value]).toEqual([1, 1234]);
+    void list.refresh();
+    calls[1].resolve({ code: 0, data: { records: [{ id: 1, tab: 'a' }], total: 1 } });
+    await flush();
+    expect(list.keptAt.value).toBeNull();
+  });
+});
+

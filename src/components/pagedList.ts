@@ -43,6 +43,8 @@ export interface PagedList<T> {
   /** the last request failed; paging waits for retry() */
   error: Readonly<Ref<boolean>>;
   failed: Ref<FailedPage>;
+  /** when the shown first page was kept on the phone, while it stands in for a fresh one (offline); else null */
+  keptAt: Ref<number | null>;
   /**
    * A new first page. What was shown is set aside (the view shows a skeleton) and comes back
    * when the page is refused or fails, so a failed tab or filter change never empties the list.
@@ -107,6 +109,7 @@ export function createPagedList<T, Q extends object>(opts: PagedListOptions<T, Q
   const finished = ref(false);
   const failed = ref<FailedPage>(null);
   const error = computed(() => failed.value !== null);
+  const keptAt = ref<number | null>(null);
 
   let generation = 0;
   let heldQuery: Q | null = null;
@@ -139,7 +142,7 @@ export function createPagedList<T, Q extends object>(opts: PagedListOptions<T, Q
     finished.value = s.finished;
   }
 
-  type Reply = { page: Page<T> } | 'failed' | 'stale';
+  type Reply = { page: Page<T>; keptAt: number | null } | 'failed' | 'stale';
 
   async function ask(q: Q & PageAsk, gen: number, signal: AbortSignal): Promise<Reply> {
     try {
@@ -149,7 +152,9 @@ export function createPagedList<T, Q extends object>(opts: PagedListOptions<T, Q
         tellRefusal(env);
         return 'failed';
       }
-      return { page: env.data };
+      // a reply the phone kept from an earlier visit says when it was kept
+      const at = (env as { keptAt?: unknown }).keptAt;
+      return { page: env.data, keptAt: typeof at === 'number' ? at : null };
     } catch (e) {
       ignoreShown(e);
       return gen === generation ? 'failed' : 'stale';
@@ -198,6 +203,7 @@ export function createPagedList<T, Q extends object>(opts: PagedListOptions<T, Q
       setAside = null;
       failed.value = null;
       const { page } = reply;
+      keptAt.value = reply.keptAt;
       records.value = unseen(page.records, []);
       total.value = page.total;
       pageNum.value = pages;
@@ -295,6 +301,7 @@ export function createPagedList<T, Q extends object>(opts: PagedListOptions<T, Q
     finished,
     error,
     failed,
+    keptAt,
     reload: () => first(false),
     refresh: () => first(true),
     refreshInPlace,

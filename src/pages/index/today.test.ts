@@ -121,6 +121,22 @@ describe('the strip at work', () => {
     expect(m.state.loading).toBe(false);
   });
 
+  it('opened offline, the strip shows the pages seen last time online', async () => {
+    const online = make();
+    t.fake.reply('/order/getOrderPage', pageReply([order(5)]));
+    await online.load({ inProgress: 1, waiting: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(online.items.value)).toEqual([5]);
+
+    // the app opened again with no connection
+    t.fake.setOnline(false);
+    t.fake.reply('/order/getOrderPage', { transport: 'network' });
+    const offline = make();
+    await offline.load({ inProgress: 1, waiting: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(offline.items.value)).toEqual([5]);
+  });
+
   it('接单 confirms and accepts once however often tapped, then home reloads after the wait', async () => {
     const m = make();
     t.fake.reply('/order/getOrderPage', pageReply([order(5, { status: 7 })]));

@@ -3,6 +3,7 @@ import { platform } from '../../platform';
 import { getOrderPage, type OrderRecord } from '../../api/orders';
 import { getUserInfo, currentSession } from '../../utils/session';
 import { ignoreShown } from '../../utils/faults';
+import { keptRead } from '../../offline/kept';
 import { byDue, dueOf, type Due } from '../../utils/dueTime';
 import { WorkOrderStatus } from '../../utils/workOrderStatus';
 import type { ActionGuard, Later } from '../../components/actionGuard';
@@ -99,7 +100,11 @@ export function createToday(opts: { later: Later; now: () => number; reload: () 
     if (count === 0) return [];
     const user = currentSession();
     try {
-      const res = await getOrderPage({ pageNum: 1, pageSize: TODAY_PAGE_SIZE, status, workerId: (user?.assetUserId ?? null), keyword: '' });
+      // kept like the counts it follows, so the strip stays readable offline
+      const q = { pageNum: 1, pageSize: TODAY_PAGE_SIZE, status, workerId: user?.assetUserId ?? null, keyword: '' };
+      const res = await keptRead(`today:${status}`, () => getOrderPage(q));
+      // what the phone kept stands in only for nothing shown yet: the strip keeps a fresher page
+      if (res.keptAt !== undefined && state.shown) return undefined;
       return res.code === 0 ? res.data.records : undefined;
     } catch (e) {
       // the strip keeps what it showed
