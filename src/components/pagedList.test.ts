@@ -425,10 +425,17 @@ describe('a first page the phone kept', () => {
     calls[0].resolve({ code: 0, data: { records: [{ id: 1, tab: 'a' }], total: 1 }, keptAt: 1234 } as Envelope<Page<Rec>>);
     await flush();
     expect([list.records.value.length, list.keptAt.value]).toEqual([1, 1234]);
-    void list.refresh();
+    // the connection back: a fresh page is asked at once, in place of the kept one
+    fake.setOnline(false);
+    fake.setOnline(true);
+    expect(calls).toHaveLength(2);
     calls[1].resolve({ code: 0, data: { records: [{ id: 1, tab: 'a' }], total: 1 } });
     await flush();
     expect(list.keptAt.value).toBeNull();
+    fake.setOnline(false);
+    fake.setOnline(true);
+    expect(calls).toHaveLength(2);
+    list.dispose();
   });
 });
 

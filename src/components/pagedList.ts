@@ -283,7 +283,13 @@ export function createPagedList<T, Q extends object>(opts: PagedListOptions<T, Q
     }
   }
 
+  // a kept page stands in only until the connection is back
+  const offNetwork = platform().network.onChange((up) => {
+    if (up && keptAt.value !== null && !loading.value) void first(true);
+  });
+
   function dispose(): void {
+    offNetwork();
     generation++;
     controller?.abort();
     // nothing is under way any more: a next page waiting on a first page gives up
