@@ -200,7 +200,7 @@ describe('home', () => {
     const scanRepair = page.locator(`${HOME} [data-entry="scanRepair"]`);
     await scanRepair.click();
     const scanner = page.locator(SCANNER);
-    await scanner.locator('.scanner__line').waitFor();
+    await scanner.locator('[data-test=scanner-line]').waitFor();
     await expect.poll(() => scanner.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await shot(page, 'scanner');

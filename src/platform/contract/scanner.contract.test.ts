@@ -106,7 +106,7 @@ const adapters: { name: string; can: { type: boolean; view: boolean; share: bool
       vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => (String(a[0]).includes('Failed to resolve component: van-') ? undefined : warn(...a)));
       return {
         scanner: webScanner,
-        ready: () => vi.waitFor(() => expect($(s.camera === 'works' ? '.scanner__line' : '[data-test=scanner-problem]')).toBeTruthy(), { timeout: 2000 }),
+        ready: () => vi.waitFor(() => expect($(s.camera === 'works' ? '[data-test=scanner-line]' : '[data-test=scanner-problem]')).toBeTruthy(), { timeout: 2000 }),
         read: (t) => void lens.codes.push(t),
         cancel: () => tap('[data-test=scanner-cancel]'),
         type: typeByHand,
@@ -135,7 +135,7 @@ const adapters: { name: string; can: { type: boolean; view: boolean; share: bool
       });
       return {
         scanner,
-        ready: () => vi.waitFor(() => expect($(s.camera === 'works' ? '.nscan__line' : '[data-test=scanner-problem]')).toBeTruthy(), { timeout: 2000 }),
+        ready: () => vi.waitFor(() => expect($(s.camera === 'works' ? '[data-test=scanner-line]' : '[data-test=scanner-problem]')).toBeTruthy(), { timeout: 2000 }),
         read: (t) => plugin.read(t),
         cancel: () => tap('[data-test=scanner-cancel]'),
         type: typeByHand,
@@ -282,7 +282,7 @@ describe('native scanner', () => {
 
   it('a blank entry is refused with a hint, and nothing resolves', async () => {
     const n = open('granted');
-    await vi.waitFor(() => expect($('.nscan__line')).toBeTruthy());
+    await vi.waitFor(() => expect($('[data-test=scanner-line]')).toBeTruthy());
     await typeByHand('   ');
     await vi.waitFor(() => expect(document.body.textContent).toContain('请输入设备编号'));
     n.plugin.read('after');
