@@ -1,133 +1,8 @@
-import crypto from 'node:crypto';
-import { ApiError, nowText, raw, type Database, type Routes, type SessionUser, type Notices } from '../lib.ts';
-import { isBlank, optInt, optText, optTime, reqId } from '../domain/common.ts';
-import { addOrderFlow } from '../domain/orders.ts';
-import { checkLength, id, obj, paths, phoneText, realMoment, str } from '../validate.ts';
-import { checkUploads } from '../uploads.ts';
-import { ownUploadPaths } from '../filePaths.ts';
+import { raw, type Routes } from '../lib.ts';
+import { obj, str } from '../../src/contract/request.ts';
 
-// Creating a repair order: the tree levels the selection screen walks, the order itself, and the
-// reverse geocoding the location picker asks for.
-
-type TreeTable = 'area' | 'repair_type' | 'device_type';
-
-/** One level of a tree; `isChildren` tells the picker whether a row leads further down. */
-function childrenOf(db: Database, table: TreeTable, nameColumn: 'name' | 'type_name', companyId: number, rawParent: unknown) {
-  const parentId = optInt(rawParent, 'id') ?? 0;
-  const nameAs = nameColumn === 'type_name' ? 'typeName' : 'name';
-  const rows = db
-    .prepare(
-      `SELECT t.id, t.parent_id AS parentId, t.${nameColumn} AS ${nameAs},
-              EXISTS (SELECT 1 FROM ${table} c WHERE c.parent_id = t.id AND c.company_id = t.company_id) AS isChildren
-         FROM ${table} t
-        WHERE t.company_id = ? AND t.parent_id = ?
-        ORDER BY t.sort, t.id`,
-    )
-    .all(companyId, parentId) as Record<string, unknown>[];
-  return rows.map((r) => ({ ...r, isChildren: r.isChildren ? 1 : 0 }));
-}
-
-const MAX_DESCRIPTION = 200;
-const MAX_TEL = 11;
-const MAX_ADDRESS = 200;
-const MAX_PICTURES = 6;
-
-function existsIn(db: Database, table: 'area' | 'repair_type' | 'device', companyId: number, id: number): boolean {
-  return !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND company_id = ?`).get(id, companyId);
-}
-
-function picturesOf(db: Database, companyId: number, v: unknown): string {
-  const list = ownUploadPaths(v, 'picture', MAX_PICTURES, `最多上传${MAX_PICTURES}个图片或视频`);
-  checkUploads(db, companyId, list, 'picture');
-  return list.join(',');
-}
-
-const MAX_SOURCE = 20;
-/** Where an order raised through this call may say it came from; "导入" is the office's import, never a phone's. */
-export const CREATE_SOURCES: readonly string[] = ['App', '微信', 'PC'];
-
-const CREATE_SCHEMA = obj({
-  areaId: id(),
-  repairTypeId: id(),
-  deviceId: id(),
-  // the texts the domain checks with its own messages get a generous outer bound here
-  description: str(MAX_DESCRIPTION * 4),
-  createUserTel: str(64),
-  address: str(MAX_ADDRESS * 4),
-  planRepairTime: str(32),
-  source: str(MAX_SOURCE),
-  audio: str(256),
-  picture: paths(MAX_PICTURES),
-  createUserName: str(64),
-  createUserId: str(32),
-});
-
-/**
- * Stores a new order awaiting dispatch. The creator is the signed-in caller, whatever the body
- * names, so an order cannot be raised in someone else's name.
- */
-export function createOrder(db: Database, notices: Notices, user: SessionUser, body: Record<string, unknown>) {
-  if (isBlank(body.repairTypeId)) throw new ApiError('请选择报修类别');
-  const repairTypeId = reqId(body.repairTypeId, '报修类别不存在');
-  if (!existsIn(db, 'repair_type', user.companyId, repairTypeId)) throw new ApiError('报修类别不存在');
-  if (isBlank(body.areaId)) throw new ApiError('请选择报修区域');
-  const areaId = reqId(body.areaId, '报修区域不存在');
-  if (!existsIn(db, 'area', user.companyId, areaId)) throw new ApiError('报修区域不存在');
-  let deviceId: number | null = null;
-  if (!isBlank(body.deviceId)) {
-    deviceId = reqId(body.deviceId, '设备不存在');
-    if (!existsIn(db, 'device', user.companyId, deviceId)) throw new ApiError('设备不存在');
-  }
-  const description = checkLength(optText(body.description) ?? '', MAX_DESCRIPTION, 'description', `故障描述不能超过${MAX_DESCRIPTION}个字`);
-  const tel = phoneText(body.createUserTel, MAX_TEL, '联系电话格式错误');
-  const address = checkLength(optText(body.address) ?? '', MAX_ADDRESS, 'address', `详细地址不能超过${MAX_ADDRESS}个字`);
-  const planTime = optTime(body.planRepairTime, 'start', 'planRepairTime');
-  const planRepairTime = planTime === null ? null : realMoment(planTime, 'planRepairTime');
-  const pictures = picturesOf(db, user.companyId, body.picture);
-  const source = optText(body.source) ?? 'App';
-  if (!CREATE_SOURCES.includes(source)) throw new ApiError('参数source格式错误');
-
-  const created = db.transaction(() => {
-    const now = nowText();
-    const info = db
-      .prepare(
-        `INSERT INTO work_order (company_id, order_no, order_type, status, source, description, pictures, audio, area_id,
-                                 address, repair_type_id, device_id, plan_repair_time, create_user_id, create_user_name,
-                                 create_user_tel, create_time, update_time)
-         VALUES (?, ?, 0, 0, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        user.companyId, `new-${crypto.randomUUID()}`, source, description, pictures, areaId, address, repairTypeId, deviceId,
-        planRepairTime, user.assetId, user.name, tel, now, now,
-      );
-    const id = Number(info.lastInsertRowid);
-    const orderNo = `GD${String(id).padStart(6, '0')}`;
-    db.prepare('UPDATE work_order SET order_no = ? WHERE id = ?').run(orderNo, id);
-    addOrderFlow(db, id, {
-      time: now,
-      title: '创建工单',
-      content: `${user.name} 提交报修：${description || '（无描述）'}`,
-      operatorId: user.assetId,
-      operatorName: user.name,
-    });
-    return { id, orderNo };
-  })();
-
-  const dispatchers = db
-    .prepare(`SELECT id FROM user WHERE company_id = ? AND role = 'dispatcher'`)
-    .all(user.companyId) as { id: number }[];
-  for (const d of dispatchers) {
-    notices.send(d.id, {
-      title: '新建工单待派单',
-      content: `${user.name} 新建了工单 ${created.orderNo}，请及时派单`,
-      orderNo: created.orderNo,
-      orderId: created.id,
-    });
-  }
-  return created;
-}
-
-// --- reverse geocoding ------------------------------------------------------------------------
+// The reverse geocoding the location picker asks for: places around the demo sites, answered as a
+// map provider would.
 
 interface Place {
   name: string;
@@ -218,15 +93,6 @@ export function regeo(location: unknown) {
 }
 
 export default function (r: Routes) {
-  const LEVEL = { schema: { querystring: obj({ id: id() }) } };
-  r.asset('GET', '/area/childrenList', ({ db, user, query }) => childrenOf(db, 'area', 'name', user.companyId, query.id), LEVEL);
-  r.asset('GET', '/repair/childrenList', ({ db, user, query }) => childrenOf(db, 'repair_type', 'type_name', user.companyId, query.id), LEVEL);
-  r.asset('GET', '/device/deviceType/childrenList', ({ db, user, query }) =>
-    childrenOf(db, 'device_type', 'name', user.companyId, query.id),
-  LEVEL);
-
-  r.asset('POST', '/order/createOrder', ({ db, notices, user, body }) => createOrder(db, notices, user, body), { schema: { body: CREATE_SCHEMA } });
-
-  // signed like every other request; answers in the map provider's shape, not the envelope
-  r.asset('GET', '/geo/regeo', ({ query }) => raw(regeo(query.location)), { schema: { querystring: obj({ location: str(64) }) } });
+  // signed like every other request; the location's form is checked by the look-up itself
+  r.unlisted('GET', '/geo/regeo', "answers in the map provider's shape, not in the envelope", ({ query }) => raw(regeo(query.location)), obj({ location: str(64) }));
 }

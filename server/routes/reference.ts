@@ -1,16 +1,34 @@
-import { likePattern, pageOf, paging, type Routes } from '../lib.ts';
+import { likePattern, pageOf, paging, type Database, type Routes } from '../lib.ts';
+import { REFERENCE } from '../../src/contract/reference.ts';
 import { optInt, optText, Where } from '../domain/common.ts';
 import { areaTree, dictByType } from '../domain/reference.ts';
-import { FILTER_FIELDS, obj, pageBody, str } from '../validate.ts';
+import { engineerPage } from '../domain/dispatch.ts';
 
-const PAGE = { schema: { body: pageBody(FILTER_FIELDS) } };
+type TreeTable = 'area' | 'repair_type' | 'device_type';
 
-// Reference lists that forms and filters pick from: areas, repair categories, device types, dictionaries.
+/** One level of a tree; `isChildren` tells the picker whether a row leads further down. */
+function childrenOf(db: Database, table: TreeTable, nameColumn: 'name' | 'type_name', companyId: number, rawParent: unknown) {
+  const parentId = optInt(rawParent, 'id') ?? 0;
+  const nameAs = nameColumn === 'type_name' ? 'typeName' : 'name';
+  const rows = db
+    .prepare(
+      `SELECT t.id, t.parent_id AS parentId, t.${nameColumn} AS ${nameAs},
+              EXISTS (SELECT 1 FROM ${table} c WHERE c.parent_id = t.id AND c.company_id = t.company_id) AS isChildren
+         FROM ${table} t
+        WHERE t.company_id = ? AND t.parent_id = ?
+        ORDER BY t.sort, t.id`,
+    )
+    .all(companyId, parentId) as Record<string, unknown>[];
+  return rows.map((r) => ({ ...r, isChildren: r.isChildren ? 1 : 0 }));
+}
+
+// Reference lists that forms and filters pick from: areas, repair categories, device types (whole,
+// by page or one level at a time), dictionaries and the engineers a dispatcher picks.
 export default function (r: Routes) {
   // nested by parentId, so pickers can walk it depth first; leaves carry no `children`
-  r.asset('GET', '/area/list', ({ db, user }) => areaTree(db, user.companyId));
+  r.route(REFERENCE.areaTree, ({ db, user }) => areaTree(db, user.companyId));
 
-  r.asset('POST', '/repair/getRepairTypeList', ({ db, user, body }) => {
+  r.route(REFERENCE.repairTypes, ({ db, user, body }) => {
     const { pageNum, pageSize, offset } = paging(body);
     const w = new Where().add('company_id = ?', user.companyId);
     const name = optText(body.typeName);
@@ -25,9 +43,9 @@ export default function (r: Routes) {
       )
       .all(...w.params, pageSize, offset);
     return pageOf(records, total, pageNum, pageSize);
-  }, PAGE);
+  });
 
-  r.asset('POST', '/device/getDeviceTypePage', ({ db, user, body }) => {
+  r.route(REFERENCE.deviceTypes, ({ db, user, body }) => {
     const { pageNum, pageSize, offset } = paging(body);
     const w = new Where().add('company_id = ?', user.companyId);
     const name = optText(body.name ?? body.typeName);
@@ -42,10 +60,16 @@ export default function (r: Routes) {
       )
       .all(...w.params, pageSize, offset);
     return pageOf(records, total, pageNum, pageSize);
-  }, PAGE);
+  });
 
-  r.asset('GET', '/dict/getByType', ({ db, query }) => {
+  r.route(REFERENCE.dict, ({ db, query }) => {
     const type = optText(query.type);
     return type === null ? [] : dictByType(db, type);
-  }, { schema: { querystring: obj({ type: str(64) }) } });
+  });
+
+  r.route(REFERENCE.areaChildren, ({ db, user, query }) => childrenOf(db, 'area', 'name', user.companyId, query.id));
+  r.route(REFERENCE.repairTypeChildren, ({ db, user, query }) => childrenOf(db, 'repair_type', 'type_name', user.companyId, query.id));
+  r.route(REFERENCE.deviceTypeChildren, ({ db, user, query }) => childrenOf(db, 'device_type', 'name', user.companyId, query.id));
+
+  r.route(REFERENCE.engineers, (ctx) => engineerPage(ctx.db, ctx.user, ctx.body));
 }
