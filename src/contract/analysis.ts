@@ -3,7 +3,7 @@ import * as v from 'valibot';
 import { post } from './endpoint.ts';
 import { page } from './envelope.ts';
 import { count, list, maybeCount, record, text, type Id } from './schema.ts';
-import { empty, FILTER_FIELDS, obj, pageBody, str } from './request.ts';
+import { empty, FILTER_FIELDS, ids, obj, pageBody, str } from './request.ts';
 
 /** The period most analysis requests carry. */
 export interface PeriodBody {
@@ -106,7 +106,8 @@ export const repairRecord = record({
 export type RepairRecord = v.InferOutput<typeof repairRecord>;
 
 // the period, its areas, the period code and the engineer; the back end reads each with its own message
-const PERIOD = pageBody(FILTER_FIELDS);
+// (its area bound, 500, among them: the schema leaves room above it)
+const PERIOD = pageBody({ ...FILTER_FIELDS, areaIds: ids(501) });
 
 export const ANALYSIS = {
   totalOrderCount: post(PERIOD)('/analysis/totalOrderCount', figures(ORDER_TOTALS)),

@@ -2,18 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as v from 'valibot';
 import { asId, count, id, list, maybeCount, maybeText, ref, text } from './schema';
 import { page } from './envelope';
-import type { Endpoint } from './endpoint';
-import { ORDERS } from './orders';
-import { MAINTENANCE } from './maintenance';
-import { DEVICES } from './devices';
-import { REFERENCE } from './reference';
-import { CONSUMABLES } from './consumables';
-import { MESSAGES } from './messages';
-import { KNOWLEDGE } from './knowledge';
-import { REPORTS } from './reports';
-import { ACCOUNT } from './account';
-import { RETURN_FACTORY } from './returnFactory';
-import { ANALYSIS } from './analysis';
+import { ENDPOINTS as endpoints } from './tables';
 
 const decode = (schema: v.GenericSchema, x: unknown) => v.safeParse(schema, x);
 
@@ -62,11 +51,6 @@ describe('decoders fill defaults and refuse the wrong kind', () => {
     expect([asId(3), asId('a'), asId(''), asId(null), asId({})]).toEqual([3, 'a', null, null, null]);
   });
 });
-
-const TABLES = { ORDERS, MAINTENANCE, DEVICES, REFERENCE, CONSUMABLES, MESSAGES, KNOWLEDGE, REPORTS, ACCOUNT, RETURN_FACTORY, ANALYSIS };
-const endpoints: [string, Endpoint<never, unknown>][] = Object.entries(TABLES).flatMap(([table, t]) =>
-  Object.entries(t).map(([name, e]): [string, Endpoint<never, unknown>] => [`${table}.${name}`, e]),
-);
 
 describe('the endpoint table', () => {
   // a refusal's data is what the decoder makes of none, so every reply must decode an absent one
