@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/contract/tables.ts';
 import { makeTestServer, type TestServer } from './testing.ts';
+import { jsonSchemaOf } from './jsonSchema.ts';
 
 /*
  * The refusals every endpoint of the contract owes, as one table over the endpoint list. Each
@@ -394,5 +395,27 @@ describe.each([
     expect(res.status).toBe(c.status);
     expect(res.body.code).toBe(c.code);
     expect(res.body.message).toContain(c.message);
+  });
+});
+
+/** The first field of a request other than the company (which every request may name), with its JSON Schema. */
+function fieldOf(e: (typeof ENDPOINTS)[number][1]): [string, Record<string, unknown>] | undefined {
+  const properties = (e.input ? jsonSchemaOf(e.input).properties : {}) as Record<string, Record<string, unknown>>;
+  return Object.entries(properties).find(([name, p]) => name !== 'companyId' && (e.method === 'POST' || typeof p.maxLength === 'number'));
+}
+
+describe('a request the schema of its endpoint refuses', () => {
+  const checked = signedIn.flatMap(([name, e]): [string, (typeof ENDPOINTS)[number][1], string, Record<string, unknown>][] => {
+    const field = fieldOf(e);
+    if (!field || seen.has(`schema ${keyOf(e)}`)) return [];
+    seen.add(`schema ${keyOf(e)}`);
+    return [[name, e, ...field]];
+  });
+  // a query arrives as texts: there, a text one character too long; a body may carry anything, an object where a value belongs
+  it.each(checked)('%s: answered in the envelope, code 1, naming the field', async (_, e, name, schema) => {
+    const value = e.method === 'GET' ? 'x'.repeat(Number(schema.maxLength) + 1) : { nested: 1 };
+    const res = await t.call('engineer', e.method, e.path, { [name]: value });
+    expect([res.status, res.body.code]).toEqual([200, 1]);
+    expect(res.body.message).toBe(e.method === 'GET' ? `参数${name}不能超过${String(schema.maxLength)}个字符` : `参数${name}格式错误`);
   });
 });
