@@ -3,7 +3,7 @@ import * as v from 'valibot';
 import { asId, count, id, list, maybeCount, maybeText, ref, text } from './schema';
 import { page } from './envelope';
 import { ENDPOINTS as endpoints } from './tables';
-import type { RequestOf } from './endpoint';
+import { get, post, type RequestOf } from './endpoint';
 import { ORDERS, type AcceptBody, type OrderCountQuery, type OrderPageQuery, type TransferBody } from './orders';
 import { MAINTENANCE, type MaintenanceCompletion, type MaintenancePageQuery, type MaintenanceSignRecord } from './maintenance';
 import { DEVICES, type DevicePageQuery } from './devices';
@@ -123,6 +123,13 @@ describe('the request schemas', () => {
   it.each(BODIES.map(([schema, body], i) => [i, schema, body] as const))('take body %i the app builds', (_, schema, body) => {
     const r = v.safeParse(schema ?? v.never(), body);
     expect(r.success ? [] : r.issues.map((i) => v.getDotPath(i))).toEqual([]);
+  });
+
+  it('are optional: a type-only request still makes an endpoint, with nothing for the server to check', () => {
+    const e = post<{ orderId: number }>()('/order/somewhere', text);
+    const typed: RequestOf<typeof e> = { orderId: 1 };
+    expect([e.method, e.service, e.input, typed.orderId]).toEqual(['POST', 'asset', undefined, 1]);
+    expect(get()('/users/v1/anything', text)).toMatchObject({ method: 'GET', service: 'account' });
   });
 
   it('let fields they do not name through and refuse a value of the wrong kind', () => {
