@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5Hex, tokenHash } from './auth.ts';
-import type { MenuNode } from './routes/01_account.ts';
+import type { MenuNode } from './routes/account.ts';
 import { makeTestServer, signedHeaders, type TestServer } from './testing.ts';
 
 let t: TestServer;

@@ -3,10 +3,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Database } from 'better-sqlite3';
-import { ApiError, isEncoded, isRaw, ok, type Ctx, type Handler, type Notices, type RouteOptions, type Routes, type ServerConfig } from './lib.ts';
+import {
+  ApiError,
+  isEncoded,
+  isRaw,
+  ok,
+  type AnyEndpoint,
+  type Notices,
+  type RequestCtx,
+  type RouteOptions,
+  type Routes,
+  type ServerConfig,
+  type SessionUser,
+} from './lib.ts';
 import { authenticate } from './auth.ts';
 import { verifiedBefore } from './idempotency.ts';
 import { schemaMessage } from './validate.ts';
+import { jsonSchemaOf } from './jsonSchema.ts';
+import type { Method, RequestSchema } from '../src/contract/endpoint.ts';
 import { storageFault } from './dataFolder.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -19,26 +33,30 @@ export interface AppDeps {
 
 export type RouteModule = (r: Routes, deps: AppDeps) => void;
 
-/** Wraps a handler: verifies the caller, runs it, and turns its result or refusal into the envelope. */
-function wrap(deps: AppDeps, handler: Handler, opts: RouteOptions) {
+type Input = Record<string, unknown>;
+
+/**
+ * Wraps a handler: verifies the caller, checks the input, runs it, and turns its result or refusal
+ * into the envelope. `run` is given the request's parts and the caller (null on a public route).
+ */
+function wrap(deps: AppDeps, opts: RouteOptions, run: (base: RequestCtx<Input, Input>, user: SessionUser | null) => unknown) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     // a keyed field action was verified by the idempotency hook already (its nonce is spent)
-    const user = verifiedBefore(req) ?? authenticate(req, deps, opts);
-    if ('refusal' in user) return reply.code(user.refusal.status).send(user.refusal.body);
+    const auth = verifiedBefore(req) ?? authenticate(req, deps, opts);
+    if ('refusal' in auth) return reply.code(auth.refusal.status).send(auth.refusal.body);
     // checked after the caller, so that nobody learns a route's rules without signing in
     if (req.validationError) return reply.send({ code: 1, message: schemaMessage(req.validationError.validation), data: null });
-    const ctx: Ctx = {
+    const base: RequestCtx<Input, Input> = {
       db: deps.db,
-      user: user.user!,
-      body: (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Record<string, any>,
-      query: (req.query ?? {}) as Record<string, any>,
+      body: isInput(req.body) ? req.body : {},
+      query: isInput(req.query) ? req.query : {},
       req,
       reply,
       notices: deps.notices,
       config: deps.config,
     };
     try {
-      const out = await handler(ctx);
+      const out = await run(base, auth.user);
       if (reply.sent) return reply;
       if (isRaw(out)) return reply.send(out.body);
       if (isEncoded(out)) return reply.headers(out.headers).send(out.body);
@@ -56,18 +74,47 @@ function wrap(deps: AppDeps, handler: Handler, opts: RouteOptions) {
   };
 }
 
-function routeSchema(opts: RouteOptions) {
-  return opts.schema ? { schema: opts.schema, attachValidation: true } : {};
+function isInput(v: unknown): v is Input {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Loads every route module of server/routes (file-name order) onto the app. */
+/** The signed-in caller; a signed-in route that somehow has none is refused as signed out. */
+function signedIn(user: SessionUser | null): SessionUser {
+  if (!user) throw new ApiError('未登录或登录已失效', 401, 401);
+  return user;
+}
+
+/** Where a path of the contract is served: the account service at the root, the asset service under /assets. */
+const urlOf = (path: string) => (path.startsWith('/users/v1/') ? path : '/assets' + path);
+
+/** What a request is checked against; a request without a body is one with nothing in it. */
+function schemaOf(method: Method, input: RequestSchema) {
+  const json = jsonSchemaOf(input);
+  return method === 'GET' ? { querystring: json } : { body: { ...json, type: ['object', 'null'] } };
+}
+
+/** Loads every route module of server/routes onto the app. */
 export async function registerRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const serve = (endpoint: AnyEndpoint, opts: RouteOptions, run: Parameters<typeof wrap>[2]) => {
+    if (!endpoint.input) throw new Error(`${endpoint.method} ${endpoint.path}: the contract gives no schema of its request`);
+    app.route({ method: endpoint.method, url: urlOf(endpoint.path), schema: schemaOf(endpoint.method, endpoint.input), attachValidation: true, handler: wrap(deps, opts, run) });
+  };
+  // the handler's typed input is the one its endpoint's schema let through
   const routes: Routes = {
-    asset(method, p, handler, opts = {}) {
-      app.route({ method, url: '/assets' + p, ...routeSchema(opts), handler: wrap(deps, handler, opts) });
+    route(endpoint, handler) {
+      serve(endpoint, {}, (base, user) => handler({ ...(base as RequestCtx<never, never>), user: signedIn(user) }));
     },
-    account(method, p, handler, opts = {}) {
-      app.route({ method, url: p, ...routeSchema(opts), handler: wrap(deps, handler, opts) });
+    publicRoute(endpoint, handler) {
+      serve(endpoint, { public: true }, (base) => handler(base as RequestCtx<never, never>));
+    },
+    unlisted(method, path, reason, handler, input) {
+      if (!reason.trim()) throw new Error(`${method} ${path}: a request outside the contract says why`);
+      app.route({
+        method,
+        url: urlOf(path),
+        ...(input ? { schema: schemaOf(method, input), attachValidation: true } : {}),
+        handler: wrap(deps, {}, (base, user) => handler({ ...base, user: signedIn(user) })),
+      });
     },
   };
   const dir = path.join(here, 'routes');

@@ -72,4 +72,4 @@ export function ownUploadPaths(v: unknown, field: string, max: number, tooMany =
 }
 
 /** A schema-sized upper bound for the text of a path list, so the check above never sees a huge body. */
-export const PATH_TEXT_MAX = 96;
+export { PATH_TEXT_MAX } from '../src/contract/request.ts';

@@ -1,7 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Endpoint, Method, RequestSchema } from '../src/contract/endpoint.ts';
+import type { Envelope, Page } from '../src/contract/envelope.ts';
 import type { LoginGuardOptions } from './loginGuard.ts';
 import { timeText } from './time.ts';
+
+// one envelope and one page for the app and the server alike
+export type { Envelope, Page };
 
 /** A refusal the client shows as a message: an envelope with a non-zero code. */
 export class ApiError extends Error {
@@ -12,20 +17,6 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
-}
-
-export interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  data: T;
-}
-
-export interface Page<T> {
-  records: T[];
-  total: number;
-  size: number;
-  current: number;
-  pages: number;
 }
 
 export const ok = <T>(data: T, message = '操作成功'): Envelope<T> => ({ code: 0, message, data });
@@ -114,33 +105,58 @@ export interface ServerConfig {
   noticeTest: boolean;
 }
 
-export interface Ctx {
+/** What every handler is given; `body` and `query` as the request's schema lets them through. */
+export interface RequestCtx<Body, Query> {
   db: Database;
-  /** null only on public routes */
-  user: SessionUser;
-  body: Record<string, any>;
-  query: Record<string, any>;
+  body: Body;
+  query: Query;
   req: FastifyRequest;
   reply: FastifyReply;
   notices: Notices;
   config: ServerConfig;
 }
 
+/** A request of a signed-in caller. */
+export interface Ctx<Body = Record<string, unknown>, Query = Record<string, unknown>> extends RequestCtx<Body, Query> {
+  user: SessionUser;
+}
+
+/** A request reachable without signing in (the signature is still checked): there is no caller. */
+export interface PublicCtx<Body = Record<string, unknown>, Query = Record<string, unknown>> extends RequestCtx<Body, Query> {
+  user?: never;
+}
+
 /** Returns the `data` of a success envelope, or a whole envelope made with `raw()`. */
-export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
+export type Handler<C = Ctx> = (ctx: C) => unknown;
 
 export interface RouteOptions {
   /** reachable without a signed-in user (the signature is still checked) */
   public?: boolean;
-  /** JSON schemas of the input (see server/validate.ts); a failed check answers code 1 naming the field */
-  schema?: { body?: Record<string, unknown>; querystring?: Record<string, unknown> };
 }
 
+/** Any endpoint of the contract. */
+export type AnyEndpoint = Endpoint<never, unknown>;
+
+/** The body a handler of this endpoint is given: its request for a POST, nothing for a GET. */
+export type BodyOf<E> = E extends Endpoint<infer Req, unknown, 'POST'> ? Req : Record<string, never>;
+/** The query a handler of this endpoint is given: its request for a GET. */
+export type QueryOf<E> = E extends Endpoint<infer Req, unknown, 'GET'> ? Req : Record<string, unknown>;
+
 export interface Routes {
-  /** asset service: served under /assets */
-  asset(method: 'GET' | 'POST', path: string, handler: Handler, opts?: RouteOptions): void;
-  /** account service: the path includes /users/v1 */
-  account(method: 'GET' | 'POST', path: string, handler: Handler, opts?: RouteOptions): void;
+  /**
+   * Serves an endpoint of the contract for a signed-in caller: its method and path come from the
+   * table, and its request is checked against the table's schema before the handler runs (a failed
+   * check answers code 1 naming the field).
+   */
+  route<E extends AnyEndpoint>(endpoint: E, handler: Handler<Ctx<BodyOf<E>, QueryOf<E>>>): void;
+  /** The same for an endpoint reachable without signing in. */
+  publicRoute<E extends AnyEndpoint>(endpoint: E, handler: Handler<PublicCtx<BodyOf<E>, QueryOf<E>>>): void;
+  /**
+   * A request the contract does not describe (no JSON body or no envelope reply), for a signed-in
+   * caller; `reason` says why it stands outside the table. Paths as in the table; `input`, when
+   * given, bounds the query or the JSON body as the table's schemas do.
+   */
+  unlisted(method: Method, path: string, reason: string, handler: Handler, input?: RequestSchema): void;
 }
 
 const RAW = Symbol('raw');

@@ -22,8 +22,8 @@ export function keptMoment(db: Database, token: string, raw: unknown, field: str
   return timeText(at);
 }
 
-/** The kept moment of a request's body field, for the route handlers. */
-export function momentOf(ctx: Ctx, field: string): string | null {
+/** The kept moment a request's body field names, for the route handlers. */
+export function momentOf(ctx: Pick<Ctx, 'db' | 'req'>, raw: unknown, field: string): string | null {
   const token = ctx.req.headers.authorization;
-  return keptMoment(ctx.db, typeof token === 'string' ? token : '', ctx.body[field], field);
+  return keptMoment(ctx.db, typeof token === 'string' ? token : '', raw, field);
 }

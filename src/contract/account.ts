@@ -2,6 +2,7 @@
 import * as v from 'valibot';
 import { post } from './endpoint.ts';
 import { list, maybe, ref, text, type Id, type Infer } from './schema.ts';
+import { empty, id as idField, obj, str } from './request.ts';
 
 const idOrText = v.nullish(v.union([v.string(), v.number()]));
 
@@ -38,10 +39,10 @@ export const menuNode: v.GenericSchema<unknown, MenuNode> = v.object({
 });
 
 export const ACCOUNT = {
-  login: post<{ username: string; password: string }>()('/users/v1/user/auth/login', maybe(accountRecord)),
-  userInfo: post<{ id: Id | null }>()('/users/v1/user/queryUserInfo', maybe(accountRecord)),
-  menuTree: post()('/users/v1/configs/menu/listMenuTree', list(menuNode)),
-  logout: post()('/users/v1/user/logout', v.pipe(v.unknown(), v.transform(() => null))),
+  login: post(obj({ username: str(64), password: str(64) }))('/users/v1/user/auth/login', maybe(accountRecord)),
+  userInfo: post(obj({ id: idField() }))('/users/v1/user/queryUserInfo', maybe(accountRecord)),
+  menuTree: post(empty())('/users/v1/configs/menu/listMenuTree', list(menuNode)),
+  logout: post(empty())('/users/v1/user/logout', v.pipe(v.unknown(), v.transform(() => null))),
   /** registers the account with the asset service; its data holds the asset-service user id */
-  addAssetUser: post<{ userId: Id | null; name: string; phone: string }>()('/user/addUser', maybe(v.object({ userId: ref }))),
+  addAssetUser: post(obj({ userId: idField(), name: str(100), phone: str(64) }))('/user/addUser', maybe(v.object({ userId: ref }))),
 } as const;

@@ -1,8 +1,9 @@
 /* The analysis tab's figures, series, slices and rows. */
 import * as v from 'valibot';
 import { post } from './endpoint.ts';
-import { page, type PageQuery } from './envelope.ts';
+import { page } from './envelope.ts';
 import { count, list, maybeCount, record, text, type Id } from './schema.ts';
+import { empty, FILTER_FIELDS, ids, obj, pageBody, str } from './request.ts';
 
 /** The period most analysis requests carry. */
 export interface PeriodBody {
@@ -104,21 +105,25 @@ export const repairRecord = record({
 });
 export type RepairRecord = v.InferOutput<typeof repairRecord>;
 
+// the period, its areas, the period code and the engineer; the back end reads each with its own message
+// (its area bound, 500, among them: the schema leaves room above it)
+const PERIOD = pageBody({ ...FILTER_FIELDS, areaIds: ids(501) });
+
 export const ANALYSIS = {
-  totalOrderCount: post<PeriodBody>()('/analysis/totalOrderCount', figures(ORDER_TOTALS)),
-  deviceCountByArea: post<PeriodBody>()('/analysis/getTotalDeviceCountByArea', list(areaRow)),
-  deviceTotals: post<PeriodBody>()('/analysis/getTotalDeviceIndo', figures(DEVICE_TOTALS)),
-  engineerOrderInfo: post<PeriodBody>()('/analysis/getTotalWorkerOrderInfo', list(engineerRow)),
-  scoreRank: post<{ startTime: string; endTime: string }>()('/orderScore/getScoreRankData', series),
-  ordersByTime: post<SeriesBody>()('/analysis/getOrderByTime', series),
-  orderCountInfo: post<WorkerBody>()('/analysis/getOrderCountInfo', figures(ORDER_COUNTS)),
-  orderStatusSlices: post<WorkerBody>()('/analysis/getOrderCountByStatusInPie', list(slice)),
-  repairRecords: post<WorkerBody & PageQuery>()('/analysis/getOrderRecordPageVoList', page(repairRecord)),
-  deviceTypeSlices: post()('/analysis/getDeviceCountByTypeInPie', list(slice)),
-  maintainByTime: post<SeriesBody>()('/analysis/getDeviceMaintainCount', series),
-  repairsByTime: post<SeriesBody>()('/analysis/getDeviceRepairCount', series),
-  engineerOrderCount: post<WorkerBody>()('/analysis/getWorkerOrderCount', figures(ORDER_COUNTS)),
-  scoreTrend: post<SeriesBody>()('/analysis/getWorkerScoreTrend', series),
-  repairItemSlices: post<WorkerBody>()('/analysis/getWorkerRepairItemInPie', list(slice)),
-  repairAreaSlices: post<WorkerBody>()('/analysis/getWorkerRepairAreaInPie', list(slice)),
+  totalOrderCount: post(PERIOD)('/analysis/totalOrderCount', figures(ORDER_TOTALS)),
+  deviceCountByArea: post(PERIOD)('/analysis/getTotalDeviceCountByArea', list(areaRow)),
+  deviceTotals: post(PERIOD)('/analysis/getTotalDeviceIndo', figures(DEVICE_TOTALS)),
+  engineerOrderInfo: post(PERIOD)('/analysis/getTotalWorkerOrderInfo', list(engineerRow)),
+  scoreRank: post(obj({ startTime: str(32), endTime: str(32) }))('/orderScore/getScoreRankData', series),
+  ordersByTime: post(PERIOD)('/analysis/getOrderByTime', series),
+  orderCountInfo: post(PERIOD)('/analysis/getOrderCountInfo', figures(ORDER_COUNTS)),
+  orderStatusSlices: post(PERIOD)('/analysis/getOrderCountByStatusInPie', list(slice)),
+  repairRecords: post(PERIOD)('/analysis/getOrderRecordPageVoList', page(repairRecord)),
+  deviceTypeSlices: post(empty())('/analysis/getDeviceCountByTypeInPie', list(slice)),
+  maintainByTime: post(PERIOD)('/analysis/getDeviceMaintainCount', series),
+  repairsByTime: post(PERIOD)('/analysis/getDeviceRepairCount', series),
+  engineerOrderCount: post(PERIOD)('/analysis/getWorkerOrderCount', figures(ORDER_COUNTS)),
+  scoreTrend: post(PERIOD)('/analysis/getWorkerScoreTrend', series),
+  repairItemSlices: post(PERIOD)('/analysis/getWorkerRepairItemInPie', list(slice)),
+  repairAreaSlices: post(PERIOD)('/analysis/getWorkerRepairAreaInPie', list(slice)),
 } as const;

@@ -2,7 +2,8 @@
 import { post } from './endpoint.ts';
 import { page, type PageQuery } from './envelope.ts';
 import { id, list, nothing, record, text, type Id, type Infer } from './schema.ts';
-import { statusCount } from './orders.ts';
+import { CONSUMABLE, statusCount } from './orders.ts';
+import { FILTER_FIELDS, id as idField, obj, pageBody } from './request.ts';
 
 export const consumableRecord = record({
   id,
@@ -26,7 +27,7 @@ export interface ConsumablePageQuery extends Partial<PageQuery> {
 }
 
 export const CONSUMABLES = {
-  page: post<ConsumablePageQuery>()('/conumable/getConsumableList', page(consumableRecord)),
-  counts: post<Omit<ConsumablePageQuery, 'pageNum' | 'pageSize' | 'type'>>()('/conumable/getConsumableCount', list(statusCount)),
-  add: post<Record<string, unknown>>()('/conumable/add', nothing),
+  page: post(pageBody(FILTER_FIELDS))('/conumable/getConsumableList', page(consumableRecord)),
+  counts: post(pageBody(FILTER_FIELDS))('/conumable/getConsumableCount', list(statusCount)),
+  add: post(obj({ ...CONSUMABLE, orderId: idField(), workerId: idField() }))('/conumable/add', nothing),
 } as const;

@@ -4,6 +4,8 @@ import { get, post } from './endpoint.ts';
 import { page, type PageQuery } from './envelope.ts';
 import { count, id, list, maybe, maybeCount, maybeText, nothing, record, ref, text, type Id, type Infer } from './schema.ts';
 import { treeNode } from './reference.ts';
+import { checkList, empty, FILTER_FIELDS, id as idField, num, obj, pageBody, paths, str } from './request.ts';
+import { MAINTENANCE_PAGE } from './maintenance.ts';
 
 /** A device as the device look-up and the device page give it. */
 export const deviceRecord = record({
@@ -104,19 +106,53 @@ export const boundDevice = v.pipe(
   }),
 );
 
+// The back end checks each text against the form's limit with its own message; these bound the body
+// with room (four times) above those limits.
+const DEVICE = obj({ id: idField() });
+const BINDING = obj({
+  id: idField(),
+  name: str(200),
+  brand: str(200),
+  model: str(200),
+  specification: str(200),
+  unit: str(40),
+  areaId: idField(),
+  repairTypeId: idField(),
+  typeId: idField(),
+  status: idField(),
+  amount: num(0, 1e10),
+  boughtDate: str(32),
+  limitDate: str(32),
+  remark: str(800),
+  // the device's present picture comes back as stored, which may be any text an import left
+  picture: str(1000),
+  // rebinding to a new label: the label's record
+  labelId: idField(),
+});
+
 export const DEVICES = {
-  get: get<{ id: Id }>()('/device/get', maybe(deviceRecord)),
-  page: post<DevicePageQuery>()('/device/page', page(deviceRecord)),
-  orderCount: post<{ deviceId: Id }>()('/device/getDeviceOrderCount', deviceOrderCount),
-  counts: get<{ deviceId: Id }>()('/device/getDeviceCount', maybe(deviceCounts)),
-  switchStatus: post<{ id: Id; status: Id }>()('/device/switchStatus', nothing),
-  unbind: post<{ id: Id }>()('/device/unbind', nothing),
-  rebind: post<Record<string, unknown>>()('/device/rebind', boundDevice),
-  rebindWithHistory: post<Record<string, unknown>>()('/device/rebindWithHistory', boundDevice),
-  typeTree: get()('/device/getDeviceType', list(treeNode)),
-  templates: post<PageQuery & { deviceTypeId: Id | null; status: number }>()('/maintainTemplate/page', page(maintainTemplate)),
-  upkeep: post<Record<string, unknown>>()('/maintainTemplate/maintain', nothing),
-  upkeepRecords: post<PageQuery & { deviceId: Id; status: number }>()('/maintainOrder/maintainPage', page(upkeepRecord)),
+  get: get(DEVICE)('/device/get', maybe(deviceRecord)),
+  page: post(pageBody(FILTER_FIELDS))('/device/page', page(deviceRecord)),
+  orderCount: post(obj({ deviceId: idField() }))('/device/getDeviceOrderCount', deviceOrderCount),
+  counts: get(obj({ deviceId: idField() }))('/device/getDeviceCount', maybe(deviceCounts)),
+  switchStatus: post(obj({ id: idField(), status: idField() }))('/device/switchStatus', nothing),
+  unbind: post(DEVICE)('/device/unbind', nothing),
+  rebind: post(BINDING)('/device/rebind', boundDevice),
+  rebindWithHistory: post(BINDING)('/device/rebindWithHistory', boundDevice),
+  typeTree: get(empty())('/device/getDeviceType', list(treeNode)),
+  templates: post(pageBody({ deviceTypeId: idField(), status: idField() }))('/maintainTemplate/page', page(maintainTemplate)),
+  upkeep: post(
+    obj({
+      deviceId: idField(),
+      templateId: idField(),
+      workerId: idField(),
+      maintainTime: str(32),
+      content: checkList(100, 100),
+      remark: str(800),
+      images: paths(24),
+    }),
+  )('/maintainTemplate/maintain', nothing),
+  upkeepRecords: post(MAINTENANCE_PAGE)('/maintainOrder/maintainPage', page(upkeepRecord)),
 } as const;
 
 /** A maintenance record's code once its work is done; orders waiting or under way carry no checks yet. */

@@ -1,9 +1,10 @@
 /* The knowledge base: article types, articles and their attachments. */
 import * as v from 'valibot';
 import { get, post } from './endpoint.ts';
-import { page, type PageQuery } from './envelope.ts';
-import { count, id, maybe, record, text, type Id, type Infer } from './schema.ts';
+import { page } from './envelope.ts';
+import { count, id, maybe, record, text, type Infer } from './schema.ts';
 import { REFERENCE } from './reference.ts';
+import { id as idField, obj, pageBody, str } from './request.ts';
 
 export const article = record({ id, title: text, cover: text, visits: count });
 export type Article = Infer<typeof article>;
@@ -16,6 +17,6 @@ export const articleDetail = maybe(
 export const KNOWLEDGE = {
   /** the knowledge types are the dictionary's "knowledgeType" entries */
   types: REFERENCE.dict,
-  page: post<PageQuery & { status: string; type: string }>()('/knowledge/page', page(article)),
-  detail: get<{ id: Id }>()('/knowledge/detail', articleDetail),
+  page: post(pageBody({ status: str(8), type: str(64) }))('/knowledge/page', page(article)),
+  detail: get(obj({ id: idField() }))('/knowledge/detail', articleDetail),
 } as const;

@@ -1,5 +1,6 @@
 /* Maintenance orders: the list, the detail, the visit and the completion. */
 import { post } from './endpoint.ts';
+import { checkList, FILTER_FIELDS, id as idField, num, obj, pageBody, paths, str } from './request.ts';
 import { page, type PageQuery } from './envelope.ts';
 import { count, id, list, maybeText, nothing, record, text, type Id, type Infer } from './schema.ts';
 import { detailSection, flowEntry, statusCount } from './orders.ts';
@@ -58,13 +59,40 @@ export interface MaintenanceCompletion {
   remark: string | null;
 }
 
+// The back end checks each text and the file count against the screen's limits with its own
+// messages; these bound the body with room (four times) above those limits.
+const ORDER = obj({ id: idField() });
+/** The maintenance page, also read as a device's upkeep records. */
+export const MAINTENANCE_PAGE = pageBody({ ...FILTER_FIELDS, keyword: str(400), deviceNo: str(400) });
+
 export const MAINTENANCE = {
-  counts: post<{ userId?: Id | null; keyword?: string; startTime?: string | null; endTime?: string | null }>()('/maintainOrder/getOrderCountByStatus', list(statusCount)),
-  page: post<MaintenancePageQuery>()('/maintainOrder/maintainPage', page(maintenanceRecord)),
-  detail: post<{ id: Id }>()('/maintainOrder/getMaintainOrderDetail', list(detailSection)),
-  flow: post<{ id: Id }>()('/maintainOrder/getMaintainOrderFlow', list(flowEntry)),
-  accept: post<{ id: Id; workerId: Id | null }>()('/maintainOrder/accept', nothing),
-  transfer: post<{ id: Id; transferReason: string }>()('/maintainOrder/transfer', nothing),
-  signIn: post<MaintenanceSignRecord>()('/maintainOrder/signIn', nothing),
-  complete: post<MaintenanceCompletion>()('/maintainOrder/complete', nothing),
+  counts: post(pageBody(FILTER_FIELDS))('/maintainOrder/getOrderCountByStatus', list(statusCount)),
+  page: post(MAINTENANCE_PAGE)('/maintainOrder/maintainPage', page(maintenanceRecord)),
+  detail: post(ORDER)('/maintainOrder/getMaintainOrderDetail', list(detailSection)),
+  flow: post(ORDER)('/maintainOrder/getMaintainOrderFlow', list(flowEntry)),
+  accept: post(obj({ id: idField(), workerId: idField() }))('/maintainOrder/accept', nothing),
+  transfer: post(obj({ id: idField(), transferReason: str(800) }))('/maintainOrder/transfer', nothing),
+  // a latitude past 90 is left to the back end, which names it in its own words
+  signIn: post(
+    obj({
+      maintainOrderId: idField(),
+      userId: idField(),
+      type: idField(),
+      longitude: num(-180, 180),
+      latitude: num(-180, 180),
+      address: str(2000),
+      remark: str(800),
+      signTime: str(32),
+    }),
+  )('/maintainOrder/signIn', nothing),
+  complete: post(
+    obj({
+      id: idField(),
+      workerId: idField(),
+      content: checkList(100, 100),
+      files: paths(24),
+      remark: str(800),
+      finishTime: str(32),
+    }),
+  )('/maintainOrder/complete', nothing),
 } as const;

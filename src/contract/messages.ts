@@ -1,7 +1,8 @@
 /* The message centre: missed messages and their read marks. */
 import * as v from 'valibot';
 import { get, post } from './endpoint.ts';
-import { id, list, nothing, record, ref, text, type Id, type Infer } from './schema.ts';
+import { id, list, nothing, record, ref, text, type Infer } from './schema.ts';
+import { id as idField, ids, obj, PAGE_FIELDS } from './request.ts';
 
 /** A message of the message centre. */
 export const messageRecord = record({
@@ -23,7 +24,10 @@ export const missedMessages = v.pipe(
   list(messageRecord),
 );
 
+/** The most messages one read mark names. */
+export const MAX_READ_IDS = 200;
+
 export const MESSAGES = {
-  missed: get<{ userId: Id | null }>()('/message/getMissMessageList', missedMessages, 'body'),
-  read: post<{ messageIds: Id[] }>()('/message/readMessage', nothing),
+  missed: get(obj({ ...PAGE_FIELDS, userId: idField() }))('/message/getMissMessageList', missedMessages, 'body'),
+  read: post(obj({ messageIds: ids(MAX_READ_IDS + 1) }))('/message/readMessage', nothing),
 } as const;

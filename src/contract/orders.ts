@@ -1,6 +1,7 @@
 /* Repair work orders: the lists, the detail, the actions, the counts. */
 import * as v from 'valibot';
 import { post, get } from './endpoint.ts';
+import { FILTER_FIELDS, id as idField, list as listField, num, obj, pageBody, paths, str } from './request.ts';
 import { page, type PageQuery } from './envelope.ts';
 import { count, id, list, maybe, maybeCount, maybeText, nothing, record, ref, text, type Id, type Infer } from './schema.ts';
 
@@ -94,22 +95,69 @@ export interface AcceptBody {
 /** The created order (its number at least) when the back end sends it. */
 export const createdOrder = maybe(record({ id: ref, orderNo: text }));
 
+// outer bounds of what the screens send; each field is checked again, with its own message, where it is read
+const ORDER_FILTERS = pageBody({ ...FILTER_FIELDS, userName: str(100), helpWorkerId: idField(), jopTypeID: idField(), afterTime: str(32) });
+/** A consumable as the completion and the registration send it. */
+export const CONSUMABLE = { name: str(200), typeId: str(64), count: num(0, 1_000_000), remark: str(2000), orderNo: str(64) };
+const MAX_PICTURES = 6;
+const MAX_COMPLETION_FILES = 6;
+const MAX_CONSUMABLES = 50;
+const DISPATCH = obj({ orderId: idField(), workerId: idField(), planFinishTime: str(32) });
+
 export const ORDERS = {
-  page: post<OrderPageQuery>()('/order/getOrderPage', page(orderRecord)),
-  assignedPage: post<OrderPageQuery>()('/order/getAssignOrderList', page(orderRecord)),
-  grabPage: post<OrderPageQuery>()('/order/getGrabOrderPage', page(orderRecord)),
-  detail: get<{ orderId: Id }>()('/order/getOrderDetail', list(detailSection)),
-  flow: get<{ orderNo: string }>()('/order/getOrderFlow', list(flowEntry)),
-  counts: post<OrderCountQuery>()('/order/getOrderCountByStatus', list(statusCount)),
-  dispatchCounts: post<OrderCountQuery>()('/order/getDispatchCount', list(statusCount)),
-  accept: post<AcceptBody>()('/order/robOrder', nothing),
-  transfer: post<TransferBody>()('/order/transferOrder', nothing),
-  create: post<Record<string, unknown>>()('/order/createOrder', createdOrder),
-  signIn: post<Record<string, unknown>>()('/order/signIn', nothing),
-  complete: post<Record<string, unknown>>()('/order/completeOrder', nothing),
-  scoreItems: post<PageQuery & { name: string; score: number | null; isAble: number }>()('/scoreItem/page', page(scoreItem)),
-  assign: post<Record<string, unknown>>()('/order/assignOrder', nothing),
-  grab: post<{ companyId: Id | null; orderId: string }>()('/order/grabOrder', nothing),
+  page: post(ORDER_FILTERS)('/order/getOrderPage', page(orderRecord)),
+  assignedPage: post(ORDER_FILTERS)('/order/getAssignOrderList', page(orderRecord)),
+  grabPage: post(ORDER_FILTERS)('/order/getGrabOrderPage', page(orderRecord)),
+  detail: get(obj({ orderId: idField() }))('/order/getOrderDetail', list(detailSection)),
+  flow: get(obj({ orderNo: str(64) }))('/order/getOrderFlow', list(flowEntry)),
+  counts: post(ORDER_FILTERS)('/order/getOrderCountByStatus', list(statusCount)),
+  dispatchCounts: post(ORDER_FILTERS)('/order/getDispatchCount', list(statusCount)),
+  accept: post(obj({ orderId: idField(), workerId: idField(), workerName: str(100) }))('/order/robOrder', nothing),
+  // the reason's own limit is checked with its own message; this only bounds the body
+  transfer: post(obj({ orderId: idField(), orderNo: str(64), workerId: idField(), workerName: str(100), remark: str(2000) }))('/order/transferOrder', nothing),
+  create: post(
+    obj({
+      areaId: idField(),
+      repairTypeId: idField(),
+      deviceId: idField(),
+      description: str(800),
+      createUserTel: str(64),
+      address: str(800),
+      planRepairTime: str(32),
+      source: str(20),
+      audio: str(256),
+      picture: paths(MAX_PICTURES),
+      createUserName: str(64),
+      createUserId: str(32),
+    }),
+  )('/order/createOrder', createdOrder),
+  // signTime / finishTime: when a visit or completion kept on the phone was taken
+  signIn: post(
+    obj({
+      orderId: idField(),
+      userId: idField(),
+      type: idField(),
+      longitude: num(-180, 180),
+      latitude: num(-90, 90),
+      address: str(2000),
+      remark: str(2000),
+      signTime: str(32),
+    }),
+  )('/order/signIn', nothing),
+  complete: post(
+    obj({
+      orderId: idField(),
+      operationUserID: idField(),
+      repairScoreItemId: idField(),
+      descriptionInComplete: str(2000),
+      filesPathInComplete: paths(MAX_COMPLETION_FILES),
+      consumables: listField(MAX_CONSUMABLES, v.object(CONSUMABLE)),
+      finishTime: str(32),
+    }),
+  )('/order/completeOrder', nothing),
+  scoreItems: post(pageBody({ ...FILTER_FIELDS, score: num(-1e6, 1e6), isAble: idField() }))('/scoreItem/page', page(scoreItem)),
+  assign: post(DISPATCH)('/order/assignOrder', nothing),
+  grab: post(DISPATCH)('/order/grabOrder', nothing),
 } as const;
 
 /** The identity of the record a detail shows, read from its first section; null and '' when it has none. */

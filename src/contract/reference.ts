@@ -3,6 +3,7 @@ import * as v from 'valibot';
 import { get, post } from './endpoint.ts';
 import { page, type PageQuery } from './envelope.ts';
 import { count, id, list, record, ref, text, type Id, type Infer } from './schema.ts';
+import { empty, FILTER_FIELDS, id as idField, obj, pageBody, str } from './request.ts';
 
 /** A node of a tree (area, device type, repair category). */
 export interface TreeNode {
@@ -37,13 +38,16 @@ export interface EngineerQuery extends PageQuery {
   userName?: string;
 }
 
+const PAGE = pageBody(FILTER_FIELDS);
+const LEVEL = obj({ id: idField() });
+
 export const REFERENCE = {
-  areaTree: get()('/area/list', list(treeNode)),
-  repairTypes: post<PageQuery>()('/repair/getRepairTypeList', page(treeNode)),
-  deviceTypes: post<PageQuery>()('/device/getDeviceTypePage', page(treeNode)),
-  dict: get<{ type: string }>()('/dict/getByType', list(dictEntry)),
-  areaChildren: get<{ id: Id | null }>()('/area/childrenList', list(treeNode)),
-  repairTypeChildren: get<{ id: Id | null }>()('/repair/childrenList', list(treeNode)),
-  deviceTypeChildren: get<{ id: Id | null }>()('/device/deviceType/childrenList', list(treeNode)),
-  engineers: post<EngineerQuery>()('/user/getUserList', page(engineerRecord)),
+  areaTree: get(empty())('/area/list', list(treeNode)),
+  repairTypes: post(PAGE)('/repair/getRepairTypeList', page(treeNode)),
+  deviceTypes: post(PAGE)('/device/getDeviceTypePage', page(treeNode)),
+  dict: get(obj({ type: str(64) }))('/dict/getByType', list(dictEntry)),
+  areaChildren: get(LEVEL)('/area/childrenList', list(treeNode)),
+  repairTypeChildren: get(LEVEL)('/repair/childrenList', list(treeNode)),
+  deviceTypeChildren: get(LEVEL)('/device/deviceType/childrenList', list(treeNode)),
+  engineers: post(pageBody({ ...FILTER_FIELDS, userName: str(100), jobTypeId: idField() }))('/user/getUserList', page(engineerRecord)),
 } as const;

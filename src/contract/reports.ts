@@ -3,6 +3,7 @@ import * as v from 'valibot';
 import { post } from './endpoint.ts';
 import { page, type PageQuery } from './envelope.ts';
 import { list, nothing, record, ref, text, type Id, type Infer } from './schema.ts';
+import { FILTER_FIELDS, id as idField, obj, pageBody, paths, str } from './request.ts';
 
 export const scoreEntry = record({
   id: ref,
@@ -36,8 +37,15 @@ export interface FeedbackForm {
 /** Where the annual report pages ask for their figures (they sign the request themselves). */
 export const ANNUAL_REPORT_PATH = '/report/getAnnualReport';
 
+/** The most pictures one feedback carries. */
+const FEEDBACK_MAX_FILES = 50;
+
 export const REPORTS = {
-  scoreLog: post<ScoreLogQuery>()('/orderScore/getOrderScoreLogList', page(scoreEntry)),
-  years: post<{ workerId: Id | null }>()('/report/getUsedYearByWorker', list(v.pipe(v.union([v.string(), v.number()]), v.transform(String)))),
-  feedback: post<FeedbackForm>()('/feedback/addFeedBack', nothing),
+  scoreLog: post(pageBody({ ...FILTER_FIELDS, repairScoreItemId: idField() }))('/orderScore/getOrderScoreLogList', page(scoreEntry)),
+  years: post(obj({ workerId: idField() }))('/report/getUsedYearByWorker', list(v.pipe(v.union([v.string(), v.number()]), v.transform(String)))),
+  feedback: post(
+    obj({ content: str(2000), telephone: str(200), picture: paths(FEEDBACK_MAX_FILES + 1), createUserId: idField(), createUserName: str(200) }),
+  )('/feedback/addFeedBack', nothing),
+  /** the annual report pages read their figures as sent */
+  annual: post(obj({ kind: str(16), year: idField(), data: idField(), userId: idField(), deviceId: idField() }))(ANNUAL_REPORT_PATH, v.unknown()),
 } as const;

@@ -8,6 +8,7 @@ import { get, post } from './endpoint.ts';
 import { page, type PageQuery } from './envelope.ts';
 import { maybeCount, nothing, ref, text, type Id, type Infer } from './schema.ts';
 import { DEVICE_STATUS, DeviceStatus, type ReturnStatusKey } from './status.ts';
+import { id as idField, ids, obj, pageBody, str } from './request.ts';
 
 /** The counts a record's state is worked out from; null where the reply has none. */
 export interface ReturnCounts {
@@ -219,16 +220,51 @@ export interface FlowQuery extends PageQuery {
 
 const RECORD_PAGE = { size: 10, current: 1 };
 
+// outer bounds of what the screens send; the back end checks each field with its own message
+const TIME = str(32);
+/** The most device lines a record holds, and a return flow sends. */
+const MAX_DEVICES = 2000;
+const MAX_FLOW_DEVICES = 500;
+const DEVICE_LINE_BODY = v.object({
+  deviceId: idField(),
+  deviceNo: str(64),
+  deviceName: str(200),
+  brand: str(200),
+  model: str(200),
+  areaId: idField(),
+  areaName: str(200),
+  scanTime: TIME,
+  scanUserId: idField(),
+  scanUserName: str(200),
+  remark: str(1000),
+});
+const RECORD_BODY = obj({ recordId: idField(), remark: str(1000), devices: v.nullish(v.pipe(v.array(DEVICE_LINE_BODY), v.maxLength(MAX_DEVICES + 1))) });
+const ONE = obj({ returnFactoryRecordId: idField() });
+
 export const RETURN_FACTORY = {
-  recordPage: post<RecordQuery>()('/returnFactory/getReturnFactoryRecordPage', page(returnRecord, RECORD_PAGE)),
-  recordDetail: get<{ id: Id }>()('/returnFactory/getReturnFactoryRecordDetail', v.nullish(returnRecord, null)),
-  itemPage: post<ItemQuery>()('/returnFactory/getReturnFactoryItemPage', page(returnItem)),
-  create: post<{ remark: string; companyId: Id | undefined; devices: DeviceLine[] }>()('/returnFactory/createReturnFactoryRecord', v.unknown()),
-  update: post<{ recordId: Id; remark: string; companyId: Id | undefined; devices: DeviceLine[] }>()('/returnFactory/updateReturnFactoryRecord', nothing),
-  submit: post<{ companyId: Id | undefined; returnFactoryRecordId: Id }>()('/returnFactory/submitReturnFactoryRecord', nothing),
-  remove: post<{ returnFactoryRecordId: Id }>()('/returnFactory/deleteReturnFactoryRecord', nothing),
-  flowPage: post<FlowQuery>()('/returnFactory/getReturnFlowItemPage', page(returnItem)),
-  submitFlow: post<{ companyId: Id | undefined; deviceIds: Id[] }>()('/returnFactory/submitDeviceReturnFlow', nothing),
+  recordPage: post(
+    pageBody({
+      createUserId: idField(),
+      recordNo: str(64),
+      status: idField(),
+      returnFlowStatus: idField(),
+      submitStartTime: TIME,
+      submitEndTime: TIME,
+      deviceName: str(100),
+      deviceNo: str(64),
+    }),
+  )('/returnFactory/getReturnFactoryRecordPage', page(returnRecord, RECORD_PAGE)),
+  recordDetail: get(obj({ id: idField() }))('/returnFactory/getReturnFactoryRecordDetail', v.nullish(returnRecord, null)),
+  itemPage: post(pageBody({ returnFactoryRecordId: idField(), returnStatus: idField(), deviceNo: str(64) }))('/returnFactory/getReturnFactoryItemPage', page(returnItem)),
+  create: post(RECORD_BODY)('/returnFactory/createReturnFactoryRecord', v.unknown()),
+  update: post(RECORD_BODY)('/returnFactory/updateReturnFactoryRecord', nothing),
+  submit: post(ONE)('/returnFactory/submitReturnFactoryRecord', nothing),
+  remove: post(ONE)('/returnFactory/deleteReturnFactoryRecord', nothing),
+  flowPage: post(pageBody({ returnFlowUserId: idField(), deviceNo: str(64), returnFlowStartTime: TIME, returnFlowEndTime: TIME }))(
+    '/returnFactory/getReturnFlowItemPage',
+    page(returnItem),
+  ),
+  submitFlow: post(obj({ deviceIds: ids(MAX_FLOW_DEVICES + 1) }))('/returnFactory/submitDeviceReturnFlow', nothing),
 } as const;
 
 

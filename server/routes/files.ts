@@ -49,7 +49,7 @@ export default function (r: Routes, deps: AppDeps) {
     return raw({ code: 1, message: '文件过大', data: null });
   };
 
-  r.asset('POST', '/file/upload', async (ctx) => {
+  r.unlisted('POST', '/file/upload', 'a multipart file, not a JSON body: bounded by the upload limits', async (ctx) => {
     let part: MultipartFile | undefined;
     try {
       part = await ctx.req.file({ limits: { fileSize: config.maxUploadBytes, files: 1 } });

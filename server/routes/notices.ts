@@ -8,7 +8,7 @@ export default function (r: Routes, deps: AppDeps) {
   if (!(notices instanceof NoticeHub)) throw new Error('the notice stream needs the NoticeHub');
 
   // Server-sent events for the caller's account; the phone reads it with fetch and signed headers.
-  r.asset('GET', '/notice/stream', (ctx) => {
+  r.unlisted('GET', '/notice/stream', 'a stream of server-sent events, not an envelope', (ctx) => {
     const { reply, req, user } = ctx;
     const token = String(req.headers.authorization);
     reply.hijack();
@@ -43,7 +43,7 @@ export default function (r: Routes, deps: AppDeps) {
 
   // sends the caller a notice on demand: for the tests and demos that switch it on, never a real server
   if (!config.noticeTest) return;
-  r.asset('POST', '/notice/test', (ctx) => {
+  r.unlisted('POST', '/notice/test', 'for the tests and demos that switch it on, never a real server', (ctx) => {
     const title = text(ctx.body.title).trim().slice(0, 100) || '测试通知';
     const content = text(ctx.body.content).slice(0, 500);
     notices.send(ctx.user.accountId, content ? { title, content } : { title });

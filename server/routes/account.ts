@@ -3,7 +3,7 @@ import { createToken, hashPasswordOffThread, passwordCostOf, tokenHash, verifyPa
 import { ApiError, type Ctx, type Routes } from '../lib.ts';
 import { CheckQueue, LoginGuard } from '../loginGuard.ts';
 import { PASSWORD_WORKERS } from '../passwordPool.ts';
-import { obj, str } from '../validate.ts';
+import { ACCOUNT } from '../../src/contract/account.ts';
 
 interface UserRow {
   id: number;
@@ -72,81 +72,76 @@ export default function (r: Routes, deps: AppDeps) {
   // makes the record a missing account is checked against now, not in the middle of a sign-in
   void verifyPassword('', null, config.passwordCost);
 
-  r.account(
-    'POST',
-    '/users/v1/user/auth/login',
-    async (ctx) => {
-      const username = typeof ctx.body.username === 'string' ? ctx.body.username.trim() : '';
-      // counted before the check, so that guesses sent at once meet the limit too
-      const attempt = guard.begin(username, ctx.req.ip);
-      if (attempt.refused) throw new ApiError(TOO_MANY_TRIES);
-      let row: UserRow | undefined;
-      let good: boolean | null;
-      try {
-        row = username ? (db.prepare(`${USER_SELECT} WHERE u.username = ?`).get(username) as UserRow | undefined) : undefined;
-        const record = row && { hash: row.password_hash ?? '', salt: row.password_salt ?? '' };
-        good = await checks.run(attempt.rank, async () => {
-          const same = await verifyPassword(ctx.body.password, record, config.passwordCost);
-          if (same && row && passwordCostOf(record) < config.passwordCost) {
-            // records made at a lower cost are brought up to the current one while the password is at hand
-            const { hash, salt } = await hashPasswordOffThread(String(ctx.body.password), config.passwordCost);
-            db.prepare('UPDATE user SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, row.id);
-          }
-          return same;
-        });
-      } catch (e) {
-        attempt.withdrawn();
-        throw e;
-      }
-      if (good === null) {
-        attempt.withdrawn();
-        throw new ApiError('服务繁忙，请稍后再试');
-      }
-      if (!row || !good) {
-        attempt.failed();
-        throw new ApiError(WRONG);
-      }
-      attempt.succeeded();
-      const user = row;
-      const now = Date.now();
-      const { token, ended } = db.transaction(() => {
-        // sessions long past their end are of no further use, not even to say "expired"
-        db.prepare('DELETE FROM token WHERE user_id = ? AND expires_at < ?').run(user.id, now - DAY_MS);
-        const issued = createToken(db, user.id, config.tokenTtlMs, now);
-        // at most so many sessions: the oldest go first
-        const over = db
-          .prepare(
-            `SELECT token_hash AS hash FROM token WHERE user_id = ? AND token_hash NOT IN
-               (SELECT token_hash FROM token WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-          )
-          .all(user.id, user.id, config.maxSessionsPerAccount) as { hash: string }[];
-        const drop = db.prepare('DELETE FROM token WHERE token_hash = ?');
-        for (const o of over) drop.run(o.hash);
-        return { token: issued, ended: over.map((o) => o.hash) };
-      })();
-      // their notice streams end with them
-      for (const hash of ended) notices.endSession(hash);
-      return {
-        token,
-        userId: user.id,
-        username: user.username,
-        name: user.name,
-        ...(user.avatar ? { avatar: user.avatar } : {}),
-      };
-    },
-    { public: true, schema: { body: obj({ username: str(64), password: str(64) }) } },
-  );
+  r.publicRoute(ACCOUNT.login, async (ctx) => {
+    const username = typeof ctx.body.username === 'string' ? ctx.body.username.trim() : '';
+    // counted before the check, so that guesses sent at once meet the limit too
+    const attempt = guard.begin(username, ctx.req.ip);
+    if (attempt.refused) throw new ApiError(TOO_MANY_TRIES);
+    let row: UserRow | undefined;
+    let good: boolean | null;
+    try {
+      row = username ? (db.prepare(`${USER_SELECT} WHERE u.username = ?`).get(username) as UserRow | undefined) : undefined;
+      const record = row && { hash: row.password_hash ?? '', salt: row.password_salt ?? '' };
+      good = await checks.run(attempt.rank, async () => {
+        const same = await verifyPassword(ctx.body.password, record, config.passwordCost);
+        if (same && row && passwordCostOf(record) < config.passwordCost) {
+          // records made at a lower cost are brought up to the current one while the password is at hand
+          const { hash, salt } = await hashPasswordOffThread(String(ctx.body.password), config.passwordCost);
+          db.prepare('UPDATE user SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, row.id);
+        }
+        return same;
+      });
+    } catch (e) {
+      attempt.withdrawn();
+      throw e;
+    }
+    if (good === null) {
+      attempt.withdrawn();
+      throw new ApiError('服务繁忙，请稍后再试');
+    }
+    if (!row || !good) {
+      attempt.failed();
+      throw new ApiError(WRONG);
+    }
+    attempt.succeeded();
+    const user = row;
+    const now = Date.now();
+    const { token, ended } = db.transaction(() => {
+      // sessions long past their end are of no further use, not even to say "expired"
+      db.prepare('DELETE FROM token WHERE user_id = ? AND expires_at < ?').run(user.id, now - DAY_MS);
+      const issued = createToken(db, user.id, config.tokenTtlMs, now);
+      // at most so many sessions: the oldest go first
+      const over = db
+        .prepare(
+          `SELECT token_hash AS hash FROM token WHERE user_id = ? AND token_hash NOT IN
+             (SELECT token_hash FROM token WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .all(user.id, user.id, config.maxSessionsPerAccount) as { hash: string }[];
+      const drop = db.prepare('DELETE FROM token WHERE token_hash = ?');
+      for (const o of over) drop.run(o.hash);
+      return { token: issued, ended: over.map((o) => o.hash) };
+    })();
+    // their notice streams end with them
+    for (const hash of ended) notices.endSession(hash);
+    return {
+      token,
+      userId: user.id,
+      username: user.username,
+      name: user.name,
+      ...(user.avatar ? { avatar: user.avatar } : {}),
+    };
+  });
 
   // ends the caller's session: its token is of no use from here on (others of the account stay),
   // and the notice streams opened with it close now rather than at their next heartbeat
-  r.account('POST', '/users/v1/user/logout', (ctx) => {
+  r.route(ACCOUNT.logout, (ctx) => {
     const session = tokenHash(String(ctx.req.headers.authorization));
     db.prepare('DELETE FROM token WHERE token_hash = ?').run(session);
     notices.endSession(session);
     return null;
   });
 
-  r.account('POST', '/users/v1/user/queryUserInfo', (ctx) => {
+  r.route(ACCOUNT.userInfo, (ctx) => {
     ownAccount(ctx, ctx.body.id);
     const row = db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(ctx.user.accountId) as UserRow;
     return {
@@ -166,7 +161,7 @@ export default function (r: Routes, deps: AppDeps) {
     };
   });
 
-  r.account('POST', '/users/v1/configs/menu/listMenuTree', () => {
+  r.route(ACCOUNT.menuTree, () => {
     const rows = db.prepare('SELECT id, parent_id, name, path, sort FROM menu ORDER BY sort, id').all() as MenuRow[];
     const children = new Map<number | null, MenuRow[]>();
     for (const m of rows) {
@@ -182,7 +177,7 @@ export default function (r: Routes, deps: AppDeps) {
     return build(null);
   });
 
-  r.asset('POST', '/user/addUser', (ctx) => {
+  r.route(ACCOUNT.addAssetUser, (ctx) => {
     ownAccount(ctx, ctx.body.userId);
     const assign = db.transaction((accountId: number) => {
       const row = db.prepare('SELECT asset_id FROM user WHERE id = ?').get(accountId) as { asset_id: number | null };
