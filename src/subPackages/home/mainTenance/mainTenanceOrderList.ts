@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { platform } from '../../../platform';
 import { getUserInfo } from '../../../utils/session';
 import { relaunch } from '../../../shell/nav';
 import { HOME_PATH } from '../../../shell/routes';
@@ -8,21 +7,20 @@ import { acceptMaintenance, transferMaintenance, type MaintenanceOrderRecord, ty
 import { useMainTenanceStore } from '../../../stores/useMainTenanceStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { createStatusList } from '../../../components/statusList';
-import { createActionGuard } from '../../../components/actionGuard';
+import { createActionGuard } from '../../../workflow/actionGuard';
 import type { OrderTab } from '../../../components/orderTabStrip';
-import { openDetail, wait } from '../../../components/orderActions';
-import { createTransfer } from '../../../components/transfer';
+import { openDetail } from '../../../workflow/orderActions';
+import { acceptOnCard } from '../../../workflow/accept';
+import { createTransfer } from '../../../workflow/transfer';
 import type { CardButton } from '../../../components/orderCard';
-import { messageOr } from '../../../utils/guards';
 import { dueOf } from '../../../utils/dueTime';
 import { useDueNow } from '../../../components/dueClock';
 import { createDueSort } from '../../../components/dueSort';
 import type { RoutePath } from '../../../shell/routes';
-import { ignoreShown } from '../../../utils/faults';
 import { useOutbox } from '../../../stores/outbox';
 
 export const DETAIL_PATH: RoutePath = '/subPackages/home/mainTenance/detail/index';
-export const ACCEPT_SOUND = '/static/tips/orderOkTips.mp3';
+export { ACCEPT_SOUND } from '../../../workflow/accept';
 export const PAGE_SIZE = 5;
 export { FILTER_WAIT_MS, SEARCH_WAIT_MS } from '../../../components/orderSearchFilter';
 export const TRANSFER_WAIT_MS = 1000;
@@ -203,26 +201,8 @@ export function createMainTenanceOrderList() {
   }
 
   /** Confirm, accept, toast and cue; the list reloads after the wait whatever the answer. */
-  function accept(rec: MaintenanceOrderRecord): Promise<void> {
-    return guard
-      .run('accept', rec.id, async () => {
-        const ui = platform().ui;
-        if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
-        try {
-          const res = await acceptMaintenance(rec.id, user?.id);
-          if (res.code === 0) {
-            ui.success('接单成功');
-            platform().sound.play(ACCEPT_SOUND);
-          } else {
-            ui.fail(messageOr(res, '接单失败'));
-          }
-        } catch (e) {
-          ignoreShown(e);
-        }
-        await wait(timers.later, ACCEPT_WAIT_MS, screen.reloadAll);
-      })
-      .then(() => undefined);
-  }
+  const accept = (rec: MaintenanceOrderRecord): Promise<void> =>
+    acceptOnCard(guard, rec.id, () => acceptMaintenance(rec.id, user?.id), timers.later, ACCEPT_WAIT_MS, screen.reloadAll).then(() => undefined);
 
   const transfer = createTransfer<MaintenanceOrderRecord>({
     guard,

@@ -1,8 +1,8 @@
 import { getUserInfo } from '../../../utils/session';
 import { blankOrderPageQuery, getOrderPage, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { createStatusList } from '../../../components/statusList';
-import { createActionGuard } from '../../../components/actionGuard';
-import { viewOrder } from '../../../components/orderActions';
+import { createActionGuard } from '../../../workflow/actionGuard';
+import { viewOrder } from '../../../workflow/orderActions';
 import { orderCardOf } from '../../../components/orderCard';
 import { workOrderTabNames } from '../../../utils/workOrderStatus';
 

@@ -2,13 +2,13 @@ import { platform } from '../../../platform';
 import { currentSession } from '../../../utils/session';
 import { getGrabOrderPage, grabOrder, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { afterLastOrder, createStatusList } from '../../../components/statusList';
-import { after, createActionGuard } from '../../../components/actionGuard';
-import { viewOrder } from '../../../components/orderActions';
+import { after, createActionGuard } from '../../../workflow/actionGuard';
+import { viewOrder } from '../../../workflow/orderActions';
 import { isBlank, messageOr } from '../../../utils/guards';
 import { statusTone, workOrderStatusLabel } from '../../../utils/workOrderStatus';
 import { ignoreShown } from '../../../utils/faults';
 
-export { ORDER_DETAIL_PATH as DETAIL_PATH } from '../../../components/orderActions';
+export { ORDER_DETAIL_PATH as DETAIL_PATH } from '../../../workflow/orderActions';
 export { SEARCH_WAIT_MS } from '../../../components/pagedList';
 export const GRAB_WAIT_MS = 1000;
 export const PAGE_SIZE = 10;

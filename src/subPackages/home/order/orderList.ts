@@ -9,9 +9,9 @@ import { keptFirstPage } from '../../../offline/kept';
 import { useOutbox } from '../../../stores/outbox';
 import { blankOrderPageQuery, getOrderPage, transferOrder, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { afterLastOrder, createStatusList } from '../../../components/statusList';
-import { createActionGuard } from '../../../components/actionGuard';
-import { acceptFromList, viewOrder } from '../../../components/orderActions';
-import { createTransfer } from '../../../components/transfer';
+import { createActionGuard } from '../../../workflow/actionGuard';
+import { acceptFromList, viewOrder } from '../../../workflow/orderActions';
+import { createTransfer } from '../../../workflow/transfer';
 import { orderCardOf } from '../../../components/orderCard';
 import { useDueNow } from '../../../components/dueClock';
 import { createDueSort } from '../../../components/dueSort';
@@ -19,7 +19,7 @@ import { parseJsonParam, isObject } from '../../../utils/guards';
 import { cardButtons, orderListTabs, WorkOrderStatus, type CardAction, type StatusTab } from '../../../utils/workOrderStatus';
 
 export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/orderSearchFilter';
-export { ORDER_DETAIL_PATH as DETAIL_PATH, ACCEPT_SOUND } from '../../../components/orderActions';
+export { ORDER_DETAIL_PATH as DETAIL_PATH, ACCEPT_SOUND } from '../../../workflow/orderActions';
 
 export const TRANSFER_WAIT_MS = 1000;
 export const ACCEPT_WAIT_MS = 2000;

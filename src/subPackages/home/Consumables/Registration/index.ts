@@ -6,7 +6,7 @@ import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { getDict } from '../../../../api/reference';
 import { submitFieldAction } from '../../../../components/fieldSubmit';
 import { messageOr } from '../../../../utils/guards';
-import { openOrderData } from '../../order/signIn/visit';
+import { openOrderData } from '../../../../workflow/visit/visit';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { createDraftGuard } from '../../../../components/draftGuard';
 import { ignoreShown } from '../../../../utils/faults';

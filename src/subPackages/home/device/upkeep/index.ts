@@ -7,7 +7,7 @@ import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadC
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { getDeviceTypeTree, getMaintainTemplates, type DeviceId as Id, type TreeNode } from '../../../../api/devices';
 import { submitFieldAction } from '../../../../components/fieldSubmit';
-import { pictureUrl } from '../detail/index';
+import { pictureUrl } from '../../../../workflow/pictures';
 import { createDraftGuard } from '../../../../components/draftGuard';
 import { createFormDraft } from '../../../../components/formDraft';
 import { ignoreShown } from '../../../../utils/faults';

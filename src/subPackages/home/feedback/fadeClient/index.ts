@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '../../../../platform';
 import type { FeedbackForm } from '../../../../api/content';
 import { submitFieldAction } from '../../../../components/fieldSubmit';
-import { createActionGuard } from '../../../../components/actionGuard';
+import { createActionGuard } from '../../../../workflow/actionGuard';
 import { createDraftGuard } from '../../../../components/draftGuard';
 import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { back } from '../../../../shell/nav';

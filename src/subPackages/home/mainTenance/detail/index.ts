@@ -1,18 +1,16 @@
 import { computed } from 'vue';
-import { storedFileUrl } from '../../../../utils/fileUrl';
+import { pictureUrl } from '../../../../workflow/pictures';
 import { platform } from '../../../../platform';
 import { getUserInfo } from '../../../../utils/session';
 import { push, relaunch } from '../../../../shell/nav';
-import { fileHost } from '../../../../config';
 import { acceptMaintenance } from '../../../../api/maintenance';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
 import { createScreenTimers } from '../../../../utils/screenTimers';
-import { after, createActionGuard } from '../../../../components/actionGuard';
-import { messageOr } from '../../../../utils/guards';
+import { createActionGuard } from '../../../../workflow/actionGuard';
+import { acceptOnDetail } from '../../../../workflow/accept';
 import {
-  REPAIR_SECTIONS,
+  SHARED_SECTIONS,
   buildBlocks,
-  evaluationLines,
   firstSectionData,
   footerOf,
   headerText,
@@ -23,8 +21,8 @@ import {
   type Footer,
   type Line,
   type SectionTable,
-} from '../../order/detail/index';
-import { trackFlow } from '../../order/traceWorkOrder/flowTracker';
+} from '../../../../workflow/detail/sections';
+import { trackFlow } from '../../../../workflow/flowTracker';
 import { ignoreShown } from '../../../../utils/faults';
 import { usePendingSync } from '../../../../components/pendingSync';
 
@@ -33,7 +31,7 @@ export const TRACE_PATH = '/subPackages/home/mainTenance/traceMainTenanceOrder/i
 export const SIGN_IN_PATH = '/subPackages/home/mainTenance/signIn/index';
 export const SIGN_OUT_PATH = '/subPackages/home/mainTenance/signOut/index';
 export const COMPLETE_PATH = '/subPackages/home/mainTenance/okMainTenanceOrder/index';
-export const ACCEPT_SOUND = '/static/tips/orderOkTips.mp3';
+export { ACCEPT_SOUND } from '../../../../workflow/accept';
 export const TRACE_OPEN_DELAY_MS = 100;
 export const REFUSED_ACCEPT_WAIT_MS = 2000;
 
@@ -98,8 +96,8 @@ export const MAINTENANCE_SECTIONS: SectionTable = {
     ],
     派单信息: (d) => [t('派单时间', d.assignTime), t('工程师', d.workerName), t('派单人', d.assignUserName)],
     接单信息: (d) => [t('接单人', d.acceptUserName), t('接单时间', d.acceptTime)],
-    转单信息: REPAIR_SECTIONS.records.转单信息,
-    转派信息: REPAIR_SECTIONS.records.转派信息,
+    转单信息: SHARED_SECTIONS.转单信息,
+    转派信息: SHARED_SECTIONS.转派信息,
     App提交信息: (d) => [
       t('工程师', d.workerName, '暂无'),
       t('工程师电话', d.workerPhone, '暂无'),
@@ -117,11 +115,11 @@ export const MAINTENANCE_SECTIONS: SectionTable = {
       items('保养内容', d.content),
       ...picsIfAny('图片', d.completePic),
     ],
-    评价信息: evaluationLines,
+    评价信息: SHARED_SECTIONS.评价信息,
   },
   lists: {
-    工分信息: REPAIR_SECTIONS.lists.工分信息,
-    签到信息: REPAIR_SECTIONS.lists.签到信息,
+    工分信息: SHARED_SECTIONS.工分信息,
+    签到信息: SHARED_SECTIONS.签到信息,
   },
 };
 
@@ -153,7 +151,7 @@ export function maintenanceBlocks(detail: unknown) {
 }
 
 // maintenance pictures come from the file host only
-export const pictureUrl = (path: string) => storedFileUrl(path, fileHost);
+export { pictureUrl };
 
 export function createMainTenanceDetail() {
   const store = useMainTenanceStore();
@@ -187,30 +185,13 @@ export function createMainTenanceDetail() {
     timers.later(TRACE_OPEN_DELAY_MS, () => push(TRACE_PATH));
   }
 
-  function accept(): Promise<void> {
-    return guard
-      .run('accept', undefined, async (hold) => {
-        const ui = platform().ui;
-        if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
-        let res;
-        try {
-          res = await acceptMaintenance(first.value.id, getUserInfo()?.id);
-        } catch (e) {
-          ignoreShown(e);
-          return;
-        }
-        if (res.code === 0) {
-          ui.success('接单成功');
-          platform().sound.play(ACCEPT_SOUND);
-          await reload();
-        } else {
-          ui.fail(messageOr(res, '接单失败'));
-          // busy until the list opens: a tap meanwhile asks nothing again
-          hold(after(timers.later, REFUSED_ACCEPT_WAIT_MS, () => relaunch(MAINTENANCE_LIST_PATH, { clickStatus: 'awaitHandle' })));
-        }
-      })
-      .then(() => undefined);
-  }
+  // a refusal shows the list of work waiting
+  const accept = (): Promise<void> =>
+    acceptOnDetail(guard, () => acceptMaintenance(first.value.id, getUserInfo()?.id), reload, {
+      later: timers.later,
+      waitMs: REFUSED_ACCEPT_WAIT_MS,
+      to: () => relaunch(MAINTENANCE_LIST_PATH, { clickStatus: 'awaitHandle' }),
+    });
 
   let shown = false;
 

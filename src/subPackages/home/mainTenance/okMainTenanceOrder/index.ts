@@ -10,7 +10,7 @@ import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadC
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { createDraftGuard } from '../../../../components/draftGuard';
 import { createFormDraft } from '../../../../components/formDraft';
-import { openOrderData } from '../../order/signIn/visit';
+import { openOrderData } from '../../../../workflow/visit/visit';
 import { NO_VISIT_TEXT, visitStateOf, type MaintenanceItem } from '../detail/index';
 import { ignoreShown } from '../../../../utils/faults';
 

@@ -6,7 +6,7 @@ import { getScoreItemPage } from '../../../../api/orders';
 import { submitFieldAction } from '../../../../components/fieldSubmit';
 import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
-import { openOrderData } from '../signIn/visit';
+import { openOrderData } from '../../../../workflow/visit/visit';
 import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { createDraftGuard } from '../../../../components/draftGuard';
