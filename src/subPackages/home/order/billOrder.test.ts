@@ -353,8 +353,11 @@ describe('submit', () => {
     expect(fake.sent('/device/getDeviceOrderCount').at(-1)!.json).toMatchObject({ deviceId: 7 });
     expect(fake.sent('/order/getOrderPage').at(-1)!.json).toMatchObject({ deviceId: 7, type: 0 });
 
+    // the button stays busy until the screen has gone back: a tap meanwhile sends and says nothing
+    expect(m.state.submitting).toBe(true);
+    const shown = fake.toasts.length;
     await m.submit();
-    expect(fake.toasts.at(-1)).toEqual({ kind: 'warning', text: '请选择报修区域' });
+    expect(fake.toasts).toHaveLength(shown);
     expect(fake.sent('/order/createOrder')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1999);
     expect(top().path).toBe(SELF.slice(1));
