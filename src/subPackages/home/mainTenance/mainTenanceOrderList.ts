@@ -12,7 +12,7 @@ import type { OrderTab } from '../../../components/orderTabStrip';
 import { openDetail } from '../../../workflow/orderActions';
 import { acceptOnCard } from '../../../workflow/accept';
 import { createTransfer } from '../../../workflow/transfer';
-import type { CardButton } from '../../../components/orderCard';
+import type { CardAction as AnyCardAction, CardButton } from '../../../components/orderCard';
 import { dueOf } from '../../../utils/dueTime';
 import { useDueNow } from '../../../components/dueClock';
 import { createDueSort } from '../../../components/dueSort';
@@ -216,7 +216,7 @@ export function createMainTenanceOrderList() {
   const view = (rec: MaintenanceOrderRecord): Promise<void> =>
     openDetail(guard, () => store.getWorkOrderDetail(rec.id), DETAIL_PATH, undefined, '保养单详情加载失败');
 
-  function onCardAction(action: CardAction, rec: MaintenanceOrderRecord): void {
+  function onCardAction(action: AnyCardAction, rec: MaintenanceOrderRecord): void {
     if (action === 'accept') void accept(rec);
     else if (action === 'transfer') transfer.open(rec);
     else void view(rec);

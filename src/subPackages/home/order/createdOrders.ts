@@ -1,3 +1,4 @@
+import type { CardAction } from '../../../components/orderCard';
 import { getUserInfo } from '../../../utils/session';
 import { blankOrderPageQuery, getOrderPage, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { createStatusList } from '../../../components/statusList';
@@ -47,7 +48,7 @@ export function createCreatedOrders() {
     screen,
     cardOf,
     view,
-    onCardAction: (_action: 'view', rec: OrderRecord) => void view(rec),
+    onCardAction: (_action: CardAction, rec: OrderRecord) => void view(rec),
     onShow: screen.onShow,
     onUnload: screen.dispose,
   };

@@ -7,7 +7,7 @@ import { getEngineerPage, type EngineerRecord } from '../../../api/reference';
 import { afterLastOrder, createStatusList } from '../../../components/statusList';
 import { createActionGuard } from '../../../workflow/actionGuard';
 import { viewOrder } from '../../../workflow/orderActions';
-import { orderCardOf } from '../../../components/orderCard';
+import { orderCardOf, type CardAction as AnyCardAction } from '../../../components/orderCard';
 import { messageOr, textOr } from '../../../utils/guards';
 import { WorkOrderStatus, workOrderTabNames, type StatusTab } from '../../../utils/workOrderStatus';
 import { ignoreShown } from '../../../utils/faults';
@@ -200,7 +200,7 @@ export function createDispatchOrder() {
 
   const view = (rec: OrderRecord) => viewOrder(guard, rec, { assigin: 'true' });
 
-  function onCardAction(action: string, rec: OrderRecord): void {
+  function onCardAction(action: AnyCardAction, rec: OrderRecord): void {
     if (action === 'assign') openAssign(rec);
     else void view(rec);
   }
