@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useModelTest } from '../../../testing/modelTest';
-import { type FakePlatform, type ReplySpec } from '../../../platform/fake';
+import { useModelTest, okReply as ok, flushTimers as settle } from '../../../testing/modelTest';
+import { type FakePlatform } from '../../../platform/fake';
 import { nav, push, relaunch } from '../../../shell/nav';
 import { useDeviceStore, type DeviceRecord } from '../../../stores/useDeviceStore';
 import { createBillOrder, deviceLabel, planTimeOf, SELECT_PATH, UPLOAD_PENDING } from './billOrder';
@@ -18,8 +18,6 @@ beforeEach(() => {
   push(SELF);
 });
 
-const ok = (data: unknown): ReplySpec => ({ body: { code: 0, message: 'ok', data } });
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const top = () => nav.stack[nav.stack.length - 1];
 const device = (id: number | string, extra: Partial<DeviceRecord> = {}): DeviceRecord => ({ id, name: `设备${id}`, no: `SB${id}`, ...extra });
 const devicesReply = (list: DeviceRecord[]) => fake.reply('/device/page', ok({ records: list, total: list.length }));
