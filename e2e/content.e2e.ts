@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiCall, openPage, shot, signInAs } from './fixtures';
+import { apiCall, openPage, screen, shot, signInAs } from './fixtures';
 import { XSS_PAYLOADS } from '../src/testing/xssPayloads';
 
 const ENGINEER_ID = 20001;
@@ -12,7 +12,6 @@ const PNG = Buffer.from(
   'base64',
 );
 
-const screen = (page: Page, p: string) => page.locator(`[data-path="${p}"]`);
 const db = () => new Database(path.join(inject('dataDir'), 'orvento.db'));
 
 async function noToast(page: Page) {

@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { wgs84ToGcj02 } from '../src/platform/web/gcj';
-import { apiCall, baseUrl, openPage, shot, signInAs } from './fixtures';
+import { apiCall, baseUrl, openPage, screen, shot, signInAs, toast } from './fixtures';
 
 // the east park's map (GCJ-02) position, turned back into what the phone's GPS reports there
 const PARK = { latitude: 22.5431, longitude: 113.9532 };
@@ -11,7 +11,6 @@ const SITE = { latitude: 2 * PARK.latitude - shift.latitude, longitude: 2 * PARK
 const BILL = 'subPackages/home/order/billOrder';
 const SELECT = 'subPackages/home/order/unitSearch/index';
 
-const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`);
 
 /** A real PNG of the given size, a blue-to-white gradient, so the thumbnail shows something. */
 function png(width: number, height: number): Buffer {
@@ -54,10 +53,6 @@ function png(width: number, height: number): Buffer {
 }
 
 const noToast = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0);
-
-async function toast(page: Page, text: string) {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
-}
 
 async function walk(page: Page, ...names: string[]) {
   const sel = screen(page, SELECT);

@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { findLabelDevice, writeLabel } from '../scripts/print-label';
-import { apiCall, openPage, shot, signInAs } from './fixtures';
+import { apiCall, openPage, screen, shot, signInAs, toast } from './fixtures';
 
 const HOME = '[data-path="pages/index/index"]';
 const DETAIL = 'subPackages/home/device/detail/index';
@@ -15,8 +15,6 @@ const BILL = 'subPackages/home/order/billOrder';
 const UPKEEP = 'subPackages/home/device/upkeep/index';
 const SELECT = 'subPackages/home/order/unitSearch/index';
 
-const screen = (page: Page, p: string) => page.locator(`[data-path="${p}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
 
 /** The label of a seeded device as the desk tool prints it, checked to be a picture. */
 async function printedLabel(deviceNo: string): Promise<string> {

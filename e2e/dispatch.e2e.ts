@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiCall, openPage, shot, signInAs } from './fixtures';
+import { apiCall, openPage, shot, signInAs, toast } from './fixtures';
 
 const ENGINEER_ID = 20001;
 
@@ -21,10 +21,6 @@ async function findInList(page: Page, orderNo: string) {
 }
 
 /** The toast Vant shows, once it has the given text. */
-async function toast(page: Page, text: string) {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
-}
-
 /** Screenshots without a passing toast over the screen. */
 async function cleanShot(page: Page, name: string) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0);

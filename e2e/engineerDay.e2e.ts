@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { wgs84ToGcj02 } from '../src/platform/web/gcj';
-import { apiCall, openPage, shot, signInAs } from './fixtures';
+import { apiCall, openPage, screen, shot, signInAs } from './fixtures';
 
 const ENGINEER_ID = 20001;
 // the east park's map (GCJ-02) position, turned back into what the phone's GPS reports there
@@ -19,7 +19,6 @@ const SIGN_IN = 'subPackages/home/order/signIn/index';
 const SIGN_OUT = 'subPackages/home/order/signOut/index';
 const SCANNER = '[data-test="scanner"]';
 
-const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`);
 const noToast = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0);
 
 async function walk(page: Page, ...names: string[]) {

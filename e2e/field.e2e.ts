@@ -1,16 +1,11 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiCall, browser, openPage, PASSWORDS, shot, signInAs } from './fixtures';
+import { apiCall, browser, openPage, PASSWORDS, screen, shot, signInAs, toast } from './fixtures';
 
 const ENGINEER = 20001;
 const HOME = 'pages/index/index';
 const LOGIN = 'subPackages/login/login';
 const DETAIL = 'subPackages/home/order/detail/index';
-const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`);
-
-async function toast(page: Page, text: string) {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
-}
 
 /** An order of the engineer's in progress, not signed in on site. */
 async function orderInProgress(): Promise<{ id: number; orderNo: string }> {

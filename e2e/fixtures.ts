@@ -124,3 +124,11 @@ export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, name + '.png') });
 }
+
+/** A screen of the app by its route path ("subPackages/home/order/orderList"). */
+export const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`);
+
+/** Waits for a toast with the text to show. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiCall, openPage, shot, signInAs } from './fixtures';
+import { apiCall, openPage, screen, shot, signInAs } from './fixtures';
 
 const ENGINEER = 20001;
 const DETAIL = 'subPackages/home/order/detail/index';
@@ -10,7 +10,6 @@ const PNG = Buffer.from(
   'base64',
 );
 
-const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`);
 
 /** An order of the engineer's in progress; the last of the page, so other journeys' picks stay theirs. */
 async function orderInProgress(): Promise<{ id: number; orderNo: string }> {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { apiCall, openPage, shot, signInAs } from './fixtures';
+import { apiCall, openPage, screen, shot, signInAs, toast } from './fixtures';
 
 const SITE = { latitude: 22.5431, longitude: 113.9532 };
 const ENGINEER = 20001;
@@ -11,8 +10,6 @@ const PNG = Buffer.from(
 const LIST = 'subPackages/home/mainTenance/mainTenanceOrderList';
 const DETAIL = 'subPackages/home/mainTenance/detail/index';
 
-const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
 
 /** An order waiting for the engineer whose template names one check twice. */
 async function orderToCarry(): Promise<{ id: number; no: string; checks: string[] }> {

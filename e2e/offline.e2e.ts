@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiCall, baseUrl, openPage, shot, signInAs } from './fixtures';
+import { apiCall, baseUrl, openPage, screen, shot, signInAs, toast } from './fixtures';
 
 const ENGINEER = 20001;
 const HOME = 'pages/index/index';
@@ -19,9 +19,7 @@ const pictures = () => [
   { name: 'after.png', mimeType: 'image/png', buffer: PNG },
 ];
 
-const screen = (page: Page, p: string) => page.locator(`[data-path="${p}"]`);
 const db = () => new Database(path.join(inject('dataDir'), 'orvento.db'), { readonly: true });
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
 
 /** An order of the engineer's own in progress, made for this journey: raised, dispatched, then accepted. */
 async function orderInProgress(): Promise<{ id: number; orderNo: string }> {

@@ -2,10 +2,9 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { openPage, shot, signInAs } from './fixtures';
+import { openPage, screen, shot, signInAs } from './fixtures';
 
 const HOME = 'pages/index/index';
-const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`);
 
 /**
  * One paged list of the app: how a hand reaches it, the request of its pages, its rows, and how a

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { apiCall, openPage, shot, signInAs } from './fixtures';
+import { apiCall, openPage, screen, shot, signInAs } from './fixtures';
 
 const ENGINEER = 20001;
 const SITE = { latitude: 22.5431, longitude: 113.9532 };
@@ -9,7 +9,6 @@ const OK = 'subPackages/home/order/okOrder/index';
 const REG = 'subPackages/home/Consumables/Registration/index';
 const SIGN_IN = 'subPackages/home/order/signIn/index';
 const TRACE = 'subPackages/home/order/traceWorkOrder/index';
-const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`);
 
 /** Orders of the engineer's in progress and not signed in on site, newest first. */
 async function ordersInProgress(): Promise<{ id: number; orderNo: string }[]> {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { apiCall, openPage, shot, signInAs } from './fixtures';
+import { apiCall, openPage, screen, shot, signInAs, toast } from './fixtures';
 
 // the demo site of the east park, as the phone's GPS would report it
 const SITE = { latitude: 22.5431, longitude: 113.9532 };
@@ -10,7 +9,6 @@ const PNG = Buffer.from(
   'base64',
 );
 
-const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`);
 const DETAIL = 'subPackages/home/order/detail/index';
 
 /** An order of the engineer's in progress, not signed in on site. */
@@ -21,10 +19,6 @@ async function orderToVisit(): Promise<{ id: number; orderNo: string }> {
     if (detail.body.data[0].data.signType === 0) return r;
   }
   throw new Error('no order in progress to visit');
-}
-
-async function toast(page: Page, text: string) {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
 }
 
 describe('on-site visit and completion', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowText } from './lib.ts';
-import { makeTestServer, type TestServer } from './testing.ts';
+import { areaAndBelow as areaAndBelowIn, makeTestServer, type TestServer } from './testing.ts';
 
 // The figures are checked against counts made here in JS over the raw rows, not by the same SQL.
 let t: TestServer;
@@ -26,20 +26,7 @@ const maintains = () => t.db.prepare('SELECT * FROM maintain_order WHERE company
 const scores = () =>
   t.db.prepare('SELECT * FROM order_score WHERE company_id = 1').all() as { worker_id: number; score: number; create_time: string; order_id: number | null; maintain_order_id: number | null }[];
 
-function areaAndBelow(root: number): Set<number> {
-  const rows = t.db.prepare('SELECT id, parent_id FROM area WHERE company_id = 1').all() as { id: number; parent_id: number }[];
-  const out = new Set([root]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const r of rows) {
-      if (out.has(r.parent_id) && !out.has(r.id)) {
-        out.add(r.id);
-        grew = true;
-      }
-    }
-  }
-  return out;
-}
+const areaAndBelow = (root: number) => areaAndBelowIn(t.db, root);
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;

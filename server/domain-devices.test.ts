@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from './testing.ts';
+import { makeTestServer, treeBelow, type TestServer } from './testing.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -29,20 +29,7 @@ const page = async (body: Record<string, unknown>, user = 'engineer') => {
 };
 const ids = (xs: { id: number }[]) => xs.map((x) => x.id).sort((a, b) => a - b);
 
-const below = (table: 'area' | 'device_type', root: number) => {
-  const rows = t.db.prepare(`SELECT id, parent_id FROM ${table}`).all() as { id: number; parent_id: number }[];
-  const out = new Set([root]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const r of rows) {
-      if (out.has(r.parent_id) && !out.has(r.id)) {
-        out.add(r.id);
-        grew = true;
-      }
-    }
-  }
-  return out;
-};
+const below = (table: 'area' | 'device_type', root: number) => treeBelow(t.db, table, root);
 
 describe('device record', () => {
   it('carries the labels and the full paths of area, type and repair category', async () => {

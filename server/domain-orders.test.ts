@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from './testing.ts';
+import { areaAndBelow as areaAndBelowIn, makeTestServer, type TestServer } from './testing.ts';
 
 // The seeded world is read, never changed, so one server serves every case.
 let t: TestServer;
@@ -29,21 +29,7 @@ const stored = (companyId = 1) =>
     .prepare('SELECT o.*, d.no AS device_no FROM work_order o LEFT JOIN device d ON d.id = o.device_id WHERE o.company_id = ?')
     .all(companyId) as StoredOrder[];
 
-/** Ids of the area and everything below it, walked in JS from the stored parent links. */
-const areaAndBelow = (root: number) => {
-  const rows = t.db.prepare('SELECT id, parent_id FROM area').all() as { id: number; parent_id: number }[];
-  const out = new Set([root]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const r of rows) {
-      if (out.has(r.parent_id) && !out.has(r.id)) {
-        out.add(r.id);
-        grew = true;
-      }
-    }
-  }
-  return out;
-};
+const areaAndBelow = (root: number) => areaAndBelowIn(t.db, root);
 
 const page = async (body: Record<string, unknown>, user = 'engineer') => {
   const res = await t.call(user, 'POST', '/order/getOrderPage', { pageNum: 1, pageSize: 1000, ...body });

@@ -139,3 +139,22 @@ export async function makeTestServer(opts: Partial<BuildOptions> = {}): Promise<
     close: () => app.close(),
   };
 }
+
+/** Ids of a record and everything below it in a parent-linked table, walked in JS from the stored links (not the server's SQL). */
+export function treeBelow(db: Database, table: 'area' | 'device_type', root: number): Set<number> {
+  const rows = db.prepare(`SELECT id, parent_id FROM ${table}`).all() as { id: number; parent_id: number }[];
+  const out = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const r of rows) {
+      if (out.has(r.parent_id) && !out.has(r.id)) {
+        out.add(r.id);
+        grew = true;
+      }
+    }
+  }
+  return out;
+}
+
+/** The area and every area below it. */
+export const areaAndBelow = (db: Database, root: number) => treeBelow(db, 'area', root);

@@ -28,6 +28,13 @@ describe('layers', () => {
     ['src/pages/x/index.ts', "import { resizeImage } from '../../platform/web/image';\nexport const x = resizeImage;\n"],
     ['src/components/x.ts', "import { postJson } from '../utils/http';\nexport const x = postJson('/order/getOrderPage');\n"],
     ['src/subPackages/x/index.ts', "import { getJson } from '../../utils/http';\nexport const x = getJson('/area/list');\n"],
+    // a screen reaches another subsystem's screens through workflow/ only
+    ['src/subPackages/home/order/detail/index.ts', "import { createReturnFactoryDetail } from '../../returnFactory/detail/index';\nexport const x = createReturnFactoryDetail;\n"],
+    ['src/subPackages/home/mainTenance/detail/index.ts', "export const x = () => import('../../order/detail/index');\n"],
+    ['src/subPackages/home/device/deviceList.vue', "<script setup lang=\"ts\">\nimport YearList from '../../user/report/index.vue';\n</script>\n<template><YearList /></template>\n"],
+    ['src/pages/index/today.ts', "import { createOrderList } from '../../subPackages/home/order/orderList';\nexport const x = createOrderList;\n"],
+    ['src/workflow/x.ts', "import { createOrderDetail } from '../subPackages/home/order/detail/index';\nexport const x = createOrderDetail;\n"],
+    ['src/components/x.ts', "import { createTransfer } from '../workflow/transfer';\nexport const x = createTransfer;\n"],
   ])('%s: %s is refused', async (file, code) => {
     expect(hitsLayers(await rulesHit(file, code))).toBe(true);
   });
@@ -37,6 +44,9 @@ describe('layers', () => {
     ['src/subPackages/x/index.ts', "import { push } from '../../shell/nav';\nimport type { Envelope } from '../../utils/http';\nexport const x = push;\nexport type E = Envelope;\n"],
     ['src/shell/x.ts', "export const x = () => import('../subPackages/home/order/detail/index.vue');\n"],
     ['src/components/x.ts', "import { push } from '../shell/nav';\nexport const x = push;\n"],
+    ['src/subPackages/home/mainTenance/detail/index.ts', "import { buildBlocks } from '../../../../workflow/detail/sections';\nexport const x = buildBlocks;\n"],
+    ['src/subPackages/home/order/signIn/index.ts', "import { repairTarget } from './visit';\nimport { createOrderDetail } from '../detail/index';\nexport const x = [repairTarget, createOrderDetail];\n"],
+    ['src/workflow/x.ts', "import { createActionGuard } from './actionGuard';\nimport { useOutbox } from '../stores/outbox';\nexport const x = [createActionGuard, useOutbox];\n"],
   ])('%s: the downward import is allowed', async (file, code) => {
     expect(await rulesHit(file, code)).toEqual([]);
   });
@@ -47,7 +57,10 @@ describe('layers', () => {
     expect(await rulesHit('src/utils/session.ts', "export const SESSION_KEY = 'userInfo';\n")).toEqual([]);
   });
 
-  it('an untyped value fails lint in the app', async () => {
+  it('an untyped value fails lint in the app, in a template too', async () => {
     expect(await rulesHit('src/api/x.ts', 'export const x = (v: any) => v;\n')).toContain('@typescript-eslint/no-explicit-any');
+    const view = '<script setup lang="ts">\nconst f = (v: string) => v;\n</script>\n<template>\n  <div @click="(e: any) => f(e)">x</div>\n</template>\n';
+    expect(await rulesHit('src/pages/x/index.vue', view)).toContain('vue/no-restricted-syntax');
+    expect(await rulesHit('src/pages/x/index.vue', view.replace('e: any', 'e: MouseEvent'))).not.toContain('vue/no-restricted-syntax');
   });
 });

@@ -1,5 +1,9 @@
 // A signed client of the reference back end, as the phone client signs its requests.
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
+import { tsImport } from 'tsx/esm/api';
+
+// the bench runs under plain node: the one signing recipe, kept with the server, is TypeScript
+const { signedHeaders } = await tsImport('../../server/signing.ts', import.meta.url);
 
 const SALT = process.env.ORVENTO_SIGNING_SALT || 'Kq7Rw2Zp9X';
 const FALLBACK_TOKEN = process.env.VITE_FALLBACK_TOKEN || 'Gu3stT0ken';
@@ -11,18 +15,7 @@ export const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 const md5 = (s) => createHash('md5').update(s).digest('hex');
 
 export function signed(token) {
-  const ts = String(Date.now());
-  const nonce = randomUUID();
-  return {
-    'Content-Type': 'application/json',
-    Authorization: token,
-    'Z-timestamp': ts,
-    'Z-nonce': nonce,
-    'Z-signature': md5(token + SALT + ts + nonce),
-    userId: Buffer.from('0000000').toString('base64'),
-    ip: '127.0.0.1',
-    type: '3',
-  };
+  return { 'Content-Type': 'application/json', ...signedHeaders(token, SALT, { ip: '127.0.0.1' }) };
 }
 
 /** Signs in and returns the token with the caller's asset id (the id the lists are asked with). */

@@ -15,7 +15,9 @@ export const LAYERS = {
   // navigation is a service the shared controls call: the shell shows screens, it imports no component
   shell: ['stores', 'api', 'offline', 'utils', 'contract', 'platform'],
   components: ['shell', 'stores', 'api', 'offline', 'utils', 'contract', 'platform'],
-  screens: ['components', 'shell', 'stores', 'api', 'offline', 'utils', 'contract', 'platform'],
+  // the flows several subsystems share (accept, visit, trace, detail sections, transfer, forms)
+  workflow: ['components', 'shell', 'stores', 'api', 'offline', 'utils', 'contract', 'platform'],
+  screens: ['workflow', 'components', 'shell', 'stores', 'api', 'offline', 'utils', 'contract', 'platform'],
 };
 
 const OPEN = new Set(['config', 'theme.css', 'static', 'env.d.ts', 'testing']);
@@ -27,6 +29,17 @@ export function layerOf(rel) {
   return head in LAYERS ? head : null;
 }
 
+/**
+ * The subsystem of a screen path: 'pages/x', 'subPackages/home/x' or 'subPackages/x'. A screen
+ * imports screens of its own subsystem only; what two subsystems share goes to workflow/.
+ */
+export function subsystemOf(rel) {
+  const [head, a, b] = rel.split('/');
+  if (head === 'pages') return `pages/${a}`;
+  if (head === 'subPackages') return a === 'home' ? `home/${b}` : a;
+  return null;
+}
+
 const WHY = {
   platform: 'platform/ is the bottom layer: it knows nothing of the app above it.',
   contract: 'contract/ is shared with the server: it imports nothing of the app.',
@@ -34,9 +47,11 @@ const WHY = {
   offline: 'offline/ sits just above utils/: it names no request and knows no store or screen.',
   api: 'api/ sits below the stores and screens.',
   stores: 'A store knows no screen: the caller navigates.',
-  components: 'Shared components know no screen.',
+  components: 'Shared components know no screen and no workflow.',
+  workflow: 'workflow/ serves the screens: it imports no screen.',
   shell: 'The shell loads screen views; it never imports a screen model or a shared component.',
   screens: 'A screen reaches the layers below it only.',
+  subsystem: "A screen imports its own subsystem's screens only: move what both use to workflow/.",
 };
 
 export default {
@@ -55,7 +70,11 @@ export default {
       const [head] = target.split('/');
       if (OPEN.has(head) || OPEN.has(target.replace(/\.(ts|js)$/, ''))) return;
       const to = layerOf(target);
-      if (!to || to === from) return;
+      if (!to) return;
+      if (to === from) {
+        if (from === 'screens' && subsystemOf(own) !== subsystemOf(target)) context.report({ node, messageId: 'up', data: { why: WHY.subsystem, target } });
+        return;
+      }
       // the shell's route table lazy-loads screen views; a view is the screen's own entry
       if (from === 'shell' && to === 'screens' && target.endsWith('.vue')) return;
       // main.ts and startup.ts choose the web implementation: they are not in a layer

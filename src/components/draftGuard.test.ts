@@ -16,6 +16,7 @@ import { createOkMainTenanceOrder } from '../subPackages/home/mainTenance/okMain
 import { useDeviceStore } from '../stores/useDeviceStore';
 import { useMainTenanceStore } from '../stores/useMainTenanceStore';
 import { createDraftGuard, DISCARD_DRAFT } from './draftGuard';
+import { flushTimers as settle } from '../testing/modelTest';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -28,7 +29,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const top = () => nav.stack.at(-1)?.path;
 const asked = () => vi.mocked(fake.platform.ui.confirm).mock.calls.map((c) => c[0].message);
 

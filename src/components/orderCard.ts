@@ -8,8 +8,11 @@ export interface CardLine {
   value: unknown;
 }
 
+/** Every action a list card offers; each list offers some of them. */
+export type CardAction = 'accept' | 'transfer' | 'contact' | 'view' | 'assign' | 'grab';
+
 export interface CardButton {
-  action: string;
+  action: CardAction;
   text: string;
   /** "strong" the card's main action, "view" the filled one, "plain" an outline */
   kind?: 'strong' | 'view' | 'plain';

@@ -3,6 +3,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { RequestFailure } from '../utils/http';
 import { TransportError } from '../platform/types';
 import { keptFirstPage, keptNoteText, keptRead, KEPT_MS } from './kept';
+import { flushTimers as settle } from '../testing/modelTest';
 
 let fake: FakePlatform;
 const T0 = new Date('2026-03-02T09:05:00').getTime();
@@ -18,7 +19,6 @@ const ok = (n: number) => async () => ({ code: 0, message: '', data: [n] });
 const noReply = async (): Promise<{ code: number; data: number[] }> => {
   throw new RequestFailure('网络错误', undefined, undefined, new TransportError('network', 'network'));
 };
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('what the engineer last saw', () => {
   it.each([

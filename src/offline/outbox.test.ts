@@ -10,6 +10,7 @@ import { createOutboxList } from '../subPackages/user/outbox/index';
 import { FIELD_ACTIONS } from '../api/fieldActions';
 import { backoffMs, BACKOFF_BASE_MS, type OutboxEntry } from './outbox';
 import { createSender } from './send';
+import { flushTimers as settle } from '../testing/modelTest';
 
 let fake: FakePlatform;
 const T0 = new Date('2026-03-02T09:00:00').getTime();
@@ -31,7 +32,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const photo = () => new Blob(['jpeg bytes'], { type: 'image/jpeg' });
 const header = (r: { headers: Record<string, string> }, name: string) => r.headers[name];
 const fieldRequests = () => fake.requests.filter((r) => Object.values(FIELD_PATHS).some((p) => r.path.endsWith(p)));

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useModelTest } from '../testing/modelTest';
+import { useModelTest, okReply as ok } from '../testing/modelTest';
 import { type FakePlatform } from '../platform/fake';
 import { useDeviceStore } from './useDeviceStore';
 
@@ -9,7 +9,6 @@ beforeEach(() => {
   fake = t.fake;
 });
 
-const ok = (data: unknown) => ({ body: { code: 0, message: 'ok', data } });
 const refused = { body: { code: 1, message: '失败', data: { records: [{ id: 'bad' }] } } };
 
 describe('device store', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { useMainTenanceStore } from './useMainTenanceStore';
+import { okReply as ok } from '../testing/modelTest';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -11,7 +12,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const ok = (data: unknown) => ({ body: { code: 0, message: 'ok', data } });
 const refused = (data: unknown) => ({ body: { code: 1, message: '失败', data } });
 const page = (ids: number[], current: number, total: number) => ({
   records: ids.map((id) => ({ id })),

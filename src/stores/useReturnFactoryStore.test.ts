@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { okReply as ok } from '../testing/modelTest';
 import {
   buildItemQuery,
   buildRecordQuery,
@@ -18,7 +19,6 @@ beforeEach(() => {
   fake.platform.storage.set('userInfo', { id: 20001, username: 'engineer', name: '张工', agentCompanyId: 1 });
 });
 
-const ok = (data: unknown, message = 'ok') => ({ body: { code: 0, message, data } });
 const refused = (message = '') => ({ body: { code: 1, message, data: null } });
 const page = (records: unknown[], total = records.length) => ok({ records, total, size: 10, current: 1, pages: 1 });
 

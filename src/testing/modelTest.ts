@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { installFakePlatform, type FakePlatform, type ReplySpec } from '../platform/fake';
 import { installSessionHooks } from '../shell/sessionHooks';
 
 export const ENGINEER = { id: 20001, userId: 9001, username: 'engineer', name: '张工' };
@@ -41,3 +41,9 @@ export function pageReply<T>(records: T[], total = records.length) {
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/** A reply the back end accepted, with its data. */
+export const okReply = (data: unknown, message = 'ok'): ReplySpec => ({ body: { code: 0, message, data } });
+
+/** Runs what the fake timers have due now, and the promise callbacks that follow it. */
+export const flushTimers = (): Promise<unknown> => vi.advanceTimersByTimeAsync(0);

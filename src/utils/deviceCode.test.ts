@@ -9,6 +9,7 @@ import { extractDeviceCode } from './deviceCode';
 const resolveDeviceCode = (text: string) => useDeviceStore().resolveDeviceCode(text);
 const openDeviceDetail = (id: number) => useDeviceStore().openDeviceDetail(id);
 import { deviceStatusLabel, deviceStatusTone } from './deviceStatus';
+import { okReply as ok } from '../testing/modelTest';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -19,7 +20,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const ok = (data: unknown): ReplySpec => ({ body: { code: 0, message: 'ok', data } });
 const refused: ReplySpec = { body: { code: 1, message: '设备不存在', data: null } };
 const found = (...records: Record<string, unknown>[]) => ok({ records, total: records.length, size: 10, current: 1, pages: 1 });
 const byId = (id: string) => ['get', { id }];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ENGINEER, settle, useModelTest } from '../../testing/modelTest';
+import { ENGINEER, settle, useModelTest, okReply as ok } from '../../testing/modelTest';
 import { nav, relaunch } from '../../shell/nav';
 import { emit } from '../../shell/bus';
 import { useWorkOrderStore } from '../../stores/useWorkOrderStore';
@@ -12,7 +12,6 @@ const NOW = new Date(2026, 11, 23, 10, 30);
 const WEEK = { startTime: '2026-12-21 00:00:00', endTime: '2026-12-27 23:59:59' };
 const MONTH = { startTime: '2026-12-01 00:00:00', endTime: '2026-12-31 23:59:59' };
 
-const ok = (data: unknown) => ({ body: { code: 0, message: 'ok', data } });
 
 function screen() {
   relaunch('/pages/analyze/index');

@@ -2,7 +2,7 @@ import { computed, reactive, shallowRef, type ShallowRef } from 'vue';
 import * as api from '../../api/analysis';
 import type { AreaRow, DeviceTotals, EngineerChoice, EngineerRow, OrderCounts, OrderTotals, RepairRecord, Series, Slice } from '../../api/analysis';
 import type { Envelope } from '../../api/types';
-import { createActionGuard } from '../../components/actionGuard';
+import { createActionGuard } from '../../workflow/actionGuard';
 import { useWorkOrderStore } from '../../stores/useWorkOrderStore';
 import { getUserInfo } from '../../utils/session';
 import { on } from '../../shell/bus';

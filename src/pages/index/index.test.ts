@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useModelTest } from '../../testing/modelTest';
+import { useModelTest, okReply as ok, flushTimers as settle } from '../../testing/modelTest';
 import { type FakePlatform, type ReplySpec } from '../../platform/fake';
 import { nav, relaunch } from '../../shell/nav';
 import { emit, on } from '../../shell/bus';
@@ -23,11 +23,9 @@ function signIn(permissions: string[] = []) {
   fake.platform.storage.set('userInfo', { id: 20001, name: '张工', authBtnData: permissions.map((path, i) => ({ id: i + 1, path })) });
 }
 
-const ok = (data: unknown): ReplySpec => ({ body: { code: 0, message: 'ok', data } });
 /** A count list as the back end sends it: entry i is status i. */
 const counts = (...values: number[]) => values.map((value, status) => ({ status, value }));
 const topPath = () => nav.stack[nav.stack.length - 1]?.path;
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function tile(m: ReturnType<typeof createHome>, section: string, key: string) {
   const e = m.sections.value.find((s) => s.title === section)?.entries.find((x) => x.key === key);

@@ -6,7 +6,7 @@ import { ignoreShown } from '../../utils/faults';
 import { keptRead } from '../../offline/kept';
 import { byDue, dueOf, type Due } from '../../utils/dueTime';
 import { WorkOrderStatus } from '../../utils/workOrderStatus';
-import type { ActionGuard, Later } from '../../components/actionGuard';
+import type { ActionGuard, Later } from '../../workflow/actionGuard';
 import type { RoutePath } from '../../shell/routes';
 import { push } from '../../shell/nav';
 import { useWorkOrderStore } from '../../stores/useWorkOrderStore';
@@ -134,10 +134,10 @@ export function createToday(opts: { later: Later; now: () => number; reload: () 
   }
 
   // the flows and their guard come with the first tap, not with home's first download
-  let loaded: Promise<{ mod: typeof import('../../components/orderActions'); guard: ActionGuard }> | null = null;
+  let loaded: Promise<{ mod: typeof import('../../workflow/orderActions'); guard: ActionGuard }> | null = null;
   function actions() {
     // one load and one guard for every tap, however quick the taps
-    loaded ??= Promise.all([import('../../components/orderActions'), import('../../components/actionGuard')]).then(([mod, g]) => {
+    loaded ??= Promise.all([import('../../workflow/orderActions'), import('../../workflow/actionGuard')]).then(([mod, g]) => {
       guard.value = g.createActionGuard();
       return { mod, guard: guard.value };
     });

@@ -1,6 +1,6 @@
 import { computed } from 'vue';
 import { createPagedList } from '../../components/pagedList';
-import { createActionGuard } from '../../components/actionGuard';
+import { createActionGuard } from '../../workflow/actionGuard';
 import { messagesOf, readMessages, isUnread, unreadCount, type MessageRecord } from '../../api/messages';
 import { push } from '../../shell/nav';
 import { emit } from '../../shell/bus';

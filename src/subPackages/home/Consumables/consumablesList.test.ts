@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform, type ReplySpec } from '../../..
 import { nav, relaunch } from '../../../shell/nav';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { consumableLines, createConsumablesList, SEARCH_MAX } from './consumablesList';
+import { flushTimers as settle } from '../../../testing/modelTest';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -15,7 +16,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const rec = (id: number) => ({ id, createTime: '2026-12-01 08:00:00', name: `耗材${id}`, orderNo: `GD${id}` });
 /** A page of `ids` out of `total`. */
 const page = (ids: number[], total: number): ReplySpec => ({ body: { code: 0, data: { records: ids.map(rec), total } } });

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { platform } from '../../../platform';
 import { getUserInfo } from '../../../utils/session';
 import { relaunch } from '../../../shell/nav';
 import { HOME_PATH } from '../../../shell/routes';
@@ -8,30 +7,29 @@ import { acceptMaintenance, transferMaintenance, type MaintenanceOrderRecord, ty
 import { useMainTenanceStore } from '../../../stores/useMainTenanceStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { createStatusList } from '../../../components/statusList';
-import { createActionGuard } from '../../../components/actionGuard';
-import type { OrderTab } from '../../../components/orderTabStrip';
-import { openDetail, wait } from '../../../components/orderActions';
-import { createTransfer } from '../../../components/transfer';
-import type { CardButton } from '../../../components/orderCard';
-import { messageOr } from '../../../utils/guards';
+import { createActionGuard } from '../../../workflow/actionGuard';
+import type { ListTab } from '../../../components/listTabStrip';
+import { openDetail } from '../../../workflow/orderActions';
+import { acceptOnCard } from '../../../workflow/accept';
+import { createTransfer } from '../../../workflow/transfer';
+import type { CardAction as AnyCardAction, CardButton } from '../../../components/orderCard';
 import { dueOf } from '../../../utils/dueTime';
 import { useDueNow } from '../../../components/dueClock';
 import { createDueSort } from '../../../components/dueSort';
 import type { RoutePath } from '../../../shell/routes';
-import { ignoreShown } from '../../../utils/faults';
 import { useOutbox } from '../../../stores/outbox';
 
 export const DETAIL_PATH: RoutePath = '/subPackages/home/mainTenance/detail/index';
-export const ACCEPT_SOUND = '/static/tips/orderOkTips.mp3';
+export { ACCEPT_SOUND } from '../../../workflow/accept';
 export const PAGE_SIZE = 5;
-export { FILTER_WAIT_MS, SEARCH_WAIT_MS } from '../../../components/orderSearchFilter';
+export { FILTER_WAIT_MS, SEARCH_WAIT_MS } from '../../../components/listSearchFilter';
 export const TRANSFER_WAIT_MS = 1000;
 export const ACCEPT_WAIT_MS = 2000;
 export const DEVICE_COUNT_WAIT_MS = 700;
 export const MAX_TRANSFER_REASON = 200;
 
 /** Tabs in their order; there is none for code 2. */
-export const MAINTENANCE_TABS: readonly OrderTab[] = [
+export const MAINTENANCE_TABS: readonly ListTab[] = [
   { name: '待接单', id: 7 },
   { name: '处理中', id: 1 },
   { name: '已终止', id: 3 },
@@ -203,26 +201,8 @@ export function createMainTenanceOrderList() {
   }
 
   /** Confirm, accept, toast and cue; the list reloads after the wait whatever the answer. */
-  function accept(rec: MaintenanceOrderRecord): Promise<void> {
-    return guard
-      .run('accept', rec.id, async () => {
-        const ui = platform().ui;
-        if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
-        try {
-          const res = await acceptMaintenance(rec.id, user?.id);
-          if (res.code === 0) {
-            ui.success('接单成功');
-            platform().sound.play(ACCEPT_SOUND);
-          } else {
-            ui.fail(messageOr(res, '接单失败'));
-          }
-        } catch (e) {
-          ignoreShown(e);
-        }
-        await wait(timers.later, ACCEPT_WAIT_MS, screen.reloadAll);
-      })
-      .then(() => undefined);
-  }
+  const accept = (rec: MaintenanceOrderRecord): Promise<void> =>
+    acceptOnCard(guard, rec.id, () => acceptMaintenance(rec.id, user?.id), timers.later, ACCEPT_WAIT_MS, screen.reloadAll).then(() => undefined);
 
   const transfer = createTransfer<MaintenanceOrderRecord>({
     guard,
@@ -236,7 +216,7 @@ export function createMainTenanceOrderList() {
   const view = (rec: MaintenanceOrderRecord): Promise<void> =>
     openDetail(guard, () => store.getWorkOrderDetail(rec.id), DETAIL_PATH, undefined, '保养单详情加载失败');
 
-  function onCardAction(action: CardAction, rec: MaintenanceOrderRecord): void {
+  function onCardAction(action: AnyCardAction, rec: MaintenanceOrderRecord): void {
     if (action === 'accept') void accept(rec);
     else if (action === 'transfer') transfer.open(rec);
     else void view(rec);
@@ -271,7 +251,7 @@ export function createMainTenanceOrderList() {
     onShow,
     onUnload: screen.dispose,
     onBackPress,
-    onTabTap: (tab: OrderTab) => screen.selectTab(tab.id),
+    onTabTap: (tab: ListTab) => screen.selectTab(tab.id),
     accept,
     transfer,
     view,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useModelTest } from '../../../testing/modelTest';
-import { type FakePlatform, type ReplySpec } from '../../../platform/fake';
+import { useModelTest, okReply as ok, flushTimers as settle } from '../../../testing/modelTest';
+import { type FakePlatform } from '../../../platform/fake';
 import { nav, push, relaunch } from '../../../shell/nav';
 import { useDeviceStore, type DeviceRecord } from '../../../stores/useDeviceStore';
 import { createBillOrder, deviceLabel, planTimeOf, SELECT_PATH, UPLOAD_PENDING } from './billOrder';
@@ -18,8 +18,6 @@ beforeEach(() => {
   push(SELF);
 });
 
-const ok = (data: unknown): ReplySpec => ({ body: { code: 0, message: 'ok', data } });
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const top = () => nav.stack[nav.stack.length - 1];
 const device = (id: number | string, extra: Partial<DeviceRecord> = {}): DeviceRecord => ({ id, name: `设备${id}`, no: `SB${id}`, ...extra });
 const devicesReply = (list: DeviceRecord[]) => fake.reply('/device/page', ok({ records: list, total: list.length }));
@@ -353,8 +351,11 @@ describe('submit', () => {
     expect(fake.sent('/device/getDeviceOrderCount').at(-1)!.json).toMatchObject({ deviceId: 7 });
     expect(fake.sent('/order/getOrderPage').at(-1)!.json).toMatchObject({ deviceId: 7, type: 0 });
 
+    // the button stays busy until the screen has gone back: a tap meanwhile sends and says nothing
+    expect(m.state.submitting).toBe(true);
+    const shown = fake.toasts.length;
     await m.submit();
-    expect(fake.toasts.at(-1)).toEqual({ kind: 'warning', text: '请选择报修区域' });
+    expect(fake.toasts).toHaveLength(shown);
     expect(fake.sent('/order/createOrder')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1999);
     expect(top().path).toBe(SELF.slice(1));

@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
 import { createOrder } from '../../../api/orders';
-import { messageOr } from '../../../utils/guards';
 import { getDevice, getDevicePage } from '../../../api/devices';
 import { getUserInfo } from '../../../utils/session';
 import { back, push } from '../../../shell/nav';
@@ -19,11 +18,12 @@ export const MIN_YEAR = 2000;
 export const MAX_YEAR = 2099;
 export const BAD_DEVICE_RECORD = '设备信息有误';
 export { UPLOAD_PENDING } from '../../../components/uploadControl';
-import { createUploadGate, UPLOAD_PENDING } from '../../../components/uploadControl';
+import { createUploadGate } from '../../../components/uploadControl';
 import { createScreenTimers } from '../../../utils/screenTimers';
-import { createDraftGuard } from '../../../components/draftGuard';
+import { createKeptDraftGuard } from '../../../components/draftGuard';
 import { createFormDraft } from '../../../components/formDraft';
 import { ignoreShown } from '../../../utils/faults';
+import { sentNow, submitForm } from '../../../workflow/formSubmit';
 import { NOT_FOUND, scanDeviceId } from '../../../components/deviceScan';
 
 type Id = number | string;
@@ -317,13 +317,7 @@ export function createBillOrder() {
     hasEntries: () => entries() !== startingPoint,
     uploads,
   });
-  const draft = createDraftGuard(
-    () => state.uploading || entries() !== startingPoint,
-    () => {
-      kept.discard();
-      back();
-    },
-  );
+  const draft = createKeptDraftGuard(() => state.uploading || entries() !== startingPoint, kept);
 
   function onBackPress(): boolean {
     // an open sheet closes first; the form stays
@@ -434,54 +428,37 @@ export function createBillOrder() {
     state.devicesLoading = false;
   }
 
-  async function submit(): Promise<void> {
-    if (state.submitting) return;
-    const body = {
-      ...state.form,
-      createUserTel: state.form.createUserTel.trim(),
-      planRepairTime: planTimeOf(state.form.planRepairTime),
-      picture: state.uploadedPaths.join(','),
-    };
-    const missing = missingField(state.form);
-    if (missing) {
-      platform().ui.warning(missing);
-      return;
-    }
-    // sent now, the order would go without the photo the engineer just attached, and the form
-    // would be cleared with it
-    if (state.uploading) {
-      platform().ui.warning(UPLOAD_PENDING);
-      return;
-    }
-    // a picture that failed to upload is never left out without a word
-    if (!(await uploads.ready(platform().ui)) || state.submitting) return;
-    body.picture = state.uploadedPaths.join(',');
-    state.submitting = true;
-    let res;
-    try {
-      res = await createOrder(body);
-    } catch (e) {
-      ignoreShown(e);
-      return;
-    } finally {
-      state.submitting = false;
-    }
-    if (res.code !== 0) {
-      platform().ui.fail(messageOr(res, '提交失败'));
-      return;
-    }
-    // the number tells the order apart in "我创建的" and when calling about it
-    kept.discard();
-    const orderNo = text(res.data?.orderNo);
-    platform().ui.success(orderNo ? `提交成功\n工单号 ${orderNo}` : '提交成功');
-    clearForm();
-    const scanId = devices.scanId;
-    if (!blank(scanId)) {
-      void devices.getDetailNum(scanId!).catch(ignoreShown);
-      void devices.getRepairList(scanId!).catch(ignoreShown);
-    }
-    later(BACK_AFTER_MS, () => back());
-  }
+  let created: Awaited<ReturnType<typeof createOrder>> | null = null;
+  // sent now while a photo uploads, the order would go without it, and the form would be cleared with it
+  const submit = (): Promise<unknown> =>
+    submitForm({
+      state,
+      missing: () => missingField(state.form),
+      uploads,
+      send: () => {
+        const body = {
+          ...state.form,
+          createUserTel: state.form.createUserTel.trim(),
+          planRepairTime: planTimeOf(state.form.planRepairTime),
+          picture: state.uploadedPaths.join(','),
+        };
+        return sentNow(createOrder(body).then((res) => (created = res)));
+      },
+      refused: { via: 'fail', text: '提交失败' },
+      done() {
+        // the number tells the order apart in "我创建的" and when calling about it
+        kept.discard();
+        const orderNo = text(created?.data?.orderNo);
+        platform().ui.success(orderNo ? `提交成功\n工单号 ${orderNo}` : '提交成功');
+        clearForm();
+        const scanId = devices.scanId;
+        if (!blank(scanId)) {
+          void devices.getDetailNum(scanId!).catch(ignoreShown);
+          void devices.getRepairList(scanId!).catch(ignoreShown);
+        }
+      },
+      leave: { later, ms: BACK_AFTER_MS, to: () => back() },
+    });
 
   return {
     state,

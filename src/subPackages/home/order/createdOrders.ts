@@ -1,8 +1,9 @@
+import type { CardAction } from '../../../components/orderCard';
 import { getUserInfo } from '../../../utils/session';
 import { blankOrderPageQuery, getOrderPage, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { createStatusList } from '../../../components/statusList';
-import { createActionGuard } from '../../../components/actionGuard';
-import { viewOrder } from '../../../components/orderActions';
+import { createActionGuard } from '../../../workflow/actionGuard';
+import { viewOrder } from '../../../workflow/orderActions';
 import { orderCardOf } from '../../../components/orderCard';
 import { workOrderTabNames } from '../../../utils/workOrderStatus';
 
@@ -47,7 +48,7 @@ export function createCreatedOrders() {
     screen,
     cardOf,
     view,
-    onCardAction: (_action: 'view', rec: OrderRecord) => void view(rec),
+    onCardAction: (_action: CardAction, rec: OrderRecord) => void view(rec),
     onShow: screen.onShow,
     onUnload: screen.dispose,
   };

@@ -5,15 +5,15 @@ import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { assignOrder, blankOrderPageQuery, getAssignedOrderPage, getOrderPage, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { getEngineerPage, type EngineerRecord } from '../../../api/reference';
 import { afterLastOrder, createStatusList } from '../../../components/statusList';
-import { createActionGuard } from '../../../components/actionGuard';
-import { viewOrder } from '../../../components/orderActions';
-import { orderCardOf } from '../../../components/orderCard';
+import { createActionGuard } from '../../../workflow/actionGuard';
+import { viewOrder } from '../../../workflow/orderActions';
+import { orderCardOf, type CardAction as AnyCardAction } from '../../../components/orderCard';
 import { messageOr, textOr } from '../../../utils/guards';
 import { WorkOrderStatus, workOrderTabNames, type StatusTab } from '../../../utils/workOrderStatus';
 import { ignoreShown } from '../../../utils/faults';
 
-export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/orderSearchFilter';
-export { ORDER_DETAIL_PATH as DETAIL_PATH } from '../../../components/orderActions';
+export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/listSearchFilter';
+export { ORDER_DETAIL_PATH as DETAIL_PATH } from '../../../workflow/orderActions';
 export const PAGE_SIZE = 5;
 export const ENGINEER_SEARCH_WAIT_MS = 1000;
 export const ENGINEER_SEARCH_MAX = 10;
@@ -200,7 +200,7 @@ export function createDispatchOrder() {
 
   const view = (rec: OrderRecord) => viewOrder(guard, rec, { assigin: 'true' });
 
-  function onCardAction(action: string, rec: OrderRecord): void {
+  function onCardAction(action: AnyCardAction, rec: OrderRecord): void {
     if (action === 'assign') openAssign(rec);
     else void view(rec);
   }

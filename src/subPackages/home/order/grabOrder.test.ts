@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform, type ReplySpec } from '../../../platform/fake';
+import { installFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { nav, relaunch } from '../../../shell/nav';
 import { useWorkOrderStore, type OrderRecord } from '../../../stores/useWorkOrderStore';
 import { createGrabOrder, DETAIL_PATH, grabCardLabel, grabCardLines } from './grabOrder';
+import { okReply as ok, flushTimers as settle } from '../../../testing/modelTest';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -15,8 +16,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const ok = (data: unknown): ReplySpec => ({ body: { code: 0, message: 'ok', data } });
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const order = (id: number, extra: Partial<OrderRecord> = {}): OrderRecord => ({
   id,
   orderNo: `GD${id}`,

@@ -2,13 +2,14 @@ import { platform } from '../../../platform';
 import { currentSession } from '../../../utils/session';
 import { getGrabOrderPage, grabOrder, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { afterLastOrder, createStatusList } from '../../../components/statusList';
-import { after, createActionGuard } from '../../../components/actionGuard';
-import { viewOrder } from '../../../components/orderActions';
+import { after, createActionGuard } from '../../../workflow/actionGuard';
+import { viewOrder } from '../../../workflow/orderActions';
 import { isBlank, messageOr } from '../../../utils/guards';
 import { statusTone, workOrderStatusLabel } from '../../../utils/workOrderStatus';
 import { ignoreShown } from '../../../utils/faults';
+import type { CardAction as AnyCardAction, CardButton } from '../../../components/orderCard';
 
-export { ORDER_DETAIL_PATH as DETAIL_PATH } from '../../../components/orderActions';
+export { ORDER_DETAIL_PATH as DETAIL_PATH } from '../../../workflow/orderActions';
 export { SEARCH_WAIT_MS } from '../../../components/pagedList';
 export const GRAB_WAIT_MS = 1000;
 export const PAGE_SIZE = 10;
@@ -104,13 +105,13 @@ export function createGrabOrder() {
       orderNo: rec.orderNo,
       lines: grabCardLines(rec),
       buttons: [
-        { action: 'grab', text: '抢单', kind: 'strong' as const, loading: guard.busy('grab', rec.id) },
-        { action: 'view', text: '查看', kind: 'view' as const, loading: guard.busy('view') },
-      ],
+        { action: 'grab', text: '抢单', kind: 'strong', loading: guard.busy('grab', rec.id) },
+        { action: 'view', text: '查看', kind: 'view', loading: guard.busy('view') },
+      ] satisfies CardButton[],
     };
   }
 
-  function onCardAction(action: string, rec: OrderRecord): void {
+  function onCardAction(action: AnyCardAction, rec: OrderRecord): void {
     if (action === 'grab') void grab(rec);
     else void view(rec);
   }

@@ -9,17 +9,17 @@ import { keptFirstPage } from '../../../offline/kept';
 import { useOutbox } from '../../../stores/outbox';
 import { blankOrderPageQuery, getOrderPage, transferOrder, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { afterLastOrder, createStatusList } from '../../../components/statusList';
-import { createActionGuard } from '../../../components/actionGuard';
-import { acceptFromList, viewOrder } from '../../../components/orderActions';
-import { createTransfer } from '../../../components/transfer';
-import { orderCardOf } from '../../../components/orderCard';
+import { createActionGuard } from '../../../workflow/actionGuard';
+import { acceptFromList, viewOrder } from '../../../workflow/orderActions';
+import { createTransfer } from '../../../workflow/transfer';
+import { orderCardOf, type CardAction as AnyCardAction } from '../../../components/orderCard';
 import { useDueNow } from '../../../components/dueClock';
 import { createDueSort } from '../../../components/dueSort';
 import { parseJsonParam, isObject } from '../../../utils/guards';
-import { cardButtons, orderListTabs, WorkOrderStatus, type CardAction, type StatusTab } from '../../../utils/workOrderStatus';
+import { cardButtons, orderListTabs, WorkOrderStatus, type StatusTab } from '../../../utils/workOrderStatus';
 
-export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/orderSearchFilter';
-export { ORDER_DETAIL_PATH as DETAIL_PATH, ACCEPT_SOUND } from '../../../components/orderActions';
+export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/listSearchFilter';
+export { ORDER_DETAIL_PATH as DETAIL_PATH, ACCEPT_SOUND } from '../../../workflow/orderActions';
 
 export const TRANSFER_WAIT_MS = 1000;
 export const ACCEPT_WAIT_MS = 2000;
@@ -138,7 +138,7 @@ export function createOrderList() {
 
   const view = (rec: OrderRecord) => viewOrder(guard, rec);
 
-  function onCardAction(action: CardAction, rec: OrderRecord): void {
+  function onCardAction(action: AnyCardAction, rec: OrderRecord): void {
     if (action === 'accept') void accept(rec);
     else if (action === 'transfer') transfer.open(rec);
     else if (action === 'contact') contact(rec);

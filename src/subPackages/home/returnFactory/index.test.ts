@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ENGINEER, settle, useModelTest } from '../../../testing/modelTest';
+import { ENGINEER, settle, useModelTest, okReply as ok } from '../../../testing/modelTest';
 import { toReturnRecord } from '../../../stores/useReturnFactoryStore';
 import { createReturnFactoryList, PAGE_SIZE, recordCard } from './index';
 
@@ -9,7 +9,6 @@ vi.mock('../../../shell/nav', () => nav);
 // the company the client adds to every request
 const t = useModelTest({ user: { ...ENGINEER, agentCompanyId: 1 } });
 beforeEach(() => vi.clearAllMocks());
-const ok = (data: unknown, message = 'ok') => ({ body: { code: 0, message, data } });
 const asked = () => t.fake.sent('/getReturnFactoryRecordPage').map((r) => r.json as Record<string, unknown>);
 
 describe('return-to-factory list', () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '../../../platform';
 import { push, type Target } from '../../../shell/nav';
 import { createPagedList } from '../../../components/pagedList';
-import { createActionGuard } from '../../../components/actionGuard';
+import { createActionGuard } from '../../../workflow/actionGuard';
 import { RETURN_STATUS, useReturnFactoryStore, type RecordOptions, type ReturnRecord } from '../../../stores/useReturnFactoryStore';
 import { DETAIL_PATH, EDITOR_PATH, FLOW_RECORD_PATH, RETURN_FLOW_PATH, listFetch, nowText, orNone } from './shared';
 

@@ -3,7 +3,7 @@ import { isOwnPath, storedFileUrl } from '../../../utils/fileUrl';
 import { platform } from '../../../platform';
 import { getArticle, type Attachment } from '../../../api/knowledge';
 import { buildContentNodes, type RichNode } from '../../../components/richText';
-import { createActionGuard } from '../../../components/actionGuard';
+import { createActionGuard } from '../../../workflow/actionGuard';
 import { fileHost } from '../../../config';
 import type { Params } from '../../../shell/query';
 import { ignoreShown } from '../../../utils/faults';

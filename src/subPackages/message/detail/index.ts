@@ -6,8 +6,8 @@ import { parseJsonParam, isObject } from '../../../utils/guards';
 import { fileHost, orderPictureHost } from '../../../config';
 import type { Params } from '../../../shell/query';
 import { ignoreShown } from '../../../utils/faults';
-import { createActionGuard } from '../../../components/actionGuard';
-import { viewOrder } from '../../../components/orderActions';
+import { createActionGuard } from '../../../workflow/actionGuard';
+import { viewOrder } from '../../../workflow/orderActions';
 
 /** "状态" + two no-break spaces + "·" + one no-break space + "编号：" + the order number */
 export const statusLine = (orderNo: string) => `状态\u00a0\u00a0·\u00a0编号：${orderNo}`;

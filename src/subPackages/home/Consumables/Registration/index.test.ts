@@ -5,6 +5,7 @@ import { installFakePlatform, type FakePlatform } from '../../../../platform/fak
 import { nav, push, relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { createRegistration } from './index';
+import { flushTimers as settle } from '../../../../testing/modelTest';
 
 const REG = 'subPackages/home/Consumables/Registration/index';
 let fake: FakePlatform;
@@ -19,7 +20,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const top = () => nav.stack.at(-1)?.path;
 
 async function opened(caller: 'okOrder' | 'consumablesList') {

@@ -5,11 +5,11 @@ import type { Params } from '../../../../shell/query';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { getDict } from '../../../../api/reference';
 import { submitFieldAction } from '../../../../components/fieldSubmit';
-import { messageOr } from '../../../../utils/guards';
-import { openOrderData } from '../../order/signIn/visit';
+import { openOrderData } from '../../../../workflow/visit/visit';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { createDraftGuard } from '../../../../components/draftGuard';
 import { ignoreShown } from '../../../../utils/faults';
+import { submitForm } from '../../../../workflow/formSubmit';
 
 const LEAVE_DELAY_MS = 2000;
 
@@ -63,42 +63,31 @@ export function createRegistration() {
     return !state.submitting && (filled(f.name) || filled(f.typeId) || filled(f.remark) || Number(f.count) !== 1);
   });
 
-  async function register() {
-    if (state.submitting) return;
-    state.submitting = true;
-    let out;
-    const f = state.form;
-    try {
-      out = await submitFieldAction({
-        kind: 'consumable',
-        body: { ...f },
-        title: `登记耗材 ${f.name ?? ''}`.trim(),
-        lines: [
-          { label: '耗材名称', value: String(f.name ?? '') },
-          { label: '耗材类别', value: state.kinds.find((k) => k.value === f.typeId)?.text ?? '' },
-          { label: '数量', value: String(f.count ?? '') },
-          { label: '工单编号', value: String(f.orderNo ?? '') },
-          { label: '备注', value: String(f.remark ?? '') },
-        ],
-      });
-    } catch (e) {
-      ignoreShown(e);
-      state.submitting = false;
-      return;
-    }
-    if (out.kind === 'failed') {
-      state.submitting = false;
-      return;
-    }
-    if (out.kind === 'sent' && out.reply.code !== 0) {
-      state.submitting = false;
-      platform().ui.fail(messageOr(out.reply, '提交失败'));
-      return;
-    }
-    if (out.kind === 'sent') platform().ui.success('操作成功');
-    state.form = emptyForm();
-    pending.later(LEAVE_DELAY_MS, () => back());
-  }
+  const register = () =>
+    submitForm({
+      state,
+      send() {
+        const f = state.form;
+        return submitFieldAction({
+          kind: 'consumable',
+          body: { ...f },
+          title: `登记耗材 ${f.name ?? ''}`.trim(),
+          lines: [
+            { label: '耗材名称', value: String(f.name ?? '') },
+            { label: '耗材类别', value: state.kinds.find((k) => k.value === f.typeId)?.text ?? '' },
+            { label: '数量', value: String(f.count ?? '') },
+            { label: '工单编号', value: String(f.orderNo ?? '') },
+            { label: '备注', value: String(f.remark ?? '') },
+          ],
+        });
+      },
+      refused: { via: 'fail', text: '提交失败' },
+      done(out) {
+        if (out.kind === 'sent') platform().ui.success('操作成功');
+        state.form = emptyForm();
+      },
+      leave: { later: pending.later, ms: LEAVE_DELAY_MS, to: () => back() },
+    });
 
   return {
     state,

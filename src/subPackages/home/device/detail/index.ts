@@ -1,17 +1,16 @@
 import { computed, reactive } from 'vue';
-import { storedFileUrl } from '../../../../utils/fileUrl';
+import { pictureUrl } from '../../../../workflow/pictures';
 import { platform } from '../../../../platform';
 import { push } from '../../../../shell/nav';
 import type { Params } from '../../../../shell/query';
-import { fileHost } from '../../../../config';
 import { useDeviceStore, type DeviceRecord } from '../../../../stores/useDeviceStore';
 import { DeviceStatus } from '../../../../utils/deviceStatus';
 import { messageOr } from '../../../../utils/guards';
-import { createActionGuard } from '../../../../components/actionGuard';
+import { createActionGuard } from '../../../../workflow/actionGuard';
 import { getDeviceCount, switchDeviceStatus, unbindDevice, type DeviceCounts, type DeviceId as Id } from '../../../../api/devices';
 import { getDict } from '../../../../api/reference';
 import { ignoreShown } from '../../../../utils/faults';
-import { viewOrder } from '../../../../components/orderActions';
+import { viewOrder } from '../../../../workflow/orderActions';
 import { useDueNow } from '../../../../components/dueClock';
 import { orderDueOf } from '../../../../components/orderCard';
 import { WorkOrderStatus, workOrderTabNames } from '../../../../utils/workOrderStatus';
@@ -103,10 +102,7 @@ export function layoutFor(status: unknown): { operations: Operation[]; report: b
   };
 }
 
-/** The picture's address on the file host, '' without a picture. */
-export function pictureUrl(picture: unknown): string {
-  return storedFileUrl(picture, fileHost);
-}
+export { pictureUrl };
 
 // unbinding and switching change the same device: one at a time
 const ACTION = 'deviceAction';

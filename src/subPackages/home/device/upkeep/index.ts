@@ -3,14 +3,15 @@ import { platform } from '../../../../platform';
 import { back } from '../../../../shell/nav';
 import { useDeviceStore, type DeviceRecord } from '../../../../stores/useDeviceStore';
 import { getUserInfo } from '../../../../utils/session';
-import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
+import { createUploadGate } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { getDeviceTypeTree, getMaintainTemplates, type DeviceId as Id, type TreeNode } from '../../../../api/devices';
 import { submitFieldAction } from '../../../../components/fieldSubmit';
-import { pictureUrl } from '../detail/index';
-import { createDraftGuard } from '../../../../components/draftGuard';
+import { pictureUrl } from '../../../../workflow/pictures';
+import { createKeptDraftGuard } from '../../../../components/draftGuard';
 import { createFormDraft } from '../../../../components/formDraft';
 import { ignoreShown } from '../../../../utils/faults';
+import { submitForm } from '../../../../workflow/formSubmit';
 
 export const MAX_FILES = 6;
 export const REMARK_MAX = 200;
@@ -94,13 +95,7 @@ export function createUpkeep() {
     hasEntries: () => !state.sent && snapshot() !== start,
     uploads,
   });
-  const draft = createDraftGuard(
-    () => !state.sent && (state.uploading || snapshot() !== start),
-    () => {
-      kept.discard();
-      back();
-    },
-  );
+  const draft = createKeptDraftGuard(() => !state.sent && (state.uploading || snapshot() !== start), kept);
   const picture = computed(() => pictureUrl(device.value.picture));
   const lines = computed(() => {
     const d = device.value;
@@ -153,61 +148,44 @@ export function createUpkeep() {
     if (item) item.flag = !item.flag;
   }
 
-  async function submit() {
-    // a second tap while one is on its way would record the upkeep twice
-    if (state.submitting) return;
-    if (state.uploading) {
-      platform().ui.warning(UPLOAD_PENDING);
-      return;
-    }
-    // a picture that failed to upload is never left out without a word
-    if (!(await uploads.ready(platform().ui)) || state.submitting) return;
-    const body = {
-      deviceId: device.value.id ?? null,
-      templateId: state.templateId,
-      maintainTime: timeText(state.maintainTime),
-      content: state.checkList ? state.checkList.map((i) => ({ name: i.name, flag: i.flag })) : null,
-      remark: state.remark,
-      images: [...state.uploadedPaths],
-      workerId: getUserInfo()?.userId ?? null,
-    };
-    state.submitting = true;
-    let out;
-    try {
-      out = await submitFieldAction({
-        kind: 'upkeep',
-        body,
-        pictures: uploads.pictures() ?? state.uploadedPaths.map((path) => ({ path })),
-        title: `保养设备 ${String(device.value.no ?? device.value.deviceNo ?? device.value.name ?? '')}`.trim(),
-        lines: [
-          { label: '使用模板', value: templateLabel.value },
-          { label: '保养时间', value: body.maintainTime },
-          { label: '模板内容', value: (state.checkList ?? []).map((i) => `${i.name}${i.flag ? '✓' : '✗'}`).join('，') },
-          { label: '备注', value: state.remark },
-        ],
-        target: { type: 'device', id: String(device.value.id ?? '') },
-      });
-    } catch (e) {
-      ignoreShown(e);
-      state.submitting = false;
-      return;
-    }
-    if (out.kind === 'failed') {
-      state.submitting = false;
-      return;
-    }
-    if (out.kind === 'kept' || out.reply.code === 0) {
-      state.sent = true;
-      kept.discard();
-      if (out.kind === 'sent') platform().ui.toast('保养完成', TOAST_MS);
+  // a second tap while one is on its way would record the upkeep twice
+  const submit = () =>
+    submitForm({
+      state,
+      uploads,
+      send() {
+        const body = {
+          deviceId: device.value.id ?? null,
+          templateId: state.templateId,
+          maintainTime: timeText(state.maintainTime),
+          content: state.checkList ? state.checkList.map((i) => ({ name: i.name, flag: i.flag })) : null,
+          remark: state.remark,
+          images: [...state.uploadedPaths],
+          workerId: getUserInfo()?.userId ?? null,
+        };
+        return submitFieldAction({
+          kind: 'upkeep',
+          body,
+          pictures: uploads.pictures() ?? state.uploadedPaths.map((path) => ({ path })),
+          title: `保养设备 ${String(device.value.no ?? device.value.deviceNo ?? device.value.name ?? '')}`.trim(),
+          lines: [
+            { label: '使用模板', value: templateLabel.value },
+            { label: '保养时间', value: body.maintainTime },
+            { label: '模板内容', value: (state.checkList ?? []).map((i) => `${i.name}${i.flag ? '✓' : '✗'}`).join('，') },
+            { label: '备注', value: state.remark },
+          ],
+          target: { type: 'device', id: String(device.value.id ?? '') },
+        });
+      },
+      refused: { via: 'toast', ms: TOAST_MS, text: '提交失败' },
+      done(out) {
+        state.sent = true;
+        kept.discard();
+        if (out.kind === 'sent') platform().ui.toast('保养完成', TOAST_MS);
+      },
       // held until the screen closes: the upkeep is recorded, or kept to be
-      pending.later(LEAVE_DELAY_MS, () => back());
-    } else {
-      const m = out.reply.message;
-      platform().ui.toast(typeof m === 'string' && m ? m : '提交失败', TOAST_MS);
-      state.submitting = false;
-    }
-  }
+      leave: { later: pending.later, ms: LEAVE_DELAY_MS, to: () => back() },
+    });
 
   return {
     state,

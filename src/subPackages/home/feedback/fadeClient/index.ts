@@ -2,14 +2,12 @@ import { reactive } from 'vue';
 import { platform } from '../../../../platform';
 import type { FeedbackForm } from '../../../../api/content';
 import { submitFieldAction } from '../../../../components/fieldSubmit';
-import { createActionGuard } from '../../../../components/actionGuard';
 import { createDraftGuard } from '../../../../components/draftGuard';
-import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
+import { createUploadGate } from '../../../../components/uploadControl';
 import { back } from '../../../../shell/nav';
 import { getUserInfo } from '../../../../utils/session';
-import { messageOr } from '../../../../utils/guards';
 import { createScreenTimers } from '../../../../utils/screenTimers';
-import { ignoreShown } from '../../../../utils/faults';
+import { submitForm } from '../../../../workflow/formSubmit';
 
 export const MAX_CONTENT = 120;
 /** the back end keeps at most this many files with one remark */
@@ -23,7 +21,6 @@ export function feedbackBody(form: Omit<FeedbackForm, 'picture'>, paths: readonl
 
 export function createFeedback() {
   const u = getUserInfo();
-  const guard = createActionGuard();
   const timers = createScreenTimers();
   const uploads = createUploadGate();
   const form = reactive({
@@ -32,30 +29,21 @@ export function createFeedback() {
     createUserId: u?.id,
     createUserName: u?.username,
   });
-  const state = reactive({ paths: [] as string[], uploading: false, sent: false });
+  const state = reactive({ paths: [] as string[], uploading: false, sent: false, submitting: false });
   const draft = createDraftGuard(
     () => !state.sent && (state.uploading || state.paths.length > 0 || form.content.trim() !== '' || form.telephone.trim() !== ''),
   );
 
-  async function submit(): Promise<void> {
-    await guard.run('submit', undefined, async () => {
-      if (state.sent) return;
-      const ui = platform().ui;
-      const body = feedbackBody(form, state.paths);
-      if (body.content.trim() === '') {
-        ui.warning('请填写反馈');
-        return;
-      }
-      if (state.uploading) {
-        ui.toast(UPLOAD_PENDING);
-        return;
-      }
-      // a picture that failed to upload is never left out without a word
-      if (!(await uploads.ready(ui))) return;
-      body.picture = state.paths.join(',');
-      let out;
-      try {
-        out = await submitFieldAction({
+  // once sent the screen is on its way back: a tap meanwhile sends nothing
+  const submit = (): Promise<unknown> =>
+    submitForm({
+      state,
+      missing: () => (form.content.trim() === '' ? '请填写反馈' : null),
+      uploadingSay: { via: 'toast' },
+      uploads,
+      send: () => {
+        const body = feedbackBody(form, state.paths);
+        return submitFieldAction({
           kind: 'feedback',
           body: { ...body },
           pictures: uploads.pictures() ?? state.paths.map((path) => ({ path })),
@@ -65,27 +53,21 @@ export function createFeedback() {
             { label: '联系电话', value: body.telephone },
           ],
         });
-      } catch (e) {
-        ignoreShown(e);
-        return;
-      }
-      if (out.kind === 'failed') return;
-      if (out.kind === 'kept' || out.reply.code === 0) {
+      },
+      // without this the user could not tell whether it was sent
+      refused: { via: 'toast', text: '提交失败' },
+      done(out) {
         state.sent = true;
-        if (out.kind === 'sent') ui.success('提交成功');
-        timers.later(BACK_AFTER_MS, () => back());
-      } else {
-        // without this the user could not tell whether it was sent
-        ui.toast(messageOr(out.reply, '提交失败'));
-      }
+        if (out.kind === 'sent') platform().ui.success('提交成功');
+      },
+      leave: { later: timers.later, ms: BACK_AFTER_MS, to: () => back() },
     });
-  }
 
   return {
     uploads,
     form,
     state,
-    submitting: () => guard.busy('submit'),
+    submitting: () => state.submitting,
     /** the upload control's list changed: the paths of the files uploaded, in its order */
     setPaths(paths: string[]): void {
       state.paths = paths.filter((p) => typeof p === 'string' && p !== '');

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { nav, push, relaunch } from '../../../../shell/nav';
 import { useModelTest, settle } from '../../../../testing/modelTest';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
-import { buildBlocks, footerOf, type Line } from '../../order/detail/index';
+import { buildBlocks, footerOf, type Line } from '../../../../workflow/detail/sections';
 import { createMainTenanceDetail, MAINTENANCE_SECTIONS, maintenanceBlocks, parseItemList, visitStateOf } from './index';
 
 const t = useModelTest();

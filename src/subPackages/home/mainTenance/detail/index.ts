@@ -1,18 +1,14 @@
 import { computed } from 'vue';
-import { storedFileUrl } from '../../../../utils/fileUrl';
+import { pictureUrl } from '../../../../workflow/pictures';
 import { platform } from '../../../../platform';
 import { getUserInfo } from '../../../../utils/session';
 import { push, relaunch } from '../../../../shell/nav';
-import { fileHost } from '../../../../config';
 import { acceptMaintenance } from '../../../../api/maintenance';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
-import { createScreenTimers } from '../../../../utils/screenTimers';
-import { after, createActionGuard } from '../../../../components/actionGuard';
-import { messageOr } from '../../../../utils/guards';
+import { acceptOnDetail } from '../../../../workflow/accept';
 import {
-  REPAIR_SECTIONS,
+  SHARED_SECTIONS,
   buildBlocks,
-  evaluationLines,
   firstSectionData,
   footerOf,
   headerText,
@@ -20,21 +16,18 @@ import {
   pics,
   str,
   t,
-  type Footer,
   type Line,
   type SectionTable,
-} from '../../order/detail/index';
-import { trackFlow } from '../../order/traceWorkOrder/flowTracker';
-import { ignoreShown } from '../../../../utils/faults';
-import { usePendingSync } from '../../../../components/pendingSync';
+} from '../../../../workflow/detail/sections';
+import { createDetailScreen } from '../../../../workflow/detail/detailScreen';
 
 export const MAINTENANCE_LIST_PATH = '/subPackages/home/mainTenance/mainTenanceOrderList';
 export const TRACE_PATH = '/subPackages/home/mainTenance/traceMainTenanceOrder/index';
 export const SIGN_IN_PATH = '/subPackages/home/mainTenance/signIn/index';
 export const SIGN_OUT_PATH = '/subPackages/home/mainTenance/signOut/index';
 export const COMPLETE_PATH = '/subPackages/home/mainTenance/okMainTenanceOrder/index';
-export const ACCEPT_SOUND = '/static/tips/orderOkTips.mp3';
-export const TRACE_OPEN_DELAY_MS = 100;
+export { ACCEPT_SOUND } from '../../../../workflow/accept';
+export { TRACE_OPEN_DELAY_MS } from '../../../../workflow/detail/detailScreen';
 export const REFUSED_ACCEPT_WAIT_MS = 2000;
 
 export interface MaintenanceItem {
@@ -98,8 +91,8 @@ export const MAINTENANCE_SECTIONS: SectionTable = {
     ],
     派单信息: (d) => [t('派单时间', d.assignTime), t('工程师', d.workerName), t('派单人', d.assignUserName)],
     接单信息: (d) => [t('接单人', d.acceptUserName), t('接单时间', d.acceptTime)],
-    转单信息: REPAIR_SECTIONS.records.转单信息,
-    转派信息: REPAIR_SECTIONS.records.转派信息,
+    转单信息: SHARED_SECTIONS.转单信息,
+    转派信息: SHARED_SECTIONS.转派信息,
     App提交信息: (d) => [
       t('工程师', d.workerName, '暂无'),
       t('工程师电话', d.workerPhone, '暂无'),
@@ -117,11 +110,11 @@ export const MAINTENANCE_SECTIONS: SectionTable = {
       items('保养内容', d.content),
       ...picsIfAny('图片', d.completePic),
     ],
-    评价信息: evaluationLines,
+    评价信息: SHARED_SECTIONS.评价信息,
   },
   lists: {
-    工分信息: REPAIR_SECTIONS.lists.工分信息,
-    签到信息: REPAIR_SECTIONS.lists.签到信息,
+    工分信息: SHARED_SECTIONS.工分信息,
+    签到信息: SHARED_SECTIONS.签到信息,
   },
 };
 
@@ -153,85 +146,43 @@ export function maintenanceBlocks(detail: unknown) {
 }
 
 // maintenance pictures come from the file host only
-export const pictureUrl = (path: string) => storedFileUrl(path, fileHost);
+export { pictureUrl };
 
 export function createMainTenanceDetail() {
   const store = useMainTenanceStore();
-  // the trace needs to know whose flow the store holds
-  trackFlow(store);
-  const timers = createScreenTimers();
-  const guard = createActionGuard();
+  const screen = createDetailScreen({
+    store,
+    detail: () => store.mainTenanceOrderDetail,
+    pendingType: 'maintain',
+    footer: (first, signType) => footerOf(false, first.statusName, signType),
+    // the flow is asked for by the order's id
+    traceKey: (first) => first.id,
+    tracePath: TRACE_PATH,
+  });
+  const { guard, first, reload, pending, timers } = screen;
 
-  const first = computed(() => firstSectionData(store.mainTenanceOrderDetail));
   const blocks = computed(() => maintenanceBlocks(store.mainTenanceOrderDetail));
   const header = computed(() => ({ text: headerText(first.value.no), statusName: str(first.value.statusName) }));
-  // what waits on the phone for this order is laid over what the back end says
-  const pending = usePendingSync('maintain', () => first.value.id);
-  const footer = computed<Footer>(() =>
-    pending.value.completed ? { kind: 'trace' } : footerOf(false, first.value.statusName, pending.value.signType ?? first.value.signType),
-  );
 
-  async function reload(): Promise<void> {
-    const id = first.value.id;
-    if (id === undefined || id === null || id === '') return;
-    try {
-      await store.getWorkOrderDetail(id);
-    } catch (e) {
-      // a failed reload keeps what is shown
-      ignoreShown(e);
-    }
-  }
-
-  function trace(): void {
-    store.getDetailFlowList(first.value.id).catch(ignoreShown);
-    timers.later(TRACE_OPEN_DELAY_MS, () => push(TRACE_PATH));
-  }
-
-  function accept(): Promise<void> {
-    return guard
-      .run('accept', undefined, async (hold) => {
-        const ui = platform().ui;
-        if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
-        let res;
-        try {
-          res = await acceptMaintenance(first.value.id, getUserInfo()?.id);
-        } catch (e) {
-          ignoreShown(e);
-          return;
-        }
-        if (res.code === 0) {
-          ui.success('接单成功');
-          platform().sound.play(ACCEPT_SOUND);
-          await reload();
-        } else {
-          ui.fail(messageOr(res, '接单失败'));
-          // busy until the list opens: a tap meanwhile asks nothing again
-          hold(after(timers.later, REFUSED_ACCEPT_WAIT_MS, () => relaunch(MAINTENANCE_LIST_PATH, { clickStatus: 'awaitHandle' })));
-        }
-      })
-      .then(() => undefined);
-  }
-
-  let shown = false;
+  // a refusal shows the list of work waiting
+  const accept = (): Promise<void> =>
+    acceptOnDetail(guard, () => acceptMaintenance(first.value.id, getUserInfo()?.id), reload, {
+      later: timers.later,
+      waitMs: REFUSED_ACCEPT_WAIT_MS,
+      to: () => relaunch(MAINTENANCE_LIST_PATH, { clickStatus: 'awaitHandle' }),
+    });
 
   return {
     first,
-    /** how many of this order's actions wait on the phone ("待同步") */
-    pendingSync: computed(() => pending.value.count),
+    pendingSync: screen.pendingSync,
     keptAt: computed(() => store.mainTenanceOrderDetailKeptAt),
     blocks,
     header,
-    footer,
+    footer: screen.footer,
     onLoad() {},
-    // the list loaded the order just before it pushed this screen: the first show has it already
-    onShow() {
-      if (shown) void reload();
-      shown = true;
-    },
-    onUnload() {
-      timers.clearAll();
-    },
-    trace,
+    onShow: screen.onShow,
+    onUnload: screen.onUnload,
+    trace: screen.trace,
     accept,
     signIn: () => push(SIGN_IN_PATH),
     signOut: () => push(SIGN_OUT_PATH),
@@ -241,7 +192,7 @@ export function createMainTenanceDetail() {
       else push(COMPLETE_PATH);
     },
     pictureUrl,
-    accepting: () => guard.busy('accept'),
+    accepting: screen.accepting,
   };
 }
 

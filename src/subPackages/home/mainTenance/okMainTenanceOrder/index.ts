@@ -1,18 +1,19 @@
 import { reactive } from 'vue';
 import { platform } from '../../../../platform';
-import { back, push } from '../../../../shell/nav';
+import { push } from '../../../../shell/nav';
 import type { MaintenanceCompletion } from '../../../../api/maintenance';
 import { submitFieldAction } from '../../../../components/fieldSubmit';
 import { usePendingSync } from '../../../../components/pendingSync';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
 import { getUserInfo } from '../../../../utils/session';
-import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
+import { createUploadGate } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
-import { createDraftGuard } from '../../../../components/draftGuard';
+import { createKeptDraftGuard } from '../../../../components/draftGuard';
 import { createFormDraft } from '../../../../components/formDraft';
-import { openOrderData } from '../../order/signIn/visit';
+import { openOrderData } from '../../../../workflow/visit/visit';
 import { NO_VISIT_TEXT, visitStateOf, type MaintenanceItem } from '../detail/index';
 import { ignoreShown } from '../../../../utils/faults';
+import { submitForm } from '../../../../workflow/formSubmit';
 
 export const MAX_FILES = 6;
 export const MAX_REMARK = 200;
@@ -79,13 +80,7 @@ export function createOkMainTenanceOrder() {
     hasEntries: () => !state.sent && snapshot() !== start,
     uploads,
   });
-  const draft = createDraftGuard(
-    () => !state.sent && (state.uploading || snapshot() !== start),
-    () => {
-      kept.discard();
-      back();
-    },
-  );
+  const draft = createKeptDraftGuard(() => !state.sent && (state.uploading || snapshot() !== start), kept);
 
   async function finish(orderId: unknown) {
     state.uploadedPaths = [];
@@ -98,61 +93,43 @@ export function createOkMainTenanceOrder() {
     push(AFTER_COMPLETE_PATH, { overStatus: 'true' });
   }
 
-  async function submit() {
-    if (state.submitting) return;
-    // a maintenance is done on site: without a sign-in there is no record of having been there
-    // a sign-in kept on the phone counts: it goes out before this completion
-    if (visitStateOf(store.mainTenanceOrderDetail) === 'none' && pendingVisit.value.signType === null) {
-      platform().ui.warning(NO_VISIT_TEXT);
-      return;
-    }
-    if (state.uploading) {
-      platform().ui.warning(UPLOAD_PENDING);
-      return;
-    }
-    // a picture that failed to upload is never left out without a word
-    if (!(await uploads.ready(platform().ui)) || state.submitting) return;
-    const order = openOrderData(store.mainTenanceOrderDetail);
-    const body = completionBody(order.id ?? null, state.items, workerId, state.uploadedPaths, state.remark);
-    state.submitting = true;
-    let out;
-    try {
-      out = await submitFieldAction({
-        kind: 'maintainComplete',
-        body: { ...body },
-        pictures: uploads.pictures() ?? state.uploadedPaths.map((path) => ({ path })),
-        title: `完成保养单 ${String(order.no ?? '')}`.trim(),
-        lines: [
-          { label: '保养条目', value: state.items.map((i) => `${i.name}${i.flag ? '✓' : '✗'}`).join('，') },
-          { label: '完成描述', value: state.remark },
-        ],
-        target: { type: 'maintain', id: String(order.id ?? '') },
-      });
-    } catch (e) {
-      ignoreShown(e);
-      state.submitting = false;
-      return;
-    }
-    if (out.kind === 'failed') {
-      state.submitting = false;
-      return;
-    }
-    if (out.kind === 'sent' && out.reply.code !== 0) {
-      const m = out.reply.message;
-      state.submitting = false;
-      platform().ui.warning(typeof m === 'string' && m ? m : '提交失败');
-      return;
-    }
-    state.sent = true;
-    kept.discard();
-    // kept for later: the screen goes on as after a success, without the cue of one
-    if (out.kind === 'sent') {
-      platform().ui.success('保养完成');
-      platform().sound.play(DONE_SOUND);
-    }
-    // stays "submitting" until the list opens: the order is no longer in progress
-    pending.later(LEAVE_DELAY_MS, () => finish(body.id));
-  }
+  const submit = () =>
+    submitForm({
+      state,
+      // a maintenance is done on site: without a sign-in there is no record of having been there
+      // a sign-in kept on the phone counts: it goes out before this completion
+      missing: () => (visitStateOf(store.mainTenanceOrderDetail) === 'none' && pendingVisit.value.signType === null ? NO_VISIT_TEXT : null),
+      uploads,
+      send() {
+        const order = openOrderData(store.mainTenanceOrderDetail);
+        const body = completionBody(order.id ?? null, state.items, workerId, state.uploadedPaths, state.remark);
+        completedId = body.id;
+        return submitFieldAction({
+          kind: 'maintainComplete',
+          body: { ...body },
+          pictures: uploads.pictures() ?? state.uploadedPaths.map((path) => ({ path })),
+          title: `完成保养单 ${String(order.no ?? '')}`.trim(),
+          lines: [
+            { label: '保养条目', value: state.items.map((i) => `${i.name}${i.flag ? '✓' : '✗'}`).join('，') },
+            { label: '完成描述', value: state.remark },
+          ],
+          target: { type: 'maintain', id: String(order.id ?? '') },
+        });
+      },
+      refused: { via: 'warning', text: '提交失败' },
+      done(out) {
+        state.sent = true;
+        kept.discard();
+        // kept for later: the screen goes on as after a success, without the cue of one
+        if (out.kind === 'sent') {
+          platform().ui.success('保养完成');
+          platform().sound.play(DONE_SOUND);
+        }
+      },
+      // stays "submitting" until the list opens: the order is no longer in progress
+      leave: { later: pending.later, ms: LEAVE_DELAY_MS, to: () => finish(completedId) },
+    });
+  let completedId: unknown = null;
 
   return {
     state,

@@ -1,7 +1,7 @@
 import { submitFieldAction } from '../../../../components/fieldSubmit';
 import type { RoutePath } from '../../../../shell/routes';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
-import { createVisit, openOrderData, visitEntry, type VisitKind, type VisitTarget } from '../../order/signIn/visit';
+import { createVisit, createVisitScreen, openOrderData, visitEntry, type VisitKind, type VisitTarget } from '../../../../workflow/visit/visit';
 
 export const MAINTENANCE_TRACE_PATH: RoutePath = '/subPackages/home/mainTenance/traceMainTenanceOrder/index';
 
@@ -29,3 +29,6 @@ export function maintenanceTarget(): VisitTarget {
 }
 
 export const createMaintenanceVisit = (kind: VisitKind) => createVisit(kind, maintenanceTarget());
+
+/** The sign screens of a maintenance order: the coordinates it records (the order names no site of its own). */
+export const createMaintenanceVisitScreen = (kind: VisitKind) => createVisitScreen(kind, maintenanceTarget(), () => ({}));

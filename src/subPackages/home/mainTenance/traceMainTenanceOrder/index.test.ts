@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { useModelTest } from '../../../../testing/modelTest';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
-import { trackFlow } from '../../order/traceWorkOrder/flowTracker';
-import { createTraceWorkOrder } from '../../order/traceWorkOrder/index';
+import { trackFlow } from '../../../../workflow/flowTracker';
+import { createTraceMainTenanceOrder } from './index';
 
 const t = useModelTest();
 const FLOW = '/maintainOrder/getMaintainOrderFlow';
@@ -16,7 +16,7 @@ describe('maintenance trace', () => {
     await store.getDetailFlowList(4);
     t.fake.hold(FLOW);
     const pending = store.getDetailFlowList(5);
-    const m = createTraceWorkOrder(store);
+    const m = createTraceMainTenanceOrder();
     expect(m.phase.value).toBe('loading');
     t.fake.held.shift()!.release(flow('接单', '签到'));
     await pending;

@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useModelTest } from '../../../../testing/modelTest';
 import { type FakePlatform } from '../../../../platform/fake';
 import { useWorkOrderStore, type OrderDetailSection } from '../../../../stores/useWorkOrderStore';
-import { buildBlocks, createOrderDetail, footerOf, headerText, visitAddress, type Line } from './index';
+import { createOrderDetail, REPAIR_SECTIONS } from './index';
+import { buildBlocks as buildWith, footerOf, headerText, visitAddress, type Line } from '../../../../workflow/detail/sections';
+
+const buildBlocks = (detail: unknown) => buildWith(detail, REPAIR_SECTIONS);
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), relaunch: vi.fn(), back: vi.fn() }));
 vi.mock('../../../../shell/nav', () => nav);

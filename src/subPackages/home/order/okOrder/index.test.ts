@@ -6,6 +6,7 @@ import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { createOkOrder } from './index';
 import { createUploadControl } from '../../../../components/uploadControl';
 import { upload } from '../../../../utils/http';
+import { flushTimers as settle } from '../../../../testing/modelTest';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -21,7 +22,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const sentBody = () => fake.sent('/order/completeOrder').at(-1)?.json as Record<string, unknown>;
 
 async function opened() {

@@ -1,17 +1,17 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../../platform';
-import { back, push, relaunch } from '../../../../shell/nav';
+import { push, relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { getScoreItemPage } from '../../../../api/orders';
 import { submitFieldAction } from '../../../../components/fieldSubmit';
-import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
-import { openOrderData } from '../signIn/visit';
+import { openOrderData } from '../../../../workflow/visit/visit';
 import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
-import { createDraftGuard } from '../../../../components/draftGuard';
+import { createKeptDraftGuard } from '../../../../components/draftGuard';
 import { createFormDraft } from '../../../../components/formDraft';
 import { ignoreShown } from '../../../../utils/faults';
+import { submitForm } from '../../../../workflow/formSubmit';
 
 export const MAX_FILES = 6;
 export const REGISTRATION_PATH = '/subPackages/home/Consumables/Registration/index';
@@ -127,74 +127,48 @@ export function createOkOrder() {
     uploads,
   });
 
-  const draft = createDraftGuard(
-    () => state.uploading || hasEntries(),
-    () => {
-      kept.discard();
-      back();
-    },
-  );
+  const draft = createKeptDraftGuard(() => state.uploading || hasEntries(), kept);
 
-  async function submit() {
-    if (state.submitting) return;
-    const r = state.record;
-    if (r.repairScoreItemId === null || r.repairScoreItemId === undefined || r.repairScoreItemId === '') {
-      platform().ui.warning('请选择维修项目');
-      return;
-    }
-    if (state.uploading) {
-      platform().ui.warning(UPLOAD_PENDING);
-      return;
-    }
-    // a picture that failed to upload is never left out without a word
-    if (!(await uploads.ready(platform().ui)) || state.submitting) return;
-    const order = openOrderData(store.workOrderDetail);
-    r.orderId = order.id ?? null;
-    r.orderNo = order.orderNo ?? null;
-    r.filesPathInComplete = state.uploadedPaths.join(',');
-    r.consumables = [...registered.value];
-    state.submitting = true;
-    let out;
-    try {
-      out = await submitFieldAction({
-        kind: 'orderComplete',
-        body: { ...r, consumables: r.consumables.map((c) => ({ ...c })) },
-        // the pictures as the control holds them, those still waiting for a connection among them
-        pictures: uploads.pictures() ?? state.uploadedPaths.map((path) => ({ path })),
-        title: `完成工单 ${String(r.orderNo ?? '')}`.trim(),
-        lines: [
-          { label: '维修项目', value: state.repairItems.find((i) => i.value === r.repairScoreItemId)?.text ?? '' },
-          { label: '完成描述', value: r.descriptionInComplete },
-          { label: '耗材', value: r.consumables.map((c) => `${String(c.name ?? '')}×${String(c.count ?? 1)}`).join('，') },
-        ],
-        target: { type: 'order', id: String(r.orderId ?? '') },
-      });
-    } catch (e) {
-      ignoreShown(e);
-      state.submitting = false;
-      return;
-    }
-    if (out.kind === 'failed') {
-      state.submitting = false;
-      return;
-    }
-    if (out.kind === 'sent' && out.reply.code !== 0) {
-      state.submitting = false;
-      platform().ui.warning(messageOr(out.reply, '提交失败'));
-      return;
-    }
-    kept.discard();
-    // kept for later: the screen goes on as after a success, without the cue of one
-    if (out.kind === 'sent') {
-      platform().ui.success('维修完成');
-      platform().sound.play('/static/tips/repairOk.mp3');
-    }
-    r.repairScoreItemId = null;
-    store.clearRegistionListFn();
-    const orderId = r.orderId;
-    // stays "submitting" until the list opens: the order is no longer in progress
-    pending.later(LEAVE_DELAY_MS, () => finish(orderId));
-  }
+  const submit = () =>
+    submitForm({
+      state,
+      missing: () => (itemChosen() ? null : '请选择维修项目'),
+      uploads,
+      send() {
+        const r = state.record;
+        const order = openOrderData(store.workOrderDetail);
+        r.orderId = order.id ?? null;
+        r.orderNo = order.orderNo ?? null;
+        r.filesPathInComplete = state.uploadedPaths.join(',');
+        r.consumables = [...registered.value];
+        return submitFieldAction({
+          kind: 'orderComplete',
+          body: { ...r, consumables: r.consumables.map((c) => ({ ...c })) },
+          // the pictures as the control holds them, those still waiting for a connection among them
+          pictures: uploads.pictures() ?? state.uploadedPaths.map((path) => ({ path })),
+          title: `完成工单 ${String(r.orderNo ?? '')}`.trim(),
+          lines: [
+            { label: '维修项目', value: state.repairItems.find((i) => i.value === r.repairScoreItemId)?.text ?? '' },
+            { label: '完成描述', value: r.descriptionInComplete },
+            { label: '耗材', value: r.consumables.map((c) => `${String(c.name ?? '')}×${String(c.count ?? 1)}`).join('，') },
+          ],
+          target: { type: 'order', id: String(r.orderId ?? '') },
+        });
+      },
+      refused: { via: 'warning', text: '提交失败' },
+      done(out) {
+        kept.discard();
+        // kept for later: the screen goes on as after a success, without the cue of one
+        if (out.kind === 'sent') {
+          platform().ui.success('维修完成');
+          platform().sound.play('/static/tips/repairOk.mp3');
+        }
+        state.record.repairScoreItemId = null;
+        store.clearRegistionListFn();
+      },
+      // stays "submitting" until the list opens: the order is no longer in progress
+      leave: { later: pending.later, ms: LEAVE_DELAY_MS, to: () => finish(state.record.orderId) },
+    });
 
   return {
     state,

@@ -5,7 +5,9 @@ import { installFakePlatform, type FakePlatform } from '../../../../platform/fak
 import type { Position } from '../../../../platform/types';
 import { nav, push, relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
-import { addressText, createVisit, type VisitKind } from './visit';
+import { addressText, type VisitKind } from '../../../../workflow/visit/visit';
+import { createRepairVisit as createVisit } from './visit';
+import { flushTimers as settle } from '../../../../testing/modelTest';
 
 let fake: FakePlatform;
 const DETAIL = 'subPackages/home/order/detail/index';
@@ -21,7 +23,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const top = () => nav.stack[nav.stack.length - 1]?.path;
 const position = (address: Record<string, unknown> = {}, latitude = 22.54, longitude = 113.95): Position =>
   ({ latitude, longitude, address }) as unknown as Position;

@@ -5,7 +5,8 @@ import { installFakePlatform, type FakePlatform } from '../../../../platform/fak
 import type { Position } from '../../../../platform/types';
 import { nav, push, relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
-import { createVisit, type VisitKind } from './visit';
+import type { VisitKind } from '../../../../workflow/visit/visit';
+import { createRepairVisit as createVisit } from './visit';
 
 let fake: FakePlatform;
 const DETAIL = 'subPackages/home/order/detail/index';

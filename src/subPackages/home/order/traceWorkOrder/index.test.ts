@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useModelTest } from '../../../../testing/modelTest';
 import { type FakePlatform } from '../../../../platform/fake';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
-import { trackFlow } from './flowTracker';
+import { trackFlow } from '../../../../workflow/flowTracker';
 import { createTraceWorkOrder } from './index';
 
 let fake: FakePlatform;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useModelTest } from '../../../../testing/modelTest';
+import { useModelTest, okReply as ok, flushTimers as settle } from '../../../../testing/modelTest';
 import { type FakePlatform, type ReplySpec } from '../../../../platform/fake';
 import { handleBack, nav, push, relaunch } from '../../../../shell/nav';
 import { createUnitSearch } from './index';
@@ -17,8 +17,6 @@ beforeEach(() => {
   push(SELF, { formType: '2' });
 });
 
-const ok = (data: unknown): ReplySpec => ({ body: { code: 0, message: 'ok', data } });
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const top = () => '/' + nav.stack[nav.stack.length - 1]?.path;
 const stored = (key: string) => fake.platform.storage.get(key);
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ENGINEER, settle, useModelTest } from '../../../../testing/modelTest';
+import { ENGINEER, settle, useModelTest, okReply as ok } from '../../../../testing/modelTest';
 import { createReturnFactoryEditor } from './index';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn(), setTitle: vi.fn(), relaunch: vi.fn() }));
@@ -8,7 +8,6 @@ vi.mock('../../../../shell/nav', () => nav);
 // the company the client adds to every request
 const t = useModelTest({ user: { ...ENGINEER, agentCompanyId: 1 } });
 beforeEach(() => vi.clearAllMocks());
-const ok = (data: unknown, message = 'ok') => ({ body: { code: 0, message, data } });
 const device = (id: number, status = 1) => ({ id, no: `D-${id}`, name: `设备${id}`, areaName: '1层', status });
 const scanned = (text: string) => vi.mocked(t.fake.platform.scanner.scan).mockResolvedValueOnce(text);
 const toasts = () => t.fake.toasts.map((x) => `${x.kind}:${x.text}`);

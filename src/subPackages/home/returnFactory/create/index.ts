@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue';
 import { platform } from '../../../../platform';
 import { back, setTitle } from '../../../../shell/nav';
-import { createActionGuard } from '../../../../components/actionGuard';
+import { createActionGuard } from '../../../../workflow/actionGuard';
 import { createDraftGuard } from '../../../../components/draftGuard';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { DeviceStatus, deviceStatusLabel } from '../../../../utils/deviceStatus';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ENGINEER, settle, useModelTest } from '../../../../testing/modelTest';
+import { ENGINEER, settle, useModelTest, okReply as ok } from '../../../../testing/modelTest';
 import { createReturnFactoryDetail, statusName, statusNames, toDetailLine } from './index';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn(), setTitle: vi.fn(), relaunch: vi.fn() }));
@@ -8,7 +8,6 @@ vi.mock('../../../../shell/nav', () => nav);
 // the company the client adds to every request
 const t = useModelTest({ user: { ...ENGINEER, agentCompanyId: 1 } });
 beforeEach(() => vi.clearAllMocks());
-const ok = (data: unknown, message = 'ok') => ({ body: { code: 0, message, data } });
 
 describe('return-to-factory detail', () => {
   it.each([

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue';
 import { platform } from '../../../../platform';
 import { push } from '../../../../shell/nav';
 import { createPagedList } from '../../../../components/pagedList';
-import { createActionGuard } from '../../../../components/actionGuard';
+import { createActionGuard } from '../../../../workflow/actionGuard';
 import { getDeviceStatusDict, getReturnFactoryItemPage } from '../../../../api/returnFactory';
 import { isObject, listOf, pageOf } from '../../../../utils/guards';
 import { deviceStatusLabel } from '../../../../utils/deviceStatus';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ENGINEER, settle, useModelTest } from '../../../../testing/modelTest';
+import { ENGINEER, settle, useModelTest, okReply as ok } from '../../../../testing/modelTest';
 import { createReturnFlow } from './index';
 import { DISCARD_DRAFT } from '../../../../components/draftGuard';
 
@@ -10,7 +10,6 @@ vi.mock('../../../../shell/nav', () => nav);
 const t = useModelTest({ user: { ...ENGINEER, agentCompanyId: 1 } });
 beforeEach(() => vi.clearAllMocks());
 
-const ok = (data: unknown, message = 'ok') => ({ body: { code: 0, message, data } });
 const toasts = () => t.fake.toasts.map((x) => `${x.kind}:${x.text}`);
 const scanner = () => vi.mocked(t.fake.platform.scanner.scan);
 

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { platform } from '../../../../platform';
 import { back } from '../../../../shell/nav';
-import { createActionGuard } from '../../../../components/actionGuard';
+import { createActionGuard } from '../../../../workflow/actionGuard';
 import { createDraftGuard } from '../../../../components/draftGuard';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { useReturnFactoryStore, type ReturnItem, type ReturnRecord } from '../../../../stores/useReturnFactoryStore';

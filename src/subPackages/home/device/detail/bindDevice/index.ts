@@ -4,7 +4,7 @@ import { back, push } from '../../../../../shell/nav';
 import type { Params } from '../../../../../shell/query';
 import { takeHandover } from '../../../../../shell/handover';
 import { useDeviceStore, type TreeNode } from '../../../../../stores/useDeviceStore';
-import { createUploadGate, UPLOAD_PENDING } from '../../../../../components/uploadControl';
+import { createUploadGate } from '../../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../../utils/screenTimers';
 import { bindDevice, getDevice, type BindMode, type DeviceId } from '../../../../../api/devices';
 import { getDict } from '../../../../../api/reference';
@@ -12,6 +12,7 @@ import { createDraftGuard } from '../../../../../components/draftGuard';
 import { DeviceStatus } from '../../../../../utils/deviceStatus';
 import { isAwaitingBinding } from '../index';
 import { ignoreShown } from '../../../../../utils/faults';
+import { sentNow, submitForm } from '../../../../../workflow/formSubmit';
 import { RequestFailure } from '../../../../../utils/http';
 
 export const SELECT_PATH = '/subPackages/home/order/unitSearch/index';
@@ -226,42 +227,27 @@ export function createBindDevice() {
     }
   }
 
-  async function submit() {
-    if (state.submitting) return;
-    const form = body();
-    const why = missing(form);
-    if (why) {
-      platform().ui.warning(why);
-      return;
-    }
-    if (state.uploading) {
-      platform().ui.warning(UPLOAD_PENDING);
-      return;
-    }
-    // a picture that failed to upload is never left out without a word
-    if (!(await uploads.ready(platform().ui)) || state.submitting) return;
-    state.submitting = true;
-    let res;
-    try {
-      res = await bindDevice(state.mode, { ...form });
-    } catch (e) {
+  let form: ReturnType<typeof body> | null = null;
+  const submit = () =>
+    submitForm({
+      state,
+      missing: () => missing((form = body())),
+      uploads,
+      send: () => sentNow(bindDevice(state.mode, { ...form! })),
       // a failed request says 操作失败 besides the service client's own word; anything else is a fault
-      if (e instanceof RequestFailure) platform().ui.fail('操作失败');
-      else ignoreShown(e);
-      state.submitting = false;
-      return;
-    }
-    if (res.code === 0) {
-      state.sent = true;
-      platform().ui.success('操作成功');
-      if (form.labelId !== undefined) void followNewLabel(res.data);
+      thrown: (e) => {
+        if (e instanceof RequestFailure) platform().ui.fail('操作失败');
+        else ignoreShown(e);
+      },
+      refused: { via: 'fail', text: '操作失败' },
+      done(out) {
+        state.sent = true;
+        platform().ui.success('操作成功');
+        if (form?.labelId !== undefined && out.kind === 'sent') void followNewLabel(out.reply.data);
+      },
       // stays "submitting" until the screen closes
-      pending.later(LEAVE_DELAY_MS, () => back());
-    } else {
-      platform().ui.fail(typeof res.message === 'string' && res.message ? res.message : '操作失败');
-      state.submitting = false;
-    }
-  }
+      leave: { later: pending.later, ms: LEAVE_DELAY_MS, to: () => back() },
+    });
 
   return {
     uploads,

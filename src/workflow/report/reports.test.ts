@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useModelTest, settle } from '../../../testing/modelTest';
-import { reportAddress, type ReportScreen } from '../../../utils/reportAddress';
-import { createDeviceReportList, createReportList, createReportMenu, createReportView } from './reports';
-import { askOf, loadReport, type Fetcher } from '../../../report/reportPage';
+import { useModelTest, settle } from '../../testing/modelTest';
+import { reportAddress, type ReportScreen } from '../../utils/reportAddress';
+import { createReportView } from './reports';
+import { createReportList } from '../../subPackages/user/report/reportList';
+import { createReportMenu } from '../../subPackages/user/report/index';
+import { createDeviceReportList } from '../../subPackages/home/device/deviceList';
+import { askOf, loadReport, type Fetcher } from '../../report/reportPage';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), relaunch: vi.fn(), back: vi.fn() }));
-vi.mock('../../../shell/nav', () => nav);
+vi.mock('../../shell/nav', () => nav);
 
 const t = useModelTest();
 beforeEach(() => nav.push.mockClear());

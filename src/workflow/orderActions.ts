@@ -3,14 +3,14 @@ import { push } from '../shell/nav';
 import type { RoutePath } from '../shell/routes';
 import type { Params } from '../shell/query';
 import { acceptOrder, type OrderRecord } from '../api/orders';
-import { messageOr } from '../utils/guards';
 import { getUserInfo } from '../utils/session';
 import { useWorkOrderStore } from '../stores/useWorkOrderStore';
 import { after, type ActionGuard, type Later } from './actionGuard';
 import { ignoreShown } from '../utils/faults';
+import { acceptOnCard } from './accept';
 
 export const ORDER_DETAIL_PATH: RoutePath = '/subPackages/home/order/detail/index';
-export const ACCEPT_SOUND = '/static/tips/orderOkTips.mp3';
+export { ACCEPT_SOUND } from './accept';
 
 export type { Later } from './actionGuard';
 /** A wait of the screen that settles when it has run (or never, when the screen closed first). */
@@ -41,26 +41,8 @@ export function viewOrder(guard: ActionGuard, rec: Pick<OrderRecord, 'id'>, para
   return openDetail(guard, () => useWorkOrderStore().getWorkOrderDetail(rec.id), ORDER_DETAIL_PATH, params, '工单详情加载失败');
 }
 
-/**
- * "接单" on a card: confirm, accept, toast and cue, then the list reloads after the wait. The
- * card's button stays busy until the reload, so a second tap sends nothing.
- */
+/** "接单" on a repair order's card (see acceptOnCard). */
 export function acceptFromList(guard: ActionGuard, rec: OrderRecord, reload: () => Promise<void>, later: Later, waitMs: number) {
-  return guard.run('accept', rec.id, async () => {
-    const ui = platform().ui;
-    if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
-    const user = getUserInfo();
-    try {
-      const res = await acceptOrder(rec.id, { id: user?.id, name: user?.username });
-      if (res.code === 0) {
-        ui.success('接单成功');
-        platform().sound.play(ACCEPT_SOUND);
-      } else {
-        ui.fail(messageOr(res, '接单失败'));
-      }
-    } catch (e) {
-      ignoreShown(e);
-    }
-    await wait(later, waitMs, reload);
-  });
+  const user = getUserInfo();
+  return acceptOnCard(guard, rec.id, () => acceptOrder(rec.id, { id: user?.id, name: user?.username }), later, waitMs, reload);
 }

@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import { geocodeKey, staticMapAddress } from '../../../../config';
+import { geocodeKey, staticMapAddress } from '../../config';
 
 export interface LatLng {
   latitude: number;
