@@ -5,8 +5,6 @@ import { getUserInfo } from '../../../../utils/session';
 import { push, relaunch } from '../../../../shell/nav';
 import { acceptMaintenance } from '../../../../api/maintenance';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
-import { createScreenTimers } from '../../../../utils/screenTimers';
-import { createActionGuard } from '../../../../workflow/actionGuard';
 import { acceptOnDetail } from '../../../../workflow/accept';
 import {
   SHARED_SECTIONS,
@@ -18,13 +16,10 @@ import {
   pics,
   str,
   t,
-  type Footer,
   type Line,
   type SectionTable,
 } from '../../../../workflow/detail/sections';
-import { trackFlow } from '../../../../workflow/flowTracker';
-import { ignoreShown } from '../../../../utils/faults';
-import { usePendingSync } from '../../../../components/pendingSync';
+import { createDetailScreen } from '../../../../workflow/detail/detailScreen';
 
 export const MAINTENANCE_LIST_PATH = '/subPackages/home/mainTenance/mainTenanceOrderList';
 export const TRACE_PATH = '/subPackages/home/mainTenance/traceMainTenanceOrder/index';
@@ -32,7 +27,7 @@ export const SIGN_IN_PATH = '/subPackages/home/mainTenance/signIn/index';
 export const SIGN_OUT_PATH = '/subPackages/home/mainTenance/signOut/index';
 export const COMPLETE_PATH = '/subPackages/home/mainTenance/okMainTenanceOrder/index';
 export { ACCEPT_SOUND } from '../../../../workflow/accept';
-export const TRACE_OPEN_DELAY_MS = 100;
+export { TRACE_OPEN_DELAY_MS } from '../../../../workflow/detail/detailScreen';
 export const REFUSED_ACCEPT_WAIT_MS = 2000;
 
 export interface MaintenanceItem {
@@ -155,35 +150,19 @@ export { pictureUrl };
 
 export function createMainTenanceDetail() {
   const store = useMainTenanceStore();
-  // the trace needs to know whose flow the store holds
-  trackFlow(store);
-  const timers = createScreenTimers();
-  const guard = createActionGuard();
+  const screen = createDetailScreen({
+    store,
+    detail: () => store.mainTenanceOrderDetail,
+    pendingType: 'maintain',
+    footer: (first, signType) => footerOf(false, first.statusName, signType),
+    // the flow is asked for by the order's id
+    traceKey: (first) => first.id,
+    tracePath: TRACE_PATH,
+  });
+  const { guard, first, reload, pending, timers } = screen;
 
-  const first = computed(() => firstSectionData(store.mainTenanceOrderDetail));
   const blocks = computed(() => maintenanceBlocks(store.mainTenanceOrderDetail));
   const header = computed(() => ({ text: headerText(first.value.no), statusName: str(first.value.statusName) }));
-  // what waits on the phone for this order is laid over what the back end says
-  const pending = usePendingSync('maintain', () => first.value.id);
-  const footer = computed<Footer>(() =>
-    pending.value.completed ? { kind: 'trace' } : footerOf(false, first.value.statusName, pending.value.signType ?? first.value.signType),
-  );
-
-  async function reload(): Promise<void> {
-    const id = first.value.id;
-    if (id === undefined || id === null || id === '') return;
-    try {
-      await store.getWorkOrderDetail(id);
-    } catch (e) {
-      // a failed reload keeps what is shown
-      ignoreShown(e);
-    }
-  }
-
-  function trace(): void {
-    store.getDetailFlowList(first.value.id).catch(ignoreShown);
-    timers.later(TRACE_OPEN_DELAY_MS, () => push(TRACE_PATH));
-  }
 
   // a refusal shows the list of work waiting
   const accept = (): Promise<void> =>
@@ -193,26 +172,17 @@ export function createMainTenanceDetail() {
       to: () => relaunch(MAINTENANCE_LIST_PATH, { clickStatus: 'awaitHandle' }),
     });
 
-  let shown = false;
-
   return {
     first,
-    /** how many of this order's actions wait on the phone ("待同步") */
-    pendingSync: computed(() => pending.value.count),
+    pendingSync: screen.pendingSync,
     keptAt: computed(() => store.mainTenanceOrderDetailKeptAt),
     blocks,
     header,
-    footer,
+    footer: screen.footer,
     onLoad() {},
-    // the list loaded the order just before it pushed this screen: the first show has it already
-    onShow() {
-      if (shown) void reload();
-      shown = true;
-    },
-    onUnload() {
-      timers.clearAll();
-    },
-    trace,
+    onShow: screen.onShow,
+    onUnload: screen.onUnload,
+    trace: screen.trace,
     accept,
     signIn: () => push(SIGN_IN_PATH),
     signOut: () => push(SIGN_OUT_PATH),
@@ -222,7 +192,7 @@ export function createMainTenanceDetail() {
       else push(COMPLETE_PATH);
     },
     pictureUrl,
-    accepting: () => guard.busy('accept'),
+    accepting: screen.accepting,
   };
 }
 

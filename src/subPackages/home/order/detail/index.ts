@@ -3,7 +3,6 @@ import { orderPictureUrl, pictureUrl as filePictureUrl } from '../../../../workf
 import {
   SHARED_SECTIONS,
   buildBlocks,
-  firstSectionData,
   footerOf,
   headerText,
   canCall,
@@ -11,23 +10,18 @@ import {
   ph,
   str,
   t,
-  type Footer,
   type Line,
   type Rec,
   type SectionTable,
 } from '../../../../workflow/detail/sections';
 import { platform } from '../../../../platform';
 import { acceptOrder } from '../../../../api/orders';
-import { createActionGuard } from '../../../../workflow/actionGuard';
 import { acceptOnDetail } from '../../../../workflow/accept';
 import { getUserInfo } from '../../../../utils/session';
 import { push, relaunch } from '../../../../shell/nav';
 import type { Params } from '../../../../shell/query';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
-import { trackFlow } from '../../../../workflow/flowTracker';
-import { createScreenTimers } from '../../../../utils/screenTimers';
-import { usePendingSync } from '../../../../components/pendingSync';
-import { ignoreShown } from '../../../../utils/faults';
+import { createDetailScreen } from '../../../../workflow/detail/detailScreen';
 
 export const TRACE_PATH = '/subPackages/home/order/traceWorkOrder/index';
 export const SIGN_IN_PATH = '/subPackages/home/order/signIn/index';
@@ -35,7 +29,7 @@ export const SIGN_OUT_PATH = '/subPackages/home/order/signOut/index';
 export const COMPLETE_PATH = '/subPackages/home/order/okOrder/index';
 export const ORDER_LIST_PATH = '/subPackages/home/order/orderList';
 export { ACCEPT_SOUND } from '../../../../workflow/accept';
-export const TRACE_OPEN_DELAY_MS = 100;
+export { TRACE_OPEN_DELAY_MS } from '../../../../workflow/detail/detailScreen';
 export const REFUSED_ACCEPT_WAIT_MS = 2000;
 
 const RECORD_SECTIONS: Record<string, (d: Rec) => Line[]> = {
@@ -105,53 +99,24 @@ export const fallbackPictureUrl = filePictureUrl;
 
 
 export function createOrderDetail() {
-  const guard = createActionGuard();
   const store = useWorkOrderStore();
-  // the trace needs to know whose flow the store holds; every trace is opened from here or below
-  trackFlow(store);
   const state = reactive({ readOnly: false });
-  const timers = createScreenTimers();
-  const later = timers.later;
+  const screen = createDetailScreen({
+    store,
+    detail: () => store.workOrderDetail,
+    pendingType: 'order',
+    footer: (first, signType) => footerOf(state.readOnly, first.statusName, signType),
+    traceKey: (first) => first.orderNo,
+    tracePath: TRACE_PATH,
+  });
+  const { guard, first, reload } = screen;
+  const later = screen.timers.later;
 
-  const first = computed(() => firstSectionData(store.workOrderDetail));
   const blocks = computed(() => buildBlocks(store.workOrderDetail, REPAIR_SECTIONS));
   const header = computed(() => ({ text: headerText(first.value.orderNo), statusName: str(first.value.statusName) }));
-  // what waits on the phone for this order is laid over what the back end says
-  const pending = usePendingSync('order', () => first.value.id);
-  const footer = computed<Footer>(() =>
-    pending.value.completed ? { kind: 'trace' } : footerOf(state.readOnly, first.value.statusName, pending.value.signType ?? first.value.signType),
-  );
-
-  async function reload(): Promise<void> {
-    const id = first.value.id;
-    if (id === undefined || id === null || id === '') return;
-    try {
-      await store.getWorkOrderDetail(id);
-    } catch (e) {
-      // a failed reload keeps what is shown
-      ignoreShown(e);
-    }
-  }
 
   function onLoad(query: Params): void {
     state.readOnly = !!query.assigin;
-  }
-
-  // the opener loaded the order just before it pushed this screen: the first show has it already,
-  // a later one (back from signing, completion or the trace) asks again
-  let shown = false;
-  function onShow(): void {
-    if (shown) void reload();
-    shown = true;
-  }
-
-  function onUnload(): void {
-    timers.clearAll();
-  }
-
-  function trace(): void {
-    store.getDetailFlowList(first.value.orderNo).catch(ignoreShown);
-    later(TRACE_OPEN_DELAY_MS, () => push(TRACE_PATH));
   }
 
   // a second tap on "接单" while the first is under way sends nothing; a refusal shows the list of work waiting
@@ -186,18 +151,17 @@ export function createOrderDetail() {
   return {
     state,
     first,
-    /** how many of this order's actions wait on the phone ("待同步") */
-    pendingSync: computed(() => pending.value.count),
+    pendingSync: screen.pendingSync,
     keptAt: computed(() => store.workOrderDetailKeptAt),
     blocks,
     header,
-    footer,
+    footer: screen.footer,
     onLoad,
-    onShow,
-    onUnload,
-    trace,
+    onShow: screen.onShow,
+    onUnload: screen.onUnload,
+    trace: screen.trace,
     accept,
-    accepting: () => guard.busy('accept'),
+    accepting: screen.accepting,
     signIn,
     signOut,
     complete,
