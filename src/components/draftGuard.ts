@@ -45,3 +45,11 @@ export function createDraftGuard(isDirty: () => boolean, leave: () => void = () 
 
   return { onBackPress, confirmLeave };
 }
+
+/** The guard of a form whose entries are kept as a draft (see formDraft): leaving on purpose drops the draft. */
+export function createKeptDraftGuard(isDirty: () => boolean, kept: { discard(): void }): DraftGuard {
+  return createDraftGuard(isDirty, () => {
+    kept.discard();
+    back();
+  });
+}

@@ -20,7 +20,7 @@ export const BAD_DEVICE_RECORD = '设备信息有误';
 export { UPLOAD_PENDING } from '../../../components/uploadControl';
 import { createUploadGate } from '../../../components/uploadControl';
 import { createScreenTimers } from '../../../utils/screenTimers';
-import { createDraftGuard } from '../../../components/draftGuard';
+import { createKeptDraftGuard } from '../../../components/draftGuard';
 import { createFormDraft } from '../../../components/formDraft';
 import { ignoreShown } from '../../../utils/faults';
 import { sentNow, submitForm } from '../../../workflow/formSubmit';
@@ -316,13 +316,7 @@ export function createBillOrder() {
     },
     hasEntries: () => entries() !== startingPoint,
   });
-  const draft = createDraftGuard(
-    () => state.uploading || entries() !== startingPoint,
-    () => {
-      kept.discard();
-      back();
-    },
-  );
+  const draft = createKeptDraftGuard(() => state.uploading || entries() !== startingPoint, kept);
 
   function onBackPress(): boolean {
     // an open sheet closes first; the form stays

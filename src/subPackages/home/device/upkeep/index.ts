@@ -8,7 +8,7 @@ import { createScreenTimers } from '../../../../utils/screenTimers';
 import { getDeviceTypeTree, getMaintainTemplates, type DeviceId as Id, type TreeNode } from '../../../../api/devices';
 import { submitFieldAction } from '../../../../components/fieldSubmit';
 import { pictureUrl } from '../../../../workflow/pictures';
-import { createDraftGuard } from '../../../../components/draftGuard';
+import { createKeptDraftGuard } from '../../../../components/draftGuard';
 import { createFormDraft } from '../../../../components/formDraft';
 import { ignoreShown } from '../../../../utils/faults';
 import { submitForm } from '../../../../workflow/formSubmit';
@@ -94,13 +94,7 @@ export function createUpkeep() {
     },
     hasEntries: () => !state.sent && snapshot() !== start,
   });
-  const draft = createDraftGuard(
-    () => !state.sent && (state.uploading || snapshot() !== start),
-    () => {
-      kept.discard();
-      back();
-    },
-  );
+  const draft = createKeptDraftGuard(() => !state.sent && (state.uploading || snapshot() !== start), kept);
   const picture = computed(() => pictureUrl(device.value.picture));
   const lines = computed(() => {
     const d = device.value;

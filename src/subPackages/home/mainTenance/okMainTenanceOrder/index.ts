@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { platform } from '../../../../platform';
-import { back, push } from '../../../../shell/nav';
+import { push } from '../../../../shell/nav';
 import type { MaintenanceCompletion } from '../../../../api/maintenance';
 import { submitFieldAction } from '../../../../components/fieldSubmit';
 import { usePendingSync } from '../../../../components/pendingSync';
@@ -8,7 +8,7 @@ import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
 import { getUserInfo } from '../../../../utils/session';
 import { createUploadGate } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
-import { createDraftGuard } from '../../../../components/draftGuard';
+import { createKeptDraftGuard } from '../../../../components/draftGuard';
 import { createFormDraft } from '../../../../components/formDraft';
 import { openOrderData } from '../../../../workflow/visit/visit';
 import { NO_VISIT_TEXT, visitStateOf, type MaintenanceItem } from '../detail/index';
@@ -79,13 +79,7 @@ export function createOkMainTenanceOrder() {
     },
     hasEntries: () => !state.sent && snapshot() !== start,
   });
-  const draft = createDraftGuard(
-    () => !state.sent && (state.uploading || snapshot() !== start),
-    () => {
-      kept.discard();
-      back();
-    },
-  );
+  const draft = createKeptDraftGuard(() => !state.sent && (state.uploading || snapshot() !== start), kept);
 
   async function finish(orderId: unknown) {
     state.uploadedPaths = [];

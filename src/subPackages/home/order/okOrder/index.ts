@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../../platform';
-import { back, push, relaunch } from '../../../../shell/nav';
+import { push, relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { getScoreItemPage } from '../../../../api/orders';
 import { submitFieldAction } from '../../../../components/fieldSubmit';
@@ -8,7 +8,7 @@ import { getUserInfo } from '../../../../utils/session';
 import { openOrderData } from '../../../../workflow/visit/visit';
 import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
-import { createDraftGuard } from '../../../../components/draftGuard';
+import { createKeptDraftGuard } from '../../../../components/draftGuard';
 import { createFormDraft } from '../../../../components/formDraft';
 import { ignoreShown } from '../../../../utils/faults';
 import { submitForm } from '../../../../workflow/formSubmit';
@@ -126,13 +126,7 @@ export function createOkOrder() {
     hasEntries,
   });
 
-  const draft = createDraftGuard(
-    () => state.uploading || hasEntries(),
-    () => {
-      kept.discard();
-      back();
-    },
-  );
+  const draft = createKeptDraftGuard(() => state.uploading || hasEntries(), kept);
 
   const submit = () =>
     submitForm({
