@@ -39,10 +39,22 @@ export default tseslint.config(
     ignores: ['src/platform/**', 'src/report/**'],
     rules: { 'no-restricted-globals': ['error', ...platformGlobals] },
   },
-  // the app decodes every reply once (src/api); nothing in it is untyped
+  // the app decodes every reply once (src/api); nothing in it is untyped, templates included
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    files: ['src/**/*.vue'],
+    rules: {
+      'vue/no-restricted-syntax': [
+        'error',
+        ...['TSAnyKeyword', "Identifier[typeAnnotation.typeAnnotation.type='TSAnyKeyword']"].map((selector) => ({
+          selector,
+          message: 'No any in a template: type the value, or move the code to the model.',
+        })),
+      ],
+    },
   },
   // the session record is read and written through utils/session.ts only
   {

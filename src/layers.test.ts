@@ -57,7 +57,10 @@ describe('layers', () => {
     expect(await rulesHit('src/utils/session.ts', "export const SESSION_KEY = 'userInfo';\n")).toEqual([]);
   });
 
-  it('an untyped value fails lint in the app', async () => {
+  it('an untyped value fails lint in the app, in a template too', async () => {
     expect(await rulesHit('src/api/x.ts', 'export const x = (v: any) => v;\n')).toContain('@typescript-eslint/no-explicit-any');
+    const view = '<script setup lang="ts">\nconst f = (v: string) => v;\n</script>\n<template>\n  <div @click="(e: any) => f(e)">x</div>\n</template>\n';
+    expect(await rulesHit('src/pages/x/index.vue', view)).toContain('vue/no-restricted-syntax');
+    expect(await rulesHit('src/pages/x/index.vue', view.replace('e: any', 'e: MouseEvent'))).not.toContain('vue/no-restricted-syntax');
   });
 });
