@@ -7,8 +7,8 @@ import { createScreenTimers } from '../utils/screenTimers';
 import { useWorkOrderStore } from '../stores/useWorkOrderStore';
 import { createAreaPicker } from './areaPicker';
 import { createPagedList } from './pagedList';
-import { createSearchFilter, type AppliedFilter } from './orderSearchFilter';
-import { createTabCounter, type CountMarker, type CountScope } from './orderTabStrip';
+import { createSearchFilter, type AppliedFilter } from './listSearchFilter';
+import { createTabCounter, type CountMarker, type CountScope } from './listTabStrip';
 import { ignoreShown } from '../utils/faults';
 
 /** What a list screen's query is made of when a first page starts. */

@@ -12,7 +12,7 @@ export const CONSUMABLE_TABS = [
   { name: '自由耗材', id: 1 },
 ] as const;
 
-export { SEARCH_WAIT_MS as SEARCH_DELAY_MS, FILTER_WAIT_MS as FILTER_DELAY_MS } from '../../../components/orderSearchFilter';
+export { SEARCH_WAIT_MS as SEARCH_DELAY_MS, FILTER_WAIT_MS as FILTER_DELAY_MS } from '../../../components/listSearchFilter';
 export const REGISTRATION_PATH: RoutePath = '/subPackages/home/Consumables/Registration/index';
 
 export type { ConsumableRecord };

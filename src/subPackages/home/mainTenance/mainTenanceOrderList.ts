@@ -8,7 +8,7 @@ import { useMainTenanceStore } from '../../../stores/useMainTenanceStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { createStatusList } from '../../../components/statusList';
 import { createActionGuard } from '../../../workflow/actionGuard';
-import type { OrderTab } from '../../../components/orderTabStrip';
+import type { ListTab } from '../../../components/listTabStrip';
 import { openDetail } from '../../../workflow/orderActions';
 import { acceptOnCard } from '../../../workflow/accept';
 import { createTransfer } from '../../../workflow/transfer';
@@ -22,14 +22,14 @@ import { useOutbox } from '../../../stores/outbox';
 export const DETAIL_PATH: RoutePath = '/subPackages/home/mainTenance/detail/index';
 export { ACCEPT_SOUND } from '../../../workflow/accept';
 export const PAGE_SIZE = 5;
-export { FILTER_WAIT_MS, SEARCH_WAIT_MS } from '../../../components/orderSearchFilter';
+export { FILTER_WAIT_MS, SEARCH_WAIT_MS } from '../../../components/listSearchFilter';
 export const TRANSFER_WAIT_MS = 1000;
 export const ACCEPT_WAIT_MS = 2000;
 export const DEVICE_COUNT_WAIT_MS = 700;
 export const MAX_TRANSFER_REASON = 200;
 
 /** Tabs in their order; there is none for code 2. */
-export const MAINTENANCE_TABS: readonly OrderTab[] = [
+export const MAINTENANCE_TABS: readonly ListTab[] = [
   { name: '待接单', id: 7 },
   { name: '处理中', id: 1 },
   { name: '已终止', id: 3 },
@@ -251,7 +251,7 @@ export function createMainTenanceOrderList() {
     onShow,
     onUnload: screen.dispose,
     onBackPress,
-    onTabTap: (tab: OrderTab) => screen.selectTab(tab.id),
+    onTabTap: (tab: ListTab) => screen.selectTab(tab.id),
     accept,
     transfer,
     view,

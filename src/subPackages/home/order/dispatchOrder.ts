@@ -12,7 +12,7 @@ import { messageOr, textOr } from '../../../utils/guards';
 import { WorkOrderStatus, workOrderTabNames, type StatusTab } from '../../../utils/workOrderStatus';
 import { ignoreShown } from '../../../utils/faults';
 
-export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/orderSearchFilter';
+export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/listSearchFilter';
 export { ORDER_DETAIL_PATH as DETAIL_PATH } from '../../../workflow/orderActions';
 export const PAGE_SIZE = 5;
 export const ENGINEER_SEARCH_WAIT_MS = 1000;

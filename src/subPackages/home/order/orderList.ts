@@ -18,7 +18,7 @@ import { createDueSort } from '../../../components/dueSort';
 import { parseJsonParam, isObject } from '../../../utils/guards';
 import { cardButtons, orderListTabs, WorkOrderStatus, type StatusTab } from '../../../utils/workOrderStatus';
 
-export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/orderSearchFilter';
+export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/listSearchFilter';
 export { ORDER_DETAIL_PATH as DETAIL_PATH, ACCEPT_SOUND } from '../../../workflow/orderActions';
 
 export const TRANSFER_WAIT_MS = 1000;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { countsFromReply, createTabCounter, tabLabel } from './orderTabStrip';
+import { countsFromReply, createTabCounter, tabLabel } from './listTabStrip';
 
 let fake: FakePlatform;
 beforeEach(() => {

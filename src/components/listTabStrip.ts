@@ -6,7 +6,7 @@ import { getMaintenanceCounts } from '../api/maintenance';
 import { getConsumableCounts } from '../api/consumables';
 import { ignoreShown } from '../utils/faults';
 
-export interface OrderTab {
+export interface ListTab {
   name: string;
   id: number;
 }
@@ -80,7 +80,7 @@ export function countText(n: number): string {
   return n > MAX_SHOWN_COUNT ? `${MAX_SHOWN_COUNT}+` : String(n);
 }
 
-export function tabLabel(tab: OrderTab, counts: TabCounts): string {
+export function tabLabel(tab: ListTab, counts: TabCounts): string {
   const n = counts[tab.id];
   return n === undefined ? tab.name : `${tab.name}(${countText(n)})`;
 }
