@@ -28,12 +28,15 @@ describe('layers', () => {
     ['src/pages/x/index.ts', "import { resizeImage } from '../../platform/web/image';\nexport const x = resizeImage;\n"],
     ['src/components/x.ts', "import { postJson } from '../utils/http';\nexport const x = postJson('/order/getOrderPage');\n"],
     ['src/subPackages/x/index.ts', "import { getJson } from '../../utils/http';\nexport const x = getJson('/area/list');\n"],
+    // within src/api only call.ts reaches the pipeline, so no reply skips its decoder
+    ['src/api/x.ts', "import { postJson } from '../utils/http';\nexport const x = () => postJson('/order/getOrderPage');\n"],
+    ['src/api/x.ts', "import type { RawReply } from '../utils/http';\nexport type R = RawReply;\n"],
   ])('%s: %s is refused', async (file, code) => {
     expect(hitsLayers(await rulesHit(file, code))).toBe(true);
   });
 
   it.each([
-    ['src/api/x.ts', "import { postJson } from '../utils/http';\nexport const x = () => postJson('/order/getOrderPage');\n"],
+    ['src/api/call.ts', "import { request } from '../utils/http';\nexport const x = () => request({ url: '/order/getOrderPage' });\n"],
     ['src/subPackages/x/index.ts', "import { push } from '../../shell/nav';\nimport type { Envelope } from '../../utils/http';\nexport const x = push;\nexport type E = Envelope;\n"],
     ['src/shell/x.ts', "export const x = () => import('../subPackages/home/order/detail/index.vue');\n"],
     ['src/components/x.ts', "import { push } from '../shell/nav';\nexport const x = push;\n"],

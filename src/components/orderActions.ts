@@ -4,7 +4,7 @@ import type { RoutePath } from '../shell/routes';
 import type { Params } from '../shell/query';
 import { acceptOrder, type OrderRecord } from '../api/orders';
 import { messageOr } from '../utils/guards';
-import { getUserInfo } from '../utils/session';
+import { currentSession } from '../utils/session';
 import { useWorkOrderStore } from '../stores/useWorkOrderStore';
 import { after, type ActionGuard, type Later } from './actionGuard';
 import { ignoreShown } from '../utils/faults';
@@ -49,9 +49,9 @@ export function acceptFromList(guard: ActionGuard, rec: OrderRecord, reload: () 
   return guard.run('accept', rec.id, async () => {
     const ui = platform().ui;
     if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
-    const user = getUserInfo();
+    const me = currentSession();
     try {
-      const res = await acceptOrder(rec.id, { id: user?.id, name: user?.username });
+      const res = await acceptOrder(rec.id, { id: me?.assetUserId ?? null, name: me?.name ?? '' });
       if (res.code === 0) {
         ui.success('接单成功');
         platform().sound.play(ACCEPT_SOUND);

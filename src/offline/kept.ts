@@ -77,7 +77,7 @@ const blank = (v: unknown) => v === undefined || v === null || v === '' || (Arra
  * The first page of a list tab, kept as {@link keptRead} keeps a reply; a later page, a search or
  * a filter goes to the back end only (what the phone kept would not answer it).
  */
-export function keptFirstPage<R extends { code: number }>(list: string, q: Record<string, unknown>, ask: () => Promise<R>): Promise<KeptReply<R>> {
+export function keptFirstPage<R extends { code: number }>(list: string, q: { pageNum?: number; status?: number | null }, ask: () => Promise<R>): Promise<KeptReply<R>> {
   const first = Number(q.pageNum ?? 1) === 1 && Object.entries(q).every(([k, v]) => LIST_FIELDS.has(k) || blank(v));
   return first ? keptRead(`${list}:${String(q.status ?? '')}`, ask) : ask();
 }

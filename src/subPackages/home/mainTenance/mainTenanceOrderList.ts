@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../../platform';
-import { getUserInfo } from '../../../utils/session';
+import { currentSession } from '../../../utils/session';
+import type { Id } from '../../../contract/schema';
 import { relaunch } from '../../../shell/nav';
 import { HOME_PATH } from '../../../shell/routes';
 import type { Params } from '../../../shell/query';
@@ -73,12 +74,12 @@ export function cardButtonsOf(status: unknown, busy: (action: CardAction) => boo
   }));
 }
 
-export function initialQuery(workerId: unknown): MaintenancePageQuery {
+export function initialQuery(workerId: Id | null): MaintenancePageQuery {
   return { keyword: '', deviceId: null, startTime: null, endTime: null, workerId, templateId: null, pageNum: 1, pageSize: PAGE_SIZE };
 }
 
 /** A device id from the parameters: a number when it reads as one, else as given, none when absent. */
-function deviceIdOf(v: string | undefined): unknown {
+function deviceIdOf(v: string | undefined): Id | null {
   if (v === undefined || v === '') return null;
   return /^\d+$/.test(v) ? Number(v) : v;
 }
@@ -87,7 +88,7 @@ function deviceIdOf(v: string | undefined): unknown {
 export interface Opening {
   status: number;
   /** undefined leaves the query's device as it is */
-  deviceId?: unknown;
+  deviceId?: Id | null;
   backHome: boolean;
   /** the counts and the request sent on load leave out the worker */
   noWorker: boolean;
@@ -126,21 +127,21 @@ export function openingOf(q: Params): Opening {
 export function createMainTenanceOrderList() {
   const store = useMainTenanceStore();
   const device = useDeviceStore();
-  const user = getUserInfo();
+  const me = currentSession()?.assetUserId ?? null;
   const guard = createActionGuard();
   const clock = useDueNow();
 
   const state = reactive({
     /** device, worker and template of every request; keyword and times come from the filter */
-    query: initialQuery(user?.id ?? null),
+    query: initialQuery(me),
     /** the worker the tab strip counts for; none while opened for a device, until the first show */
-    countWorker: (user?.id ?? null) as unknown,
+    countWorker: me as Id | null,
     backHome: false,
     /** opened for a device: no worker in any request or count */
     forDevice: false,
   });
   // the worker of the request sent on load only (undefined: the query's)
-  let loadWorker: unknown;
+  let loadWorker: Id | null | undefined;
 
   const screen = createStatusList<MaintenanceOrderRecord, MaintenancePageQuery>({
     pageSize: PAGE_SIZE,
@@ -172,7 +173,7 @@ export function createMainTenanceOrderList() {
     const o = openingOf(query);
     state.forDevice = o.forDevice;
     if (o.forDevice) state.query.workerId = null;
-    state.countWorker = o.forDevice ? null : (user?.id ?? null);
+    state.countWorker = o.forDevice ? null : me;
     screen.state.tab = o.status;
     if (o.deviceId !== undefined) state.query.deviceId = o.deviceId;
     state.backHome = o.backHome;
@@ -189,7 +190,7 @@ export function createMainTenanceOrderList() {
   }
 
   function onShow(): void {
-    state.countWorker = state.forDevice ? null : (user?.id ?? null);
+    state.countWorker = state.forDevice ? null : me;
     screen.onShow();
   }
 
@@ -209,7 +210,7 @@ export function createMainTenanceOrderList() {
         const ui = platform().ui;
         if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
         try {
-          const res = await acceptMaintenance(rec.id, user?.id);
+          const res = await acceptMaintenance(rec.id, me);
           if (res.code === 0) {
             ui.success('接单成功');
             platform().sound.play(ACCEPT_SOUND);

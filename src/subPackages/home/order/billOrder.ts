@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
 import { createOrder } from '../../../api/orders';
-import { messageOr } from '../../../utils/guards';
+import { isBlank, messageOr } from '../../../utils/guards';
 import { getDevice, getDevicePage } from '../../../api/devices';
 import { getUserInfo } from '../../../utils/session';
 import { back, push } from '../../../shell/nav';
@@ -43,12 +43,13 @@ export interface OrderForm {
   deviceId: Id;
 }
 
-const blank = (v: unknown) => v === undefined || v === null || v === '';
+// form values come from drafts and parameters as well as from the controls
+const blank = isBlank;
 const text = (v: unknown) => (blank(v) ? '' : String(v));
 
-export const deviceIdOf = (d: DeviceRecord): Id => (blank(d.id) ? ((d.deviceId as Id) ?? '') : d.id);
-export const deviceNameOf = (d: DeviceRecord): string => text(blank(d.name) ? d.deviceName : d.name);
-export const deviceNoOf = (d: DeviceRecord): string => text(blank(d.no) ? d.deviceNo : d.no);
+export const deviceIdOf = (d: DeviceRecord): Id => d.id ?? '';
+export const deviceNameOf = (d: DeviceRecord): string => d.name || d.deviceName;
+export const deviceNoOf = (d: DeviceRecord): string => d.no || d.deviceNo;
 
 /** name（number）, the name alone without a number, "暂无" without a name. */
 export function deviceLabel(d: DeviceRecord): string {
@@ -190,8 +191,8 @@ export function createBillOrder() {
     if (mine !== deviceLoad) return;
     state.devicesLoading = false;
     if (res.code !== 0) return;
-    let list = res.data.records.filter((d): d is DeviceRecord => !!d && typeof d === 'object');
-    if (list.some((d) => d.areaId !== undefined && d.areaId !== null)) list = list.filter((d) => text(d.areaId) === String(areaId));
+    let list = res.data.records;
+    if (list.some((d) => d.areaId !== null)) list = list.filter((d) => text(d.areaId) === String(areaId));
     state.devices = list;
     const current = blank(state.form.deviceId) ? undefined : list.find((d) => String(deviceIdOf(d)) === String(state.form.deviceId));
     if (current) {

@@ -5,6 +5,7 @@ import { nav, push, relaunch } from '../../../shell/nav';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import type { OrderRecord } from '../../../stores/useWorkOrderStore';
 import { ASSIGNED_TAB, AWAIT_TAB, createDispatchOrder, DETAIL_PATH, dispatchTabs } from './dispatchOrder';
+import { anOrder } from '../../../testing/records';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -20,7 +21,7 @@ afterEach(() => vi.useRealTimers());
 const ok = (data: unknown): ReplySpec => ({ body: { code: 0, message: 'ok', data } });
 const refused = (message?: string): ReplySpec => ({ body: { code: 1, message, data: null } });
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const order = (id: number, status = 0): OrderRecord => ({ id, orderNo: `GD${id}`, status, createTime: '2026-12-01 08:00:00' });
+const order = (id: number, status = 0): OrderRecord => anOrder({ id, orderNo: `GD${id}`, status, createTime: '2026-12-01 08:00:00' });
 const page = (ids: number[], total = ids.length, status = 0) => ok({ records: ids.map((i) => order(i, status)), total });
 const users = (...names: string[]) =>
   ok({ records: names.map((username, i) => ({ id: 20001 + i, username, name: `${username}工` })), total: names.length });

@@ -120,7 +120,7 @@ export function createDeviceDetail() {
   });
   const guard = createActionGuard();
   const acting = computed(() => guard.busy(ACTION));
-  const device = computed(() => store.deviceDetail as DeviceRecord | Record<string, never>);
+  const device = computed(() => store.deviceDetail);
   const layout = computed(() => layoutFor(device.value.status));
   const lines = computed(() => deviceLines(device.value));
   const picture = computed(() => pictureUrl(device.value.picture));
@@ -131,7 +131,7 @@ export function createDeviceDetail() {
   let generation = 0;
   let shown = false;
 
-  const deviceId = () => device.value.id as Id | undefined;
+  const deviceId = () => device.value.id ?? undefined;
   const asJson = () => JSON.stringify(device.value);
 
   /**

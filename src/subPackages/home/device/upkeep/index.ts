@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../../platform';
 import { back } from '../../../../shell/nav';
-import { useDeviceStore, type DeviceRecord } from '../../../../stores/useDeviceStore';
+import { useDeviceStore } from '../../../../stores/useDeviceStore';
 import { getUserInfo } from '../../../../utils/session';
 import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
@@ -72,7 +72,7 @@ export function createUpkeep() {
   const snapshot = () =>
     JSON.stringify([state.templateId, state.maintainTime, state.remark, state.checkList, state.uploadedPaths]);
   const start = snapshot();
-  const device = computed(() => store.deviceDetail as DeviceRecord | Record<string, never>);
+  const device = computed(() => store.deviceDetail);
   // what was entered survives a reload or an ended session, for this device and this account
   const kept = createFormDraft({
     screen: 'upkeep',
@@ -177,7 +177,7 @@ export function createUpkeep() {
         kind: 'upkeep',
         body,
         pictures: uploads.pictures() ?? state.uploadedPaths.map((path) => ({ path })),
-        title: `保养设备 ${String(device.value.no ?? device.value.deviceNo ?? device.value.name ?? '')}`.trim(),
+        title: `保养设备 ${device.value.no || device.value.deviceNo || device.value.name}`.trim(),
         lines: [
           { label: '使用模板', value: templateLabel.value },
           { label: '保养时间', value: body.maintainTime },

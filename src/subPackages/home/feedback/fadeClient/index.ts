@@ -6,7 +6,7 @@ import { createActionGuard } from '../../../../components/actionGuard';
 import { createDraftGuard } from '../../../../components/draftGuard';
 import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { back } from '../../../../shell/nav';
-import { getUserInfo } from '../../../../utils/session';
+import { currentSession } from '../../../../utils/session';
 import { messageOr } from '../../../../utils/guards';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { ignoreShown } from '../../../../utils/faults';
@@ -22,15 +22,15 @@ export function feedbackBody(form: Omit<FeedbackForm, 'picture'>, paths: readonl
 }
 
 export function createFeedback() {
-  const u = getUserInfo();
+  const me = currentSession();
   const guard = createActionGuard();
   const timers = createScreenTimers();
   const uploads = createUploadGate();
   const form = reactive({
     content: '',
     telephone: '',
-    createUserId: u?.id,
-    createUserName: u?.username,
+    createUserId: me?.assetUserId ?? null,
+    createUserName: me?.name,
   });
   const state = reactive({ paths: [] as string[], uploading: false, sent: false });
   const draft = createDraftGuard(

@@ -1,7 +1,8 @@
 import { computed } from 'vue';
 import { storedFileUrl } from '../../../../utils/fileUrl';
 import { platform } from '../../../../platform';
-import { getUserInfo } from '../../../../utils/session';
+import { currentSession } from '../../../../utils/session';
+import { asId } from '../../../../contract/schema';
 import { push, relaunch } from '../../../../shell/nav';
 import { fileHost } from '../../../../config';
 import { acceptMaintenance } from '../../../../api/maintenance';
@@ -172,8 +173,8 @@ export function createMainTenanceDetail() {
   );
 
   async function reload(): Promise<void> {
-    const id = first.value.id;
-    if (id === undefined || id === null || id === '') return;
+    const id = asId(first.value.id);
+    if (id === null) return;
     try {
       await store.getWorkOrderDetail(id);
     } catch (e) {
@@ -183,7 +184,8 @@ export function createMainTenanceDetail() {
   }
 
   function trace(): void {
-    store.getDetailFlowList(first.value.id).catch(ignoreShown);
+    const id = asId(first.value.id);
+    if (id !== null) store.getDetailFlowList(id).catch(ignoreShown);
     timers.later(TRACE_OPEN_DELAY_MS, () => push(TRACE_PATH));
   }
 
@@ -192,9 +194,11 @@ export function createMainTenanceDetail() {
       .run('accept', undefined, async (hold) => {
         const ui = platform().ui;
         if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
+        const id = asId(first.value.id);
+        if (id === null) return;
         let res;
         try {
-          res = await acceptMaintenance(first.value.id, getUserInfo()?.id);
+          res = await acceptMaintenance(id, currentSession()?.assetUserId ?? null);
         } catch (e) {
           ignoreShown(e);
           return;

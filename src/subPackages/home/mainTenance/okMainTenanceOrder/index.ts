@@ -5,7 +5,8 @@ import type { MaintenanceCompletion } from '../../../../api/maintenance';
 import { submitFieldAction } from '../../../../components/fieldSubmit';
 import { usePendingSync } from '../../../../components/pendingSync';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
-import { getUserInfo } from '../../../../utils/session';
+import { currentSession } from '../../../../utils/session';
+import { asId, type Id } from '../../../../contract/schema';
 import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { createDraftGuard } from '../../../../components/draftGuard';
@@ -28,9 +29,9 @@ export function checkListOf(maintainContent: unknown): MaintenanceItem[] {
 
 /** The body of a completion as the form holds it. */
 export function completionBody(
-  id: unknown,
+  id: Id | null,
   items: MaintenanceItem[],
-  workerId: unknown,
+  workerId: Id | null,
   paths: string[],
   remark: string,
 ): MaintenanceCompletion {
@@ -46,7 +47,7 @@ export function completionBody(
 export function createOkMainTenanceOrder() {
   const store = useMainTenanceStore();
   const pendingVisit = usePendingSync('maintain', () => openOrderData(store.mainTenanceOrderDetail).id);
-  const workerId = getUserInfo()?.id ?? null;
+  const workerId = currentSession()?.assetUserId ?? null;
   const state = reactive({
     items: [] as MaintenanceItem[],
     built: false,
@@ -86,10 +87,10 @@ export function createOkMainTenanceOrder() {
     },
   );
 
-  async function finish(orderId: unknown) {
+  async function finish(orderId: Id | null) {
     state.uploadedPaths = [];
     try {
-      await store.getWorkOrderDetail(orderId);
+      if (orderId !== null) await store.getWorkOrderDetail(orderId);
     } catch (e) {
       // the order is complete either way; the list shows where it went
       ignoreShown(e);
@@ -112,7 +113,7 @@ export function createOkMainTenanceOrder() {
     // a picture that failed to upload is never left out without a word
     if (!(await uploads.ready(platform().ui)) || state.submitting) return;
     const order = openOrderData(store.mainTenanceOrderDetail);
-    const body = completionBody(order.id ?? null, state.items, workerId, state.uploadedPaths, state.remark);
+    const body = completionBody(asId(order.id), state.items, workerId, state.uploadedPaths, state.remark);
     state.submitting = true;
     let out;
     try {

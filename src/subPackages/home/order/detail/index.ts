@@ -4,7 +4,8 @@ import { platform } from '../../../../platform';
 import { acceptOrder } from '../../../../api/orders';
 import { messageOr } from '../../../../utils/guards';
 import { after, createActionGuard, type Hold } from '../../../../components/actionGuard';
-import { getUserInfo } from '../../../../utils/session';
+import { currentSession } from '../../../../utils/session';
+import { asId, asText } from '../../../../contract/schema';
 import { push, relaunch } from '../../../../shell/nav';
 import type { Params } from '../../../../shell/query';
 import { fileHost, orderPictureHost } from '../../../../config';
@@ -253,8 +254,8 @@ export function createOrderDetail() {
   );
 
   async function reload(): Promise<void> {
-    const id = first.value.id;
-    if (id === undefined || id === null || id === '') return;
+    const id = asId(first.value.id);
+    if (id === null) return;
     try {
       await store.getWorkOrderDetail(id);
     } catch (e) {
@@ -280,7 +281,7 @@ export function createOrderDetail() {
   }
 
   function trace(): void {
-    store.getDetailFlowList(first.value.orderNo).catch(ignoreShown);
+    store.getDetailFlowList(asText(first.value.orderNo)).catch(ignoreShown);
     later(TRACE_OPEN_DELAY_MS, () => push(TRACE_PATH));
   }
 
@@ -290,11 +291,12 @@ export function createOrderDetail() {
   async function acceptOnce(hold: Hold): Promise<void> {
     const ui = platform().ui;
     if (!(await ui.confirm({ title: '接单', message: '确定接单吗？' }))) return;
-    const user = getUserInfo();
-    const id = first.value.id;
+    const me = currentSession();
+    const id = asId(first.value.id);
+    if (id === null) return;
     let res;
     try {
-      res = await acceptOrder(id, { id: user?.id, name: user?.username });
+      res = await acceptOrder(id, { id: me?.assetUserId ?? null, name: me?.name ?? '' });
     } catch (e) {
       ignoreShown(e);
       return;

@@ -6,6 +6,7 @@ import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { submitFieldAction, type FieldOutcome } from '../../../../components/fieldSubmit';
 import { messageOr } from '../../../../utils/guards';
 import { getUserInfo } from '../../../../utils/session';
+import { asText } from '../../../../contract/schema';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { createFormDraft } from '../../../../components/formDraft';
 import { after, createActionGuard, type Hold } from '../../../../components/actionGuard';
@@ -126,7 +127,7 @@ function repairTarget(): VisitTarget {
         ...visitEntry(record, String(order.orderNo ?? '')),
         target: { type: 'order', id: String(order.id ?? '') },
       }),
-    openFlow: (order) => store.getDetailFlowList(order.orderNo),
+    openFlow: (order) => store.getDetailFlowList(asText(order.orderNo)),
     tracePath: '/subPackages/home/order/traceWorkOrder/index',
     traceLabel: '工单追踪',
     refusedTo: (k) =>

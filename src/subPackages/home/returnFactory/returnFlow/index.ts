@@ -106,7 +106,8 @@ export function createReturnFlow() {
         const n = matched.value.length;
         const yes = await platform().ui.confirm({ title: '提交回流', message: `确认提交 ${n} 台设备的回流入库？` });
         if (!yes) return;
-        const r = await store.submitReturnFlow(matched.value.map((e) => e.deviceId));
+        // a line without a device id cannot be taken back: it was never matched to a device
+        const r = await store.submitReturnFlow(matched.value.flatMap((e) => (e.deviceId === null ? [] : [e.deviceId])));
         if (!r.success) {
           platform().ui.fail(r.message || '提交失败');
           return;

@@ -102,14 +102,14 @@ export function createBindDevice() {
   /** The code of the label the form binds: the device's own, or when rebinding the new one scanned. */
   const code = computed(() => {
     if (state.mode === 'rebindWithHistory') return state.label?.no ?? '';
-    const d = store.deviceDetail as Record<string, unknown>;
+    const d = store.deviceDetail;
     return empty(d.no) ? '' : String(d.no);
   });
   const categoryText = computed(() => state.categoryPath.map((n) => String(n.typeName ?? '')).join('/'));
   const typeText = computed(() => state.typePath.map((n) => String(n.name ?? '')).join('/'));
 
   function fillFromDevice() {
-    const d = store.deviceDetail as Record<string, unknown>;
+    const d = store.deviceDetail;
     for (const f of FORM_FIELDS) state.form[f] = d[f] ?? null;
     // the drop-down's values are the dictionary's texts; a label awaiting binding starts from the
     // status its device had before it was unbound, else in service
@@ -201,7 +201,7 @@ export function createBindDevice() {
         ui.hideLoading();
         const record = found && found.code === 0 ? found.data : null;
         if (!record || empty(record.id)) return ui.warning(NO_DEVICE);
-        if (String(record.id) === String((store.deviceDetail as { id?: unknown }).id)) return ui.warning(NEW_LABEL);
+        if (String(record.id) === String(store.deviceDetail.id)) return ui.warning(NEW_LABEL);
         if (!isAwaitingBinding(record.status)) return ui.warning(LABEL_TAKEN);
         state.label = { id: record.id as DeviceId, no: empty(record.no) ? String(record.id) : String(record.no) };
       } catch (e) {
