@@ -1,3 +1,4 @@
+import { storeToRefs } from 'pinia';
 import { reactive } from 'vue';
 import { platform } from '../../../platform';
 import { currentSession } from '../../../utils/session';
@@ -162,6 +163,7 @@ export function createMainTenanceOrderList() {
       return q;
     },
     fetch: (q, signal) => store.getMainTenanceList(q, q.pageNum > 1, signal),
+    held: storeToRefs(store).mainTenanceOrderData,
   });
   const { list, timers } = screen;
   const dueSort = createDueSort<MaintenanceOrderRecord>(
