@@ -1,6 +1,7 @@
 import { watch } from 'vue';
 import { platform } from '../platform';
 import { getUserInfo } from '../utils/session';
+import { isBlank } from '../utils/guards';
 
 export const RESTORE_DRAFT = '恢复上次未提交的内容？';
 /** A draft left longer than this is dropped rather than offered. */
@@ -41,8 +42,8 @@ export interface FormDraft {
 export function draftKey(screen: string, recordId: unknown): string | null {
   const user = getUserInfo();
   const account = user?.id ?? user?.userId ?? user?.username;
-  if (account === undefined || account === null || account === '') return null;
-  const record = recordId === undefined || recordId === null || recordId === '' ? '-' : String(recordId);
+  if (isBlank(account)) return null;
+  const record = isBlank(recordId) ? '-' : String(recordId);
   return `${PREFIX}${String(account)}:${screen}:${record}`;
 }
 

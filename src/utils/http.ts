@@ -5,6 +5,7 @@ import { uuidV4 } from './uuid';
 import { currentSession } from './session';
 import type { Envelope } from '../contract/envelope';
 import type { Service } from '../contract/endpoint';
+import { isBlank } from './guards';
 
 export type { Envelope } from '../contract/envelope';
 
@@ -80,7 +81,7 @@ export function currentToken(): string {
 /** The user id header: the id as eight digits after the point of id / 10^8, Base64-encoded. */
 export function encodeUserId(id: unknown): string {
   const n = Number(id);
-  const text = id === undefined || id === null || id === '' || !n ? '0000000' : (n / 1e8).toFixed(8).slice(2);
+  const text = isBlank(id) || !n ? '0000000' : (n / 1e8).toFixed(8).slice(2);
   return btoa(text);
 }
 

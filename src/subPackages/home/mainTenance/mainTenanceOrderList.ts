@@ -54,14 +54,13 @@ export function cardButtons(status: unknown): { action: CardAction; text: string
 
 /** The lines of a card, with their fallbacks. */
 export function cardLines(r: MaintenanceOrderRecord) {
-  const or = (v: unknown, fallback: string) => (v === undefined || v === null || v === '' ? fallback : String(v));
   return {
-    remark: or(r.remarkInCreate, '暂无备注'),
+    remark: r.remarkInCreate || '暂无备注',
     lines: [
-      { label: '工程师：', value: or(r.workerName, '') },
-      { label: '设备名称：', value: or(r.deviceName, '') },
-      { label: '保养模板：', value: or(r.templateName, '') },
-      { label: '保养区域：', value: or(r.areaName, '暂无') },
+      { label: '工程师：', value: r.workerName },
+      { label: '设备名称：', value: r.deviceName },
+      { label: '保养模板：', value: r.templateName },
+      { label: '保养区域：', value: r.areaName || '暂无' },
     ],
   };
 }

@@ -45,7 +45,7 @@ export function initialPageQuery(workerId: Id | null): OrderPageQuery {
 function deviceNoOf(json: string | undefined): string | null | undefined {
   const d = parseJsonParam(json);
   if (!isObject(d)) return undefined;
-  const no = d.no ?? d.deviceNo;
+  const no = isBlank(d.no) ? d.deviceNo : d.no;
   return isBlank(no) ? null : String(no);
 }
 

@@ -1,3 +1,4 @@
+import { isBlank } from '../../../../utils/guards';
 import { computed, reactive } from 'vue';
 import { storedFileUrl } from '../../../../utils/fileUrl';
 import { platform } from '../../../../platform';
@@ -41,15 +42,15 @@ export const FOOTER_HINT: Record<FooterAction, string> = { repair: '新建报修
 
 /** Status codes come as numbers or as texts; both name the same status. */
 export function isAwaitingBinding(status: unknown): boolean {
-  return status !== null && status !== undefined && status !== '' && String(status).trim() === String(DeviceStatus.awaitingBinding);
+  return !isBlank(status) && String(status).trim() === String(DeviceStatus.awaitingBinding);
 }
 
-const shown = (v: unknown) => (v === undefined || v === null || v === '' ? '暂无' : String(v));
+const shown = (t: string) => t || '暂无';
 
 /** The device card's lines, each falling back to "暂无". */
-export function deviceLines(d: DeviceRecord | Record<string, unknown>): { label: string; value: string }[] {
+export function deviceLines(d: DeviceRecord): { label: string; value: string }[] {
   return [
-    { label: '编号：', value: shown(d.no ?? d.deviceNo) },
+    { label: '编号：', value: shown(d.no || d.deviceNo) },
     { label: '名称：', value: shown(d.name) },
     { label: '状态：', value: shown(d.statusName) },
     { label: '品牌：', value: shown(d.brand) },
@@ -61,9 +62,9 @@ export function deviceLines(d: DeviceRecord | Record<string, unknown>): { label:
 }
 
 /** "期限" shows when the device was bought, and until when it serves when that is known. */
-export function termText(bought: unknown, limit: unknown): string {
-  const b = bought === undefined || bought === null || bought === '' ? '' : String(bought);
-  const l = limit === undefined || limit === null || limit === '' ? '' : String(limit);
+export function termText(bought: string | null, limit: string | null): string {
+  const b = bought ?? '';
+  const l = limit ?? '';
   if (b && l) return `${b} 购入，${l} 到期`;
   if (b) return `${b} 购入`;
   return l ? `${l} 到期` : '暂无';

@@ -38,10 +38,10 @@ export function checkListOf(content: unknown): CheckItem[] {
 }
 
 /** The name of a device type, looked up one level below the top (or at the top where a type has no children). */
-export function typeNameIn(tree: TreeNode[], typeId: unknown): string {
-  if (typeId === undefined || typeId === null || typeId === '') return '';
-  const flat = tree.flatMap((t) => (Array.isArray(t.children) && t.children.length ? t.children : [t]));
-  return String(flat.find((t) => String(t.id) === String(typeId))?.name ?? '');
+export function typeNameIn(tree: TreeNode[], typeId: Id | null): string {
+  if (typeId === null) return '';
+  const flat = tree.flatMap((t) => (t.children.length ? t.children : [t]));
+  return flat.find((t) => String(t.id) === String(typeId))?.name ?? '';
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -49,7 +49,7 @@ export function timeText(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-const shown = (v: unknown) => (v === undefined || v === null || v === '' ? '暂无' : String(v));
+const shown = (t: string | null) => t || '暂无';
 
 export function createUpkeep() {
   const store = useDeviceStore();
@@ -104,7 +104,7 @@ export function createUpkeep() {
   const lines = computed(() => {
     const d = device.value;
     return [
-      { label: '编号：', value: shown(d.no ?? d.deviceNo) },
+      { label: '编号：', value: shown(d.no || d.deviceNo) },
       { label: '名称：', value: shown(d.name) },
       { label: '状态：', value: shown(d.statusName) },
       { label: '品牌：', value: shown(d.brand) },

@@ -28,6 +28,7 @@ import {
 import { trackFlow } from '../../order/traceWorkOrder/flowTracker';
 import { ignoreShown } from '../../../../utils/faults';
 import { usePendingSync } from '../../../../components/pendingSync';
+import { isBlank } from '../../../../utils/guards';
 
 export const MAINTENANCE_LIST_PATH = '/subPackages/home/mainTenance/mainTenanceOrderList';
 export const TRACE_PATH = '/subPackages/home/mainTenance/traceMainTenanceOrder/index';
@@ -131,7 +132,7 @@ export const VISIT_STATE_TEXT: Record<VisitState, string> = { in: '已签到', o
 /** What a maintenance completion needs first: the engineer has been on site. */
 export const NO_VISIT_TEXT = '请先到现场签到，再完成保养';
 
-const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+const given = (v: unknown) => !isBlank(v);
 
 /**
  * The visit state the back end holds: on site now, signed out of a visit, or never signed in. The

@@ -6,6 +6,7 @@ import { peekHandover, takeHandover, writeHandover, type HandoverKey } from '../
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import type { Params } from '../../../../shell/query';
 import { ignoreShown } from '../../../../utils/faults';
+import { isBlank } from '../../../../utils/guards';
 
 export type { TreeNode } from '../../../../api/reference';
 
@@ -135,7 +136,7 @@ export function createUnitSearch() {
   function onShow(): void {
     state.description = String(takeHandover<string>('description') ?? '');
     const phone = peekHandover<unknown>('userPhoneNumber');
-    if (phone !== undefined && phone !== null && phone !== '') state.phone = String(phone).slice(0, PHONE_MAX);
+    if (!isBlank(phone)) state.phone = String(phone).slice(0, PHONE_MAX);
     if (tree.value) void loadRoot();
   }
 

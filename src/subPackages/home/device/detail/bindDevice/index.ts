@@ -13,6 +13,7 @@ import { DeviceStatus } from '../../../../../utils/deviceStatus';
 import { isAwaitingBinding } from '../index';
 import { ignoreShown } from '../../../../../utils/faults';
 import { RequestFailure } from '../../../../../utils/http';
+import { isBlank } from '../../../../../utils/guards';
 
 export const SELECT_PATH = '/subPackages/home/order/unitSearch/index';
 export const LEAVE_DELAY_MS = 2000;
@@ -51,7 +52,7 @@ export type DeviceForm = Record<FormField, unknown> & {
   planRepairTime?: unknown;
 };
 
-const empty = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+const empty = (v: unknown) => isBlank(typeof v === 'string' ? v.trim() : v);
 
 function pathOf(v: unknown): TreeNode[] {
   return Array.isArray(v) ? (v.filter((n) => n && typeof n === 'object') as TreeNode[]) : [];
