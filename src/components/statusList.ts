@@ -8,7 +8,7 @@ import { createPagedList } from './pagedList';
 import { createSearchFilter, type AppliedFilter } from './orderSearchFilter';
 import { createTabCounter, type CountMarker, type CountScope } from './orderTabStrip';
 import { ignoreShown } from '../utils/faults';
-import { isBlank } from '../utils/guards';
+import { isBlank, isObject } from '../utils/guards';
 
 /** What a list screen's query is made of when a first page starts. */
 export interface ListAsk {
@@ -44,7 +44,7 @@ export interface StatusListOptions<T, Q> {
 
 /** A record's `id` when it has one; otherwise the record itself, which no other record equals. */
 export function idOf(r: unknown): unknown {
-  const id = r && typeof r === 'object' ? (r as { id?: unknown }).id : undefined;
+  const id = isObject(r) ? r.id : undefined;
   return isBlank(id) ? r : String(id);
 }
 

@@ -135,7 +135,7 @@ export function createMainTenanceOrderList() {
     /** device, worker and template of every request; keyword and times come from the filter */
     query: initialQuery(me),
     /** the worker the tab strip counts for; none while opened for a device, until the first show */
-    countWorker: me as Id | null,
+    countWorker: me,
     backHome: false,
     /** opened for a device: no worker in any request or count */
     forDevice: false,

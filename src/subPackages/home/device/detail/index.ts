@@ -127,7 +127,7 @@ export function createDeviceDetail() {
   const picture = computed(() => pictureUrl(device.value.picture));
   const clock = useDueNow();
   /** the work on this device still to be done, on top: a scan usually means "carry on with it" */
-  const continuing = computed(() => openOrdersOf((store.deviceRepairList.records ?? []) as OrderRecord[], clock.value));
+  const continuing = computed(() => openOrdersOf(store.deviceRepairList.records, clock.value));
   // a newer show supersedes the loads of an earlier one still running
   let generation = 0;
   let shown = false;

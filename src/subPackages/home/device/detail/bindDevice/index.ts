@@ -14,6 +14,8 @@ import { isAwaitingBinding } from '../index';
 import { ignoreShown } from '../../../../../utils/faults';
 import { RequestFailure } from '../../../../../utils/http';
 import { isBlank } from '../../../../../utils/guards';
+import * as v from 'valibot';
+import { treeNode } from '../../../../../contract/reference';
 
 export const SELECT_PATH = '/subPackages/home/order/unitSearch/index';
 export const LEAVE_DELAY_MS = 2000;
@@ -54,8 +56,11 @@ export type DeviceForm = Record<FormField, unknown> & {
 
 const empty = (v: unknown) => isBlank(typeof v === 'string' ? v.trim() : v);
 
-function pathOf(v: unknown): TreeNode[] {
-  return Array.isArray(v) ? (v.filter((n) => n && typeof n === 'object') as TreeNode[]) : [];
+// a path from the record or handed back by the selection screen, decoded as a reply would be
+const treePath = v.array(treeNode);
+function pathOf(x: unknown): TreeNode[] {
+  const r = v.safeParse(treePath, x);
+  return r.success ? r.output : [];
 }
 
 const lastId = (path: TreeNode[]) => (path.length ? (path[path.length - 1].id ?? null) : null);
