@@ -20,12 +20,15 @@ export interface UserInfo {
   mobile?: string;
   agentCompanyId?: unknown;
   companyId?: unknown;
+  /** the company as some account records name it */
+  company_id?: unknown;
+  /** the display name of an account without a user name */
+  nickName?: string;
   userLevel?: unknown;
   resourceIds?: unknown[];
   authBtnData?: PermissionEntry[];
   score?: unknown;
   star?: unknown;
-  [k: string]: unknown;
 }
 
 /** The storage key of the session record: read and written here only. */

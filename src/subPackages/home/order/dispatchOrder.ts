@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../../platform';
 import { storeToRefs } from 'pinia';
-import { currentSession, getUserInfo } from '../../../utils/session';
+import { currentSession, getUserInfo, type UserInfo } from '../../../utils/session';
 import { useWorkOrderStore } from '../../../stores/useWorkOrderStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { assignOrder, blankOrderPageQuery, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
@@ -48,7 +48,7 @@ export function initialDispatchQuery(): OrderPageQuery {
   return blankOrderPageQuery(null, PAGE_SIZE);
 }
 
-function initialAssignment(user: Record<string, unknown> | undefined) {
+function initialAssignment(user: UserInfo | undefined) {
   return {
     orderId: null as unknown,
     workerId: null as unknown,
