@@ -108,5 +108,11 @@ function layers() {
       ignores: ['src/**/*.test.ts', 'src/api/**', 'src/utils/http.ts', 'src/platform/**', 'src/main.ts', 'src/startup.ts', 'src/report/**'],
       rules: rule([web, requests]),
     },
+    // inside src/api the pipeline is reached through call() alone: every reply is decoded on its way in
+    {
+      files: ['src/api/**/*.ts'],
+      ignores: ['src/api/**/*.test.ts', 'src/api/call.ts'],
+      rules: rule([web, { group: ['**/utils/http'], message: 'src/api reaches the back end through call() (api/call.ts) and the contract\'s endpoints.' }]),
+    },
   ];
 }

@@ -35,12 +35,15 @@ describe('layers', () => {
     ['src/pages/index/today.ts', "import { createOrderList } from '../../subPackages/home/order/orderList';\nexport const x = createOrderList;\n"],
     ['src/workflow/x.ts', "import { createOrderDetail } from '../subPackages/home/order/detail/index';\nexport const x = createOrderDetail;\n"],
     ['src/components/x.ts', "import { createTransfer } from '../workflow/transfer';\nexport const x = createTransfer;\n"],
+    // within src/api only call.ts reaches the pipeline, so no reply skips its decoder
+    ['src/api/x.ts', "import { postJson } from '../utils/http';\nexport const x = () => postJson('/order/getOrderPage');\n"],
+    ['src/api/x.ts', "import type { RawReply } from '../utils/http';\nexport type R = RawReply;\n"],
   ])('%s: %s is refused', async (file, code) => {
     expect(hitsLayers(await rulesHit(file, code))).toBe(true);
   });
 
   it.each([
-    ['src/api/x.ts', "import { postJson } from '../utils/http';\nexport const x = () => postJson('/order/getOrderPage');\n"],
+    ['src/api/call.ts', "import { request } from '../utils/http';\nexport const x = () => request({ url: '/order/getOrderPage' });\n"],
     ['src/subPackages/x/index.ts', "import { push } from '../../shell/nav';\nimport type { Envelope } from '../../utils/http';\nexport const x = push;\nexport type E = Envelope;\n"],
     ['src/shell/x.ts', "export const x = () => import('../subPackages/home/order/detail/index.vue');\n"],
     ['src/components/x.ts', "import { push } from '../shell/nav';\nexport const x = push;\n"],

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { deviceStatusTones } from './utils/deviceStatus';
-import { RETURN_STATUS } from './stores/useReturnFactoryStore';
+import { RETURN_STATUS } from './contract/status';
 import { DETAIL_STATUS } from './subPackages/home/returnFactory/detail/index';
 import { LIST_STATUS_TONES } from './subPackages/home/device/index';
 import { labelledStatusTone, statusTone } from './utils/workOrderStatus';

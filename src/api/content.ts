@@ -1,36 +1,14 @@
-import { postJson, type Envelope } from '../utils/http';
-import { isObject, listOf, recordsOf } from '../utils/guards';
+import { REPORTS } from '../contract/reports';
+import type { Id } from '../contract/schema';
+import { dataOf } from './call';
 
+export type { FeedbackForm, ScoreEntry } from '../contract/reports';
 /** Where the annual report pages ask for their figures (they sign the request themselves). */
-export const ANNUAL_REPORT_PATH = '/report/getAnnualReport';
-
-export interface FeedbackForm {
-  content: string;
-  telephone: string;
-  picture: string;
-  createUserId: unknown;
-  createUserName: unknown;
-}
-
-export function addFeedback(form: FeedbackForm): Promise<Envelope<unknown>> {
-  return postJson('/feedback/addFeedBack', { ...form });
-}
-
-export interface ScoreEntry {
-  id?: unknown;
-  repairScoreItemName?: unknown;
-  basicScore?: unknown;
-  overWorkTimeScore?: unknown;
-  overFinishTimeScore?: unknown;
-  createTime?: unknown;
-  scoreTypeName?: unknown;
-  orderNo?: unknown;
-  remark?: unknown;
-}
+export { ANNUAL_REPORT_PATH } from '../contract/reports';
 
 /** Every work-point entry of the engineer in one request; null when refused. */
-export async function getScoreLog(workerId: unknown): Promise<ScoreEntry[] | null> {
-  const env = await postJson('/orderScore/getOrderScoreLogList', {
+export async function getScoreLog(workerId: Id | null) {
+  const page = await dataOf(REPORTS.scoreLog, {
     startTime: null,
     endTime: null,
     workerId,
@@ -39,11 +17,8 @@ export async function getScoreLog(workerId: unknown): Promise<ScoreEntry[] | nul
     pageNum: 1,
     pageSize: 9999,
   });
-  return env.code === 0 ? recordsOf<unknown>(env.data).filter(isObject) : null;
+  return page && page.records;
 }
 
 /** The years with something to report, as they come; null when refused. */
-export async function getReportYears(workerId: unknown): Promise<unknown[] | null> {
-  const env = await postJson('/report/getUsedYearByWorker', { workerId });
-  return env.code === 0 ? listOf<unknown>(env.data) : null;
-}
+export const getReportYears = (workerId: Id | null) => dataOf(REPORTS.years, { workerId });

@@ -1,16 +1,13 @@
-import { getJson, postJson, type Envelope } from '../utils/http';
-import { isObject, listOf, pageOf, textOr, numberOr, type Page } from '../utils/guards';
+import * as v from 'valibot';
+import { KNOWLEDGE } from '../contract/knowledge';
+import type { Id } from '../contract/schema';
+import { call, dataOf } from './call';
+
+export type { Article } from '../contract/knowledge';
 
 export interface KnowledgeType {
   id: string;
   name: string;
-}
-
-export interface Article {
-  id: unknown;
-  title: string;
-  cover: string;
-  visits: number;
 }
 
 export interface Attachment {
@@ -28,24 +25,15 @@ export const ARTICLE_PAGE_SIZE = 1000;
 
 /** The knowledge types in the order received; null when the reply was refused. */
 export async function getKnowledgeTypes(): Promise<KnowledgeType[] | null> {
-  const env = await getJson('/dict/getByType', { type: 'knowledgeType' });
-  if (env.code !== 0) return null;
-  return listOf<unknown>(env.data)
-    .filter(isObject)
-    .map((d) => ({ id: textOr(d.value), name: textOr(d.label) }));
+  const entries = await dataOf(KNOWLEDGE.types, { type: 'knowledgeType' });
+  return entries && entries.map((d) => ({ id: String(d.value), name: d.label }));
 }
 
-export async function getArticlePage(type: string, signal?: AbortSignal): Promise<Envelope<Page<Article>>> {
-  const env = await postJson('/knowledge/page', { pageSize: ARTICLE_PAGE_SIZE, pageNum: 1, status: '1', type }, signal);
-  const page = pageOf<unknown>(env.data);
-  const records = page.records.filter(isObject).map((r) => ({
-    id: r.id,
-    title: textOr(r.title),
-    cover: textOr(r.cover),
-    visits: numberOr(r.visits, 0),
-  }));
-  return { ...env, data: { ...page, records } };
-}
+export const getArticlePage = (type: string, signal?: AbortSignal) =>
+  call(KNOWLEDGE.page, { pageSize: ARTICLE_PAGE_SIZE, pageNum: 1, status: '1', type }, { signal });
+
+// an attachment entry without an address is no attachment; one of the wrong kind is dropped, not fatal
+const attachment = v.fallback(v.object({ name: v.fallback(v.string(), ''), url: v.fallback(v.string(), '') }), { name: '', url: '' });
 
 /** The attachments of an article's `files` text; an empty list for an empty or malformed one. */
 export function attachmentsOf(files: unknown): Attachment[] {
@@ -59,14 +47,14 @@ export function attachmentsOf(files: unknown): Attachment[] {
       return [];
     }
   }
-  return listOf<unknown>(list)
-    .filter(isObject)
-    .map((f) => ({ name: textOr(f.name, '附件'), url: textOr(f.url) }))
+  if (!Array.isArray(list)) return [];
+  return list
+    .map((f) => v.parse(attachment, f))
+    .map((f) => ({ name: f.name || '附件', url: f.url }))
     .filter((f) => f.url !== '');
 }
 
-export async function getArticle(id: unknown): Promise<ArticleDetail | undefined> {
-  const env = await getJson('/knowledge/detail', { id });
-  if (env.code !== 0 || !isObject(env.data)) return undefined;
-  return { title: textOr(env.data.title), content: textOr(env.data.content), attachments: attachmentsOf(env.data.files) };
+export async function getArticle(id: Id): Promise<ArticleDetail | undefined> {
+  const d = await dataOf(KNOWLEDGE.detail, { id });
+  return d ? { title: d.title, content: d.content, attachments: attachmentsOf(d.files) } : undefined;
 }

@@ -1,25 +1,21 @@
-import { postJson, request, type Envelope } from '../utils/http';
-import { listOf, type Json } from '../utils/guards';
-import { asRecord, decoded } from './decode';
-import type { MenuNode } from '../utils/session';
+import { ACCOUNT } from '../contract/account';
+import type { Id } from '../contract/schema';
+import { call } from './call';
 
-export const login = async (username: string, passwordDigest: string): Promise<Envelope<Json>> =>
-  decoded(await postJson('/users/v1/user/auth/login', { username, password: passwordDigest }), asRecord);
+export type { AccountRecord, MenuNode } from '../contract/account';
 
-export const queryUserInfo = async (id: unknown): Promise<Envelope<Json>> =>
-  decoded(await postJson('/users/v1/user/queryUserInfo', { id }), asRecord);
-
-export const listMenuTree = async (): Promise<Envelope<MenuNode[]>> =>
-  decoded(await postJson('/users/v1/configs/menu/listMenuTree', {}), (d) => listOf<MenuNode>(d));
+export const login = (username: string, passwordDigest: string) => call(ACCOUNT.login, { username, password: passwordDigest });
+export const queryUserInfo = (id: Id | null) => call(ACCOUNT.userInfo, { id });
+export const listMenuTree = () => call(ACCOUNT.menuTree, {});
 
 /** Registers the account with the asset service; its data holds the asset-service user id. */
-export const addAssetUser = async (body: { userId: unknown; name: unknown; phone: unknown }): Promise<Envelope<Json>> =>
-  decoded(await postJson('/user/addUser', body), asRecord);
+export const addAssetUser = (body: { userId: Id | null; name: string; phone: string }) => call(ACCOUNT.addAssetUser, body);
 
 /**
  * Ends the caller's token on the back end. Nobody waits for it: the phone forgets the session
  * either way, so it shows nothing, whatever the reply.
  */
 export function logout(): void {
-  request({ method: 'POST', url: '/users/v1/user/logout', header: { 'Content-Type': 'json' }, data: {}, quiet: true }).catch(() => undefined);
+  // quiet: the session is gone on the phone whatever the back end answers
+  call(ACCOUNT.logout, {}, { quiet: true }).catch(() => undefined);
 }

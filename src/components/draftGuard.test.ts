@@ -17,6 +17,7 @@ import { useDeviceStore } from '../stores/useDeviceStore';
 import { useMainTenanceStore } from '../stores/useMainTenanceStore';
 import { createDraftGuard, DISCARD_DRAFT } from './draftGuard';
 import { flushTimers as settle } from '../testing/modelTest';
+import { aDevice, aNode } from '../testing/records';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -156,10 +157,10 @@ describe('what counts as entered', () => {
 
 describe('what counts as entered on the later forms', () => {
   it('binding: the device\u2019s present data is not an entry; changing the status is', async () => {
-    useDeviceStore().deviceDetail = {
+    useDeviceStore().deviceDetail = aDevice({
       id: 7, name: '空调', brand: '格力', model: 'K1', status: '1', picture: '/group1/M00/a.jpg',
       areaFullPath: [{ id: 3, name: '一号楼' }], typeFullPath: [{ id: 5, name: '柜机' }], repairTypeFullPath: [{ id: 2, typeName: '暖通' }],
-    };
+    });
     const m = await open('/subPackages/home/device/detail/bindDevice/index', createBindDevice, { type: '10' });
     expect(m.state.form.brand).toBe('格力');
     expect(m.onBackPress()).toBe(false);
@@ -235,9 +236,9 @@ describe('after a successful submit a back asks nothing', () => {
       make: createBindDevice,
       send: async (m: ReturnType<typeof createBindDevice>) => {
         Object.assign(m.state.form, { name: '空调', brand: '格力', model: 'K1', status: '1' });
-        m.state.areaPath = [{ id: 3, name: '一号楼' }];
-        m.state.typePath = [{ id: 5, name: '柜机' }];
-        m.state.categoryPath = [{ id: 2, typeName: '暖通' }];
+        m.state.areaPath = [aNode({ id: 3, name: '一号楼' })];
+        m.state.typePath = [aNode({ id: 5, name: '柜机' })];
+        m.state.categoryPath = [aNode({ id: 2, typeName: '暖通' })];
         await m.submit();
       },
     },

@@ -2,6 +2,7 @@ import { nextTick, watch } from 'vue';
 import { platform } from '../platform';
 import { ignoreShown } from '../utils/faults';
 import { accountKey, getUserInfo } from '../utils/session';
+import { isBlank } from '../utils/guards';
 import type { FormPicture, UploadGate } from './uploadControl';
 
 export const RESTORE_DRAFT = '恢复上次未提交的内容？';
@@ -48,8 +49,8 @@ export interface FormDraft {
 export function draftKey(screen: string, recordId: unknown): string | null {
   const user = getUserInfo();
   const account = user?.id ?? user?.userId ?? user?.username;
-  if (account === undefined || account === null || account === '') return null;
-  const record = recordId === undefined || recordId === null || recordId === '' ? '-' : String(recordId);
+  if (isBlank(account)) return null;
+  const record = isBlank(recordId) ? '-' : String(recordId);
   return `${PREFIX}${String(account)}:${screen}:${record}`;
 }
 

@@ -5,6 +5,7 @@ import { getDispatchCounts, getOrderCounts, type StatusCount } from '../api/orde
 import { getMaintenanceCounts } from '../api/maintenance';
 import { getConsumableCounts } from '../api/consumables';
 import { ignoreShown } from '../utils/faults';
+import { isBlank } from '../utils/guards';
 
 export interface ListTab {
   name: string;
@@ -49,7 +50,7 @@ export interface CountSearch {
 export function countBody(userId: unknown, deviceNo?: string | null, scope?: CountScope, search?: CountSearch): Record<string, unknown> {
   const body: Record<string, unknown> = { userId: scope && 'userId' in scope ? scope.userId : userId };
   if (deviceNo) body.deviceNo = deviceNo;
-  if (scope?.deviceId !== undefined && scope.deviceId !== null && scope.deviceId !== '') body.deviceId = scope.deviceId;
+  if (!isBlank(scope?.deviceId)) body.deviceId = scope?.deviceId;
   // only what narrows: counts without a search are asked as they always were
   const keyword = search?.keyword?.trim();
   if (keyword) body.keyword = keyword;

@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { createPagedList, createSearch, isFinished, SEARCH_WAIT_MS, type PagedListOptions } from './pagedList';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { RequestFailure, type Envelope } from '../utils/http';
+import * as v from 'valibot';
+import { RequestFailure } from '../utils/http';
 import { TransportError } from '../platform/types';
-import type { Page } from '../utils/guards';
+import { emptyPage, page as pageOf } from '../contract/envelope';
+import { post } from '../contract/endpoint';
+import type { ListReply } from './pagedList';
 
 /** what the service client throws when nothing came back (it has said 网络错误 itself) */
 const offlineFailure = () => new RequestFailure('网络错误', undefined, undefined, new TransportError('network', 'network'));
@@ -17,7 +20,7 @@ interface Rec {
 interface Call {
   q: { tab: string; pageNum: number; pageSize: number; afterId?: number };
   signal: AbortSignal;
-  resolve(env: Envelope<Page<Rec>>): void;
+  resolve(env: ListReply<Rec>): void;
   reject(e: unknown): void;
 }
 
@@ -35,7 +38,7 @@ function fixture(pageSize = 2, extra: Partial<PagedListOptions<Rec, { tab: strin
       }),
   });
   const page = (call: Call, ids: number[], total: number) =>
-    call.resolve({ code: 0, data: { records: ids.map((id) => ({ id, tab: call.q.tab })), total } });
+    call.resolve({ code: 0, message: '', data: { ...emptyPage<Rec>(), records: ids.map((id) => ({ id, tab: call.q.tab })), total } });
   return { list, calls, query, page };
 }
 
@@ -90,7 +93,7 @@ describe('paged list', () => {
   });
 
   it.each([
-    ['a refusal', (c: Call) => c.resolve({ code: 1, message: 'no', data: { records: [], total: 0 } })],
+    ['a refusal', (c: Call) => c.resolve({ code: 1, message: 'no', data: emptyPage() })],
     ['a failed request', (c: Call) => c.reject(offlineFailure())],
   ])('after %s on a next page it waits for a tap, then asks for the same page', async (_, fail) => {
     const { list, calls, page } = fixture();
@@ -238,7 +241,7 @@ describe('a next page asked while a first page runs', () => {
 });
 
 describe('a first page that fails', () => {
-  const refuse = (c: Call) => c.resolve({ code: 1, message: '服务繁忙', data: { records: [], total: 0 } });
+  const refuse = (c: Call) => c.resolve({ code: 1, message: '服务繁忙', data: emptyPage() });
   const offline = (c: Call) => c.reject(offlineFailure());
 
   it.each([
@@ -289,10 +292,10 @@ describe('a first page that fails', () => {
   it('a refusal without a reason says that loading failed; an expired session is left to the service client', async () => {
     const f = fixture();
     const a = f.list.reload();
-    f.calls[0].resolve({ code: 1, data: { records: [], total: 0 } });
+    f.calls[0].resolve({ code: 1, message: '', data: emptyPage() });
     await a;
     const b = f.list.reload();
-    f.calls[1].resolve({ code: 2002, message: 'token expired', data: { records: [], total: 0 } });
+    f.calls[1].resolve({ code: 2002, message: 'token expired', data: emptyPage() });
     await b;
     expect(fake.toasts.map((t) => t.text)).toEqual(['加载失败']);
   });
@@ -394,18 +397,15 @@ describe('search', () => {
 describe('through the list and the service client', () => {
   it('a superseded request is aborted without a toast', async () => {
     const { installFakePlatform } = await import('../platform/fake');
-    const { postJson } = await import('../utils/http');
-    const { pageOf } = await import('../utils/guards');
+    const { call } = await import('../api/call');
+    const X_PAGE = post<{ k: string }>()('/x/page', pageOf(v.object({ id: v.number(), tab: v.string() })));
     const fake = installFakePlatform();
     fake.hold('/x/page');
     const query = { k: '1' };
     const list = createPagedList<Rec, { k: string }>({
       pageSize: 5,
       query: () => ({ ...query }),
-      fetch: async (q, signal) => {
-        const env = await postJson('/x/page', { ...q }, signal);
-        return { ...env, data: pageOf<Rec>(env.data) };
-      },
+      fetch: (q, signal) => call(X_PAGE, q, { signal }),
     });
     const a = list.reload();
     query.k = '2';
@@ -420,16 +420,17 @@ describe('through the list and the service client', () => {
 
 describe('a first page the phone kept', () => {
   it('says when it was kept while it stands in, and a fresh page clears that', async () => {
-    const { list, calls } = fixture();
+    const { list, calls, page } = fixture();
     void list.reload();
-    calls[0].resolve({ code: 0, data: { records: [{ id: 1, tab: 'a' }], total: 1 }, keptAt: 1234 } as Envelope<Page<Rec>>);
+    const kept: ListReply<Rec> & { keptAt: number } = { code: 0, message: '', data: { ...emptyPage<Rec>(), records: [{ id: 1, tab: 'a' }], total: 1 }, keptAt: 1234 };
+    calls[0].resolve(kept);
     await flush();
     expect([list.records.value.length, list.keptAt.value]).toEqual([1, 1234]);
     // the connection back: a fresh page is asked at once, in place of the kept one
     fake.setOnline(false);
     fake.setOnline(true);
     expect(calls).toHaveLength(2);
-    calls[1].resolve({ code: 0, data: { records: [{ id: 1, tab: 'a' }], total: 1 } });
+    page(calls[1], [1], 1);
     await flush();
     expect(list.keptAt.value).toBeNull();
     fake.setOnline(false);

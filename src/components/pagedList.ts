@@ -1,15 +1,19 @@
-import { computed, ref, shallowRef, triggerRef, watch, type Ref, type ShallowRef } from 'vue';
+import { computed, ref, shallowRef, watch, type Ref, type WritableComputedRef } from 'vue';
 import { platform } from '../platform';
-import type { Envelope } from '../utils/http';
-import type { Page } from '../utils/guards';
-import type { PageAsk } from '../api/types';
+import { emptyPage, type Envelope, type Page, type PageQuery as PageAsk } from '../contract/envelope';
 import { ignoreShown } from '../utils/faults';
 
 export interface PagedListOptions<T, Q> {
   pageSize: number;
   /** the query of a new first page; next pages keep the one their first page was asked with */
   query: () => Q;
-  fetch: (q: Q & PageAsk, signal: AbortSignal) => Promise<Envelope<Page<T>>>;
+  /** the loader of a page: as a rule the store action whose page field `held` is */
+  fetch: (q: Q & PageAsk, signal: AbortSignal) => Promise<ListReply<T>>;
+  /**
+   * The store's page field the list shows: every page the list takes in is written there, and its
+   * records are the rows, so the store holds what the screen shows. Without it the list keeps its own.
+   */
+  held?: Ref<Page<T>>;
   /**
    * A record's identity. Rows shift when records come or change state between two pages, so a
    * next page may repeat one already held: it is not taken twice.
@@ -22,13 +26,16 @@ export interface PagedListOptions<T, Q> {
   after?: (last: T) => Record<string, unknown>;
 }
 
+/** A page's reply; `told` when the refusal was shown already (by the loader that made it). */
+export type ListReply<T> = Envelope<Page<T>> & { told?: boolean };
+
 /** Which request failed: the first page (what was shown stays), or a next page. */
 export type FailedPage = 'first' | 'next' | null;
 
 export interface PagedList<T> {
-  /** only records of the current first page and its next pages; appended in place */
-  records: ShallowRef<T[]>;
-  total: Ref<number>;
+  /** only records of the current first page and its next pages (the held page's records) */
+  records: WritableComputedRef<T[]>;
+  total: WritableComputedRef<number>;
   /** the last page taken in (0 before the first) */
   pageNum: Ref<number>;
   /** the first page of the current query has arrived */
@@ -80,8 +87,9 @@ export function isFinished(held: number, total: number, lastPageSize: number): b
 const SESSION_CODES = [2002, 2003];
 
 /** A refusal the user has not been told of yet: its reason, else a plain failure text. */
-function tellRefusal(env: Envelope<unknown>): void {
+function tellRefusal(env: Envelope<unknown> & { told?: boolean }): void {
   if (env.told === true || SESSION_CODES.includes(env.code)) return;
+  // a loader's own reply may come without a message
   const m = typeof env.message === 'string' && env.message.trim() ? env.message : '加载失败';
   platform().ui.toast(m);
 }
@@ -99,8 +107,16 @@ interface Shown<T> {
  * so a list never shows another tab's or another keyword's records.
  */
 export function createPagedList<T, Q extends object>(opts: PagedListOptions<T, Q>): PagedList<T> {
-  const records = shallowRef<T[]>([]);
-  const total = ref(0);
+  // shallow: a long list's records are not made reactive one by one; a change replaces the page
+  const held: Ref<Page<T>> = opts.held ?? shallowRef(emptyPage<T>(opts.pageSize));
+  const records = computed({
+    get: () => held.value.records,
+    set: (r: T[]) => void (held.value = { ...held.value, records: r }),
+  });
+  const total = computed({
+    get: () => held.value.total,
+    set: (t: number) => void (held.value = { ...held.value, total: t }),
+  });
   const pageNum = ref(0);
   const loaded = ref(false);
   const loading = ref(false);
@@ -136,8 +152,7 @@ export function createPagedList<T, Q extends object>(opts: PagedListOptions<T, Q
   }
 
   function show(s: Shown<T>): void {
-    records.value = s.records;
-    total.value = s.total;
+    held.value = { ...held.value, records: s.records, total: s.total, current: s.pageNum };
     pageNum.value = s.pageNum;
     finished.value = s.finished;
   }
@@ -176,10 +191,7 @@ export function createPagedList<T, Q extends object>(opts: PagedListOptions<T, Q
       // a reload over a reload keeps what was shown before the first of them
       if (loaded.value) setAside = { records: records.value, total: total.value, pageNum: pageNum.value, finished: finished.value };
       failed.value = null;
-      records.value = [];
-      total.value = 0;
-      pageNum.value = 0;
-      finished.value = false;
+      show({ records: [], total: 0, pageNum: 0, finished: false });
       loaded.value = false;
     }
     loading.value = true;
@@ -204,10 +216,10 @@ export function createPagedList<T, Q extends object>(opts: PagedListOptions<T, Q
       failed.value = null;
       const { page } = reply;
       keptAt.value = reply.keptAt;
-      records.value = unseen(page.records, []);
-      total.value = page.total;
+      const rows = unseen(page.records, []);
+      held.value = { ...page, records: rows, current: pages };
       pageNum.value = pages;
-      finished.value = isFinished(records.value.length, page.total, page.records.length);
+      finished.value = isFinished(rows.length, page.total, page.records.length);
       loaded.value = true;
     })();
     firstRun = run;
@@ -240,13 +252,12 @@ export function createPagedList<T, Q extends object>(opts: PagedListOptions<T, Q
       }
       const { page } = reply;
       const add = unseen(page.records, records.value);
-      if (add.length) {
-        records.value.push(...add);
-        triggerRef(records);
-      }
-      total.value = page.total;
+      // appended in place: the virtual scroller keeps the array it measured
+      const rows = records.value;
+      rows.push(...add);
       pageNum.value += 1;
-      finished.value = isFinished(records.value.length, page.total, page.records.length);
+      held.value = { ...page, records: rows, current: pageNum.value };
+      finished.value = isFinished(rows.length, page.total, page.records.length);
     })();
     moreRun = run;
     running = run;
@@ -271,8 +282,9 @@ export function createPagedList<T, Q extends object>(opts: PagedListOptions<T, Q
   function update(match: (r: T) => boolean, change: (r: T) => T): void {
     const i = records.value.findIndex(match);
     if (i < 0) return;
-    records.value[i] = change(records.value[i]);
-    triggerRef(records);
+    const rows = records.value.slice();
+    rows[i] = change(rows[i]);
+    records.value = rows;
   }
 
   async function idle(): Promise<void> {

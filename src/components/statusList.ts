@@ -1,8 +1,6 @@
-import { reactive } from 'vue';
+import { reactive, type Ref } from 'vue';
 import { format } from 'date-fns';
-import type { Envelope } from '../utils/http';
-import type { Page } from '../utils/guards';
-import type { PageAsk } from '../api/types';
+import type { Envelope, Page, PageQuery as PageAsk } from '../contract/envelope';
 import { createScreenTimers } from '../utils/screenTimers';
 import { useWorkOrderStore } from '../stores/useWorkOrderStore';
 import { createAreaPicker } from './areaPicker';
@@ -10,6 +8,7 @@ import { createPagedList } from './pagedList';
 import { createSearchFilter, type AppliedFilter } from './listSearchFilter';
 import { createTabCounter, type CountMarker, type CountScope } from './listTabStrip';
 import { ignoreShown } from '../utils/faults';
+import { isBlank, isObject } from '../utils/guards';
 
 /** What a list screen's query is made of when a first page starts. */
 export interface ListAsk {
@@ -33,7 +32,10 @@ export interface StatusListOptions<T, Q> {
   /** the counts follow the keyword and the filter, so every tab says what the search finds there */
   countsFollowSearch?: boolean;
   query: (ask: ListAsk) => Q;
+  /** the store action that loads a page into `held` */
   fetch: (q: Q & PageAsk, signal: AbortSignal) => Promise<Envelope<Page<T>>>;
+  /** the store's page field the list shows (see createPagedList) */
+  held?: Ref<Page<T>>;
   /** a record's identity, by default its `id`: a later page never adds one already held */
   key?: (r: T) => unknown;
   /** what a next page sends to start after the last record held (see createPagedList) */
@@ -42,8 +44,8 @@ export interface StatusListOptions<T, Q> {
 
 /** A record's `id` when it has one; otherwise the record itself, which no other record equals. */
 export function idOf(r: unknown): unknown {
-  const id = r && typeof r === 'object' ? (r as { id?: unknown }).id : undefined;
-  return id === undefined || id === null || id === '' ? r : String(id);
+  const id = isObject(r) ? r.id : undefined;
+  return isBlank(id) ? r : String(id);
 }
 
 /** The cursor of the order pages: the last order held. */
@@ -72,6 +74,7 @@ export function createStatusList<T, Q extends object>(opts: StatusListOptions<T,
     pageSize: opts.pageSize,
     query: () => opts.query({ tab: state.tab, keyword: filter.state.keyword, filter: filter.state.applied }),
     fetch: opts.fetch,
+    held: opts.held,
     key: opts.key ?? idOf,
     after: opts.after,
   });

@@ -56,6 +56,15 @@ describe('decoders fill defaults and refuse the wrong kind', () => {
     expect(decode(p, { records: [{}] }).success).toBe(false);
   });
 
+  it('a detail section keeps a list of entries a list, and one bag of fields a bag', () => {
+    const sections = v.parse(ORDERS.detail.reply, [
+      { title: '基本信息', data: { id: 1 } },
+      { title: '签到信息', data: [{ signInTime: 'a' }, { signInTime: 'b' }] },
+      { title: '空', data: null },
+    ]);
+    expect(sections.map((s) => s.data)).toEqual([{ id: 1 }, [{ signInTime: 'a' }, { signInTime: 'b' }], {}]);
+  });
+
   it('an untyped field gives an id or null, never a throw', () => {
     expect([asId(3), asId('a'), asId(''), asId(null), asId({})]).toEqual([3, 'a', null, null, null]);
   });

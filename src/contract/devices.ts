@@ -19,6 +19,8 @@ export const deviceRecord = record({
   deviceName: text,
   /** null when the record has none */
   status: maybeCount,
+  /** a label awaiting binding: the status its device had before it was unbound; null otherwise */
+  previousStatus: maybeCount,
   statusName: text,
   typeId: ref,
   typeName: text,
@@ -157,3 +159,6 @@ export const DEVICES = {
 
 /** A maintenance record's code once its work is done; orders waiting or under way carry no checks yet. */
 export const MAINTENANCE_DONE = 4;
+
+/** A device record with nothing in it: every field at its default, no id. */
+export const blankDevice = (): DeviceRecord => v.parse(deviceRecord, {});

@@ -11,7 +11,7 @@ export const messageRecord = record({
   content: text,
   createTime: text,
   /** read once the user opened it; the back end marks it 1 or true */
-  isRead: v.pipe(v.optional(v.unknown()), v.transform(Boolean)),
+  isRead: v.pipe(v.optional(v.unknown(), false), v.transform(Boolean)),
   /** the order the message is about, or null for a plain notice */
   orderId: ref,
 });

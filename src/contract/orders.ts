@@ -62,7 +62,8 @@ export const detailFields = v.record(v.string(), v.unknown());
 export type DetailFields = Infer<typeof detailFields>;
 
 /** One titled section of a detail; the first one carries the order's identity and state. */
-export const detailSection = record({ title: text, data: v.nullish(v.union([detailFields, v.array(detailFields)]), () => ({})) });
+// the list first: a record of fields would take a list too, as an object keyed by position
+export const detailSection = record({ title: text, data: v.nullish(v.union([v.array(detailFields), detailFields]), () => ({})) });
 export type OrderDetailSection = Infer<typeof detailSection>;
 
 export const flowEntry = record({ contentTitle: text, createTime: text, content: text });

@@ -8,6 +8,8 @@ import { empty, FILTER_FIELDS, id as idField, obj, pageBody, str } from './reque
 /** A node of a tree (area, device type, repair category). */
 export interface TreeNode {
   id: Id;
+  /** the node above it; 0 at the top of an area tree */
+  parentId: Id | null;
   name: string;
   typeName: string;
   /** 1 when the node has children to walk into */
@@ -16,6 +18,7 @@ export interface TreeNode {
 }
 export const treeNode: v.GenericSchema<unknown, TreeNode> = record({
   id,
+  parentId: ref,
   name: text,
   typeName: text,
   isChildren: count,

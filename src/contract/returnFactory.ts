@@ -199,7 +199,8 @@ export interface RecordQuery extends PageQuery {
   submitStartTime: string | null;
   submitEndTime: string | null;
   deviceName: string | null;
-  deviceNo: string | null;
+  /** left out when the records are matched by their lines instead */
+  deviceNo?: string | null;
   returnFlowStatus?: number;
 }
 
@@ -273,3 +274,106 @@ export const toReturnRecord = (raw: unknown): ReturnRecord => v.parse(returnReco
 export const toReturnItem = (raw: unknown): ReturnItem => v.parse(returnItem, raw);
 export const toScannedDevice = (raw: unknown) => v.parse(scannedDevice, raw);
 export const statusKeyOf = (raw: unknown): ReturnStatusKey => returnStatusOf(v.parse(rawRecord, raw));
+
+// --- what the client sends ---------------------------------------------------------------------
+
+/** Who the records are asked for and by: the company, the user and the user's name. */
+export interface ReturnActor {
+  companyId: Id | undefined;
+  userId: Id | undefined;
+  userName: string | undefined;
+}
+
+/** A device line as `create` and `update` send it; a line scanned by nobody named is the actor's. */
+export function toDeviceLine(d: EditorDevice, actor: ReturnActor): DeviceLine {
+  return {
+    deviceId: d.deviceId,
+    deviceNo: d.no,
+    deviceName: d.name,
+    brand: d.brand,
+    model: d.model,
+    areaId: d.areaId,
+    areaName: d.areaName,
+    scanTime: d.scanTime,
+    scanUserId: d.scanUserId ?? actor.userId,
+    scanUserName: d.scanUserName || actor.userName,
+    remark: d.remark.trim(),
+  };
+}
+
+export interface RecordOptions {
+  recordNo?: string | null;
+  status?: number | null;
+  returnFlowStatus?: number | null;
+  submitStartTime?: string | null;
+  submitEndTime?: string | null;
+  deviceName?: string | null;
+  deviceNo?: string | null;
+  pageNum?: number;
+  pageSize?: number;
+}
+
+export interface ItemOptions {
+  returnFactoryRecordId?: Id | null;
+  returnStatus?: number | null;
+  deviceNo?: string | null;
+  pageNum?: number;
+  pageSize?: number;
+}
+
+export interface FlowOptions {
+  pageNum?: number;
+  pageSize?: number;
+  deviceNo?: string | null;
+  returnFlowUserId?: Id;
+  returnFlowStartTime?: string | null;
+  returnFlowEndTime?: string | null;
+}
+
+/** A filter text, or null when there is none: the back end reads '' as a filter. */
+const textFilter = (t: string | null | undefined): string | null => t || null;
+
+/** The actor's own records only, filtered by what is set. */
+export function recordQuery(o: RecordOptions, actor: ReturnActor): RecordQuery {
+  const q: RecordQuery = {
+    companyId: actor.companyId,
+    recordNo: textFilter(o.recordNo),
+    status: o.status ?? null,
+    createUserId: actor.userId,
+    submitStartTime: textFilter(o.submitStartTime),
+    submitEndTime: textFilter(o.submitEndTime),
+    deviceName: textFilter(o.deviceName),
+    deviceNo: textFilter(o.deviceNo),
+    pageNum: o.pageNum ?? 1,
+    pageSize: o.pageSize ?? 10,
+  };
+  if (o.returnFlowStatus !== undefined && o.returnFlowStatus !== null) q.returnFlowStatus = o.returnFlowStatus;
+  return q;
+}
+
+/** The device lines, of one record when one is named. */
+export function itemQuery(o: ItemOptions, actor: ReturnActor): ItemQuery {
+  const q: ItemQuery = {
+    companyId: actor.companyId,
+    returnStatus: o.returnStatus ?? null,
+    deviceNo: textFilter(o.deviceNo),
+    pageNum: o.pageNum ?? 1,
+    pageSize: o.pageSize ?? 100,
+  };
+  if (o.returnFactoryRecordId !== undefined && o.returnFactoryRecordId !== null) q.returnFactoryRecordId = o.returnFactoryRecordId;
+  return q;
+}
+
+/** The lines the actor took back, newest first as the back end sends them. */
+export function flowQuery(o: FlowOptions, actor: ReturnActor): FlowQuery {
+  return {
+    companyId: actor.companyId,
+    pageNum: 1,
+    pageSize: 50,
+    deviceNo: null,
+    returnFlowUserId: actor.userId,
+    returnFlowStartTime: null,
+    returnFlowEndTime: null,
+    ...o,
+  };
+}

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { isTransportFailure } from '../utils/http';
 import { accountKey } from '../utils/session';
+import { isBlank } from '../utils/guards';
 
 /** What the engineer last saw is kept this long (details opened in the last days). */
 export const KEPT_MS = 7 * 24 * 3600_000;
@@ -71,13 +72,13 @@ export async function keptRead<R extends { code: number }>(name: string, ask: ()
 
 // what a list sends besides its filters: the page, whose list it is, the company the client adds
 const LIST_FIELDS = new Set(['pageNum', 'pageSize', 'status', 'workerId', 'companyId', 'userId']);
-const blank = (v: unknown) => v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0);
+const blank = (v: unknown) => isBlank(v) || (Array.isArray(v) && v.length === 0);
 
 /**
  * The first page of a list tab, kept as {@link keptRead} keeps a reply; a later page, a search or
  * a filter goes to the back end only (what the phone kept would not answer it).
  */
-export function keptFirstPage<R extends { code: number }>(list: string, q: Record<string, unknown>, ask: () => Promise<R>): Promise<KeptReply<R>> {
+export function keptFirstPage<R extends { code: number }>(list: string, q: { pageNum?: number; status?: number | null }, ask: () => Promise<R>): Promise<KeptReply<R>> {
   const first = Number(q.pageNum ?? 1) === 1 && Object.entries(q).every(([k, v]) => LIST_FIELDS.has(k) || blank(v));
   return first ? keptRead(`${list}:${String(q.status ?? '')}`, ask) : ask();
 }

@@ -7,6 +7,7 @@ import { accountKey } from '../utils/session';
 import { createOutbox, type NewEntry, type Outbox, type OutboxEntry, type OutboxTarget } from '../offline/outbox';
 import { createSender } from '../offline/send';
 import { FIELD_ACTIONS } from '../api/fieldActions';
+import { isBlank } from '../utils/guards';
 
 export type { OutboxEntry, OutboxTarget } from '../offline/outbox';
 
@@ -39,7 +40,7 @@ function engine(): Outbox {
 
 /** the actions about one record that have not reached the back end yet */
 function pendingFor(type: OutboxTarget['type'], id: unknown): OutboxEntry[] {
-  if (id === undefined || id === null || id === '') return [];
+  if (isBlank(id)) return [];
   return waiting.value.filter((e) => e.target?.type === type && e.target.id === String(id));
 }
 

@@ -29,15 +29,15 @@ describe('device store', () => {
     await s.getDetailNum(8);
     expect(fake.sent('/device/get')[0]).toMatchObject({ method: 'GET', query: { id: '8' } });
     expect(fake.sent('/device/getDeviceOrderCount')[0].json).toEqual({ deviceId: 8 });
-    expect(s.deviceDetail).toEqual({ id: 8, no: 'DEV-8', status: 1 });
-    expect(s.deviceWorkOrderNum).toEqual({ repairCount: 2, maintainCount: 1 });
+    expect(s.deviceDetail).toMatchObject({ id: 8, no: 'DEV-8', status: 1, name: '' });
+    expect(s.deviceWorkOrderNum).toMatchObject({ repairCount: 2, maintainCount: 1, overCount: 0 });
 
     fake.reply('/device/get', refused);
     fake.reply('/device/getDeviceOrderCount', refused);
     await s.getDeviceDetail(8);
     await s.getDetailNum(8);
-    expect(s.deviceDetail).toEqual({ id: 8, no: 'DEV-8', status: 1 });
-    expect(s.deviceWorkOrderNum).toEqual({ repairCount: 2, maintainCount: 1 });
+    expect(s.deviceDetail).toMatchObject({ id: 8, no: 'DEV-8', status: 1 });
+    expect(s.deviceWorkOrderNum).toMatchObject({ repairCount: 2, maintainCount: 1 });
   });
 
   it('status labels are keyed by entry id', async () => {

@@ -1,37 +1,36 @@
 import { defineStore } from 'pinia';
-import { computed, ref } from 'vue';
-import { mergePage, type OrderRecord, type PageField } from './useWorkOrderStore';
-import { getDevice, getDeviceOrderCount, getDevicePage, type DeviceId, type DeviceRecord } from '../api/devices';
+import { computed, ref, shallowRef } from 'vue';
+import { loadInto, type OrderPageQuery, type OrderRecord } from './useWorkOrderStore';
+import { getDevice, getDeviceOrderCount, getDevicePage, type DeviceId, type DeviceOrderCount, type DevicePageQuery, type DeviceRecord } from '../api/devices';
 import { getOrderPage } from '../api/orders';
 import { getDict } from '../api/reference';
+import { emptyPage, type Page } from '../contract/envelope';
+import { blankDevice } from '../contract/devices';
 import { extractDeviceCode, isDeviceIdCode, pickDeviceRecord } from '../utils/deviceCode';
-import { isBlank, type Json } from '../utils/guards';
 
-export type { PageRecord } from '../utils/http';
-export type { PageField, OrderRecord } from './useWorkOrderStore';
+export type { OrderRecord } from './useWorkOrderStore';
 
 export type { TreeNode } from '../api/reference';
 export type { DeviceRecord, DeviceId } from '../api/devices';
 
 export const useDeviceStore = defineStore('deviceStore', () => {
   const scanId = ref<DeviceId | null>(null);
-  const deviceData = ref<PageField<DeviceRecord>>({});
+  // page fields are shallow: a list's records are replaced or appended whole, never changed one by one
+  const deviceData = shallowRef<Page<DeviceRecord>>(emptyPage());
   /** device-status labels by dictionary entry id */
   const deviceType = ref<Record<string, string>>({});
-  const deviceDetail = ref<DeviceRecord | Record<string, never>>({});
-  const deviceWorkOrderNum = ref<Json>({});
-  const deviceRepairList = ref<PageField<OrderRecord>>({});
+  /** the open device; a blank record (without an id) before one is opened */
+  const deviceDetail = ref<DeviceRecord>(blankDevice());
+  /** the open device's order counts; null when the back end sent none */
+  const deviceWorkOrderNum = ref<DeviceOrderCount | null>(null);
+  const deviceRepairList = shallowRef<Page<OrderRecord>>(emptyPage());
   const isDeviceDetailPath = ref(false);
   /** the number the order lists give their tab strip: the open device's while its repairs are listed */
-  const listDeviceNo = computed<string | null>(() => {
-    if (!isDeviceDetailPath.value) return null;
-    const no = (deviceDetail.value as { no?: unknown }).no;
-    return no === undefined || no === null || no === '' ? null : String(no);
-  });
+  const listDeviceNo = computed<string | null>(() => (isDeviceDetailPath.value && deviceDetail.value.no) || null);
 
-  async function getDeviceList(query: Record<string, unknown>, append = false): Promise<void> {
-    const res = await getDevicePage(query);
-    if (res.code === 0) deviceData.value = mergePage(deviceData.value, res.data, append);
+  /** Also answers the reply, so that the list pages on what the store took in. */
+  function getDeviceList(query: DevicePageQuery, append = false, signal?: AbortSignal) {
+    return loadInto(deviceData, getDevicePage(query, signal), append, signal);
   }
 
   async function getDeviceTypeList(): Promise<void> {
@@ -40,15 +39,13 @@ export const useDeviceStore = defineStore('deviceStore', () => {
     const res = await getDict('deviceStatus');
     if (res.code !== 0) return;
     const map: Record<string, string> = {};
-    for (const entry of res.data) {
-      if (entry && typeof entry === 'object') map[String(entry.id)] = entry.label;
-    }
+    for (const entry of res.data) map[String(entry.id)] = entry.label;
     deviceType.value = map;
   }
 
   async function getDeviceDetail(id: DeviceId): Promise<void> {
     const res = await getDevice(id);
-    if (res.code === 0) deviceDetail.value = res.data ?? {};
+    if (res.code === 0) deviceDetail.value = res.data ?? blankDevice();
   }
 
   async function getDetailNum(id: DeviceId): Promise<void> {
@@ -56,10 +53,10 @@ export const useDeviceStore = defineStore('deviceStore', () => {
     if (res.code === 0) deviceWorkOrderNum.value = res.data;
   }
 
-  async function getRepairList(id: DeviceId, extra: Record<string, unknown> = {}, append = false): Promise<void> {
+  /** A device's repair orders; also answers the reply, so that the list pages on what the store took in. */
+  function getRepairList(id: DeviceId, extra: OrderPageQuery = {}, append = false, signal?: AbortSignal) {
     // the device and the repair type are this action's own, whatever the extra fields say
-    const res = await getOrderPage({ ...extra, deviceId: id, type: 0 });
-    if (res.code === 0) deviceRepairList.value = mergePage(deviceRepairList.value, res.data, append);
+    return loadInto(deviceRepairList, getOrderPage({ ...extra, deviceId: id, type: 0 }, signal), append, signal);
   }
 
   /**
@@ -72,13 +69,12 @@ export const useDeviceStore = defineStore('deviceStore', () => {
     if (!code) return undefined;
     if (isDeviceIdCode(code)) {
       const byId = await getDevice(code);
-      const found = byId.code === 0 ? byId.data?.id : undefined;
-      if (!isBlank(found)) return found as DeviceId;
+      const found = byId.code === 0 ? byId.data?.id : null;
+      if (found !== undefined && found !== null) return found;
     }
     const found = await getDevicePage({ pageNum: 1, pageSize: 10, keyword: code });
     if (found.code !== 0) return undefined;
-    const record = pickDeviceRecord(found.data.records, code);
-    return record && !isBlank(record.id) ? (record.id as DeviceId) : undefined;
+    return pickDeviceRecord(found.data.records, code)?.id ?? undefined;
   }
 
   /**

@@ -27,7 +27,8 @@ describe('maintenance store', () => {
     fake.reply('/maintainOrder/maintainPage', ok(page([1, 2, 3, 4, 5], 1, 7)), ok(page([6, 7], 2, 7)), refused(page([9], 1, 1)));
     await s.getMainTenanceList({ pageNum: 1, pageSize: 5, status: 7 });
     await s.getMainTenanceList({ pageNum: 2, pageSize: 5, status: 7 }, true);
-    expect(s.mainTenanceOrderData).toEqual({ ...page([1, 2, 3, 4, 5, 6, 7], 2, 7) });
+    const held = s.mainTenanceOrderData;
+    expect({ ...held, records: held.records.map((r) => ({ id: r.id })) }).toEqual({ ...page([1, 2, 3, 4, 5, 6, 7], 2, 7) });
     // the query goes out unchanged
     expect(fake.sent('/maintainOrder/maintainPage')[1].json).toMatchObject({ pageNum: 2, pageSize: 5, status: 7 });
     await s.getMainTenanceList({ pageNum: 1, pageSize: 5 });

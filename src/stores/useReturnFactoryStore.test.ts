@@ -2,15 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { okReply as ok } from '../testing/modelTest';
-import {
-  buildItemQuery,
-  buildRecordQuery,
-  statusKeyOf,
-  toReturnItem,
-  toReturnRecord,
-  toScannedDevice,
-  useReturnFactoryStore,
-} from './useReturnFactoryStore';
+import { useReturnFactoryStore } from './useReturnFactoryStore';
+import { toReturnItem, toScannedDevice } from '../contract/returnFactory';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -22,70 +15,11 @@ beforeEach(() => {
 const refused = (message = '') => ({ body: { code: 1, message, data: null } });
 const page = (records: unknown[], total = records.length) => ok({ records, total, size: 10, current: 1, pages: 1 });
 
-describe('record status', () => {
-  it.each([
-    [{ returnFlowStatus: 1, deviceCount: 3, returnedCount: 0, notReturnedCount: 3, status: 1 }, 'returned'],
-    [{ deviceCount: 3, returnedCount: 0, notReturnedCount: 0, status: 1 }, 'returned'],
-    [{ deviceCount: 0, returnedCount: 0, notReturnedCount: 0, status: 1 }, 'returning'],
-    [{ returnFlowStatus: 0, returnedCount: 1, notReturnedCount: 2, status: 0 }, 'partial_returned'],
-    [{ returnFlowStatus: 0, returnedCount: 1, notReturnedCount: 2, status: 1 }, 'partial_returned'],
-    [{ status: 0 }, 'unsubmitted'],
-    // a missing count is neither 0 nor more
-    [{ deviceCount: 2, status: 1 }, 'returning'],
-    [{ status: '1', notReturnedCount: null, deviceCount: 4 }, 'returning'],
-  ])('%j is %s', (raw, key) => {
-    expect(statusKeyOf(raw)).toBe(key);
-    expect(toReturnRecord(raw).status).toBe(key);
-  });
-});
-
-describe('mappings', () => {
-  it('a record without fields gets the defaults', () => {
-    expect(toReturnRecord({ id: 5, createUserId: 20001, createUserName: '张工' })).toMatchObject({
-      id: 5, remark: '', deviceCount: 0, returnedCount: 0, notReturnedCount: 0, devices: [], createTime: '',
-      returnFlowCompleteTime: '', updateTime: '', workerId: 20001, workerName: '张工', createUserName: '张工', status: 'unsubmitted',
-    });
-  });
-
-  it('an item prefers the device fields, a scanned device the plain ones', () => {
-    const raw = { id: 1, deviceId: 8, deviceName: 'A', name: 'B', deviceNo: 'N-A', no: 'N-B', area: '1层', deviceBrand: 'X', brand: 'Y' };
-    expect(toReturnItem(raw)).toMatchObject({ deviceId: 8, name: 'A', no: 'N-A', areaName: '1层', brand: 'X', status: 99, statusLabel: '返厂中', returned: false });
-    expect(toScannedDevice(raw)).toMatchObject({ deviceId: 1, name: 'B', no: 'N-B', areaName: '1层', brand: 'Y' });
-    expect(toReturnItem({ id: 3, returnStatus: 1, returnFlowTime: 't' })).toMatchObject({
-      deviceId: 3, name: '暂无', no: '暂无', areaName: '暂无', status: 1, statusLabel: '已回流', returned: true, returnedTime: 't',
-    });
-  });
-
-  it.each([
-    [{ id: 1 }, { no: '暂无', status: 1, statusLabel: '正常' }],
-    [{ id: 1, no: 'A', status: '6' }, { no: 'A', status: 6, statusLabel: '已返厂' }],
-    [{ id: 1, status: 42 }, { status: 42, statusLabel: '未知' }],
-  ])('scanned device %j', (raw, expected) => {
-    expect(toScannedDevice(raw)).toMatchObject(expected);
-  });
-});
-
-describe('queries', () => {
-  it('a record query always names the user and sends only what is set', () => {
-    expect(buildRecordQuery()).toEqual({
-      companyId: 1, recordNo: null, status: null, createUserId: 20001, submitStartTime: null, submitEndTime: null,
-      deviceName: null, deviceNo: null, pageNum: 1, pageSize: 10,
-    });
-    const q = buildRecordQuery({ status: 0, deviceNo: '', recordNo: '', returnFlowStatus: 0, pageNum: 3 });
-    expect(q).toMatchObject({ status: 0, deviceNo: null, recordNo: null, returnFlowStatus: 0, pageNum: 3 });
-    expect('returnFlowStatus' in buildRecordQuery({ returnFlowStatus: null })).toBe(false);
-  });
-
-  it('an item query names the record only when given one', () => {
-    expect(buildItemQuery()).toEqual({ companyId: 1, returnStatus: null, deviceNo: null, pageNum: 1, pageSize: 100 });
-    expect(buildItemQuery({ returnFactoryRecordId: 7, returnStatus: 0, deviceNo: 'A' })).toMatchObject({ returnFactoryRecordId: 7, returnStatus: 0, deviceNo: 'A' });
-  });
-
-  it('session values fall back in order', () => {
+describe('session values', () => {
+  it('the records asked for are the user\'s, with the session read in its order of fallbacks', async () => {
     fake.platform.storage.set('userInfo', { userId: 9, nickName: 'n', company_id: 3 });
-    expect(buildRecordQuery()).toMatchObject({ companyId: 3, createUserId: 9 });
-    fake.platform.storage.remove('userInfo');
-    expect(buildRecordQuery().createUserId).toBeUndefined();
+    await useReturnFactoryStore().getRecordPage();
+    expect(fake.sent('/getReturnFactoryRecordPage')[0].json).toMatchObject({ companyId: 3, createUserId: 9 });
   });
 });
 

@@ -21,6 +21,9 @@ const page = (ids: number[], current = 1, extra: Record<string, unknown> = {}) =
   ...extra,
 });
 
+/** A page field with only the ids of its records: the decoders fill the other fields. */
+const idsOf = (p: { records: { id: unknown }[] }) => ({ ...p, records: p.records.map((r) => ({ id: r.id })) });
+
 // every page field and the action that fills it
 const pageFields = [
   {
@@ -54,15 +57,15 @@ describe.each(pageFields)('page field: $name', ({ path, load, field }) => {
     fake.reply(path, ok(page([1, 2, 3])), ok(page([4, 5], 2, { total: 5 })), ok(page([6], 1, { total: 1 })));
     await load();
     await load(true);
-    expect(field()).toEqual({ records: [1, 2, 3, 4, 5].map((id) => ({ id })), total: 5, size: 3, current: 2, pages: 3 });
+    expect(idsOf(field())).toEqual({ records: [1, 2, 3, 4, 5].map((id) => ({ id })), total: 5, size: 3, current: 2, pages: 3 });
     await load();
-    expect(field()).toEqual(page([6], 1, { total: 1 }));
+    expect(idsOf(field())).toEqual(page([6], 1, { total: 1 }));
   });
 
   it('appending to a field with no page yet gives just the new records', async () => {
     fake.reply(path, ok(page([4, 5], 2)));
     await load(true);
-    expect(field()).toEqual(page([4, 5], 2));
+    expect(idsOf(field())).toEqual(page([4, 5], 2));
   });
 
   it('keeps the held page on a refusing code and rejects on a failed request', async () => {
@@ -71,7 +74,7 @@ describe.each(pageFields)('page field: $name', ({ path, load, field }) => {
     await load(true);
     await expect(load(true)).rejects.toBeInstanceOf(RequestFailure);
     await expect(load()).rejects.toBeInstanceOf(RequestFailure);
-    expect(field()).toEqual(page([1]));
+    expect(idsOf(field())).toEqual(page([1]));
   });
 
   it('overlapping loads apply in arrival order', async () => {
@@ -83,10 +86,10 @@ describe.each(pageFields)('page field: $name', ({ path, load, field }) => {
     // the later request answers first and is appended to the empty field; then the first replaces it
     fake.held[1].release(ok(page([7], 2)));
     await second;
-    expect(field().records).toEqual([{ id: 7 }]);
+    expect(idsOf(field()).records).toEqual([{ id: 7 }]);
     fake.held[0].release(ok(page([1, 2], 1)));
     await first;
-    expect(field()).toEqual(page([1, 2], 1));
+    expect(idsOf(field())).toEqual(page([1, 2], 1));
   });
 });
 
@@ -100,9 +103,9 @@ describe('work-order store', () => {
     expect(fake.sent('/repair/getRepairTypeList')[0].json).toEqual({ pageNum: 1, pageSize: 99999999 });
     expect(fake.sent('/device/getDeviceTypePage')[0].json).toEqual({ pageNum: 1, pageSize: 99999999 });
     expect(fake.sent('/area/list')[0].method).toBe('GET');
-    expect(s.repairCategoryList).toEqual([{ id: 1, typeName: '电气' }]);
-    expect(s.deviceTypeDataList).toEqual([{ id: 2, name: '空调' }]);
-    expect(s.areaList).toEqual([{ id: 3, name: '一号楼', children: [] }]);
+    expect(s.repairCategoryList).toMatchObject([{ id: 1, typeName: '电气' }]);
+    expect(s.deviceTypeDataList).toMatchObject([{ id: 2, name: '空调' }]);
+    expect(s.areaList).toMatchObject([{ id: 3, name: '一号楼', children: [] }]);
   });
 
   it('sends the work-order query unchanged', async () => {
@@ -141,14 +144,14 @@ describe('work-order store', () => {
     expect(fake.toasts).toEqual([]);
   });
 
-  it('getMessageFun keeps the whole reply body, a refusing one too', async () => {
+  it('getMessageFun keeps the decoded reply, a refusing one too', async () => {
     const s = useWorkOrderStore();
     const failing = { code: 500, message: '查询失败', data: null };
     fake.reply('/message/getMissMessageList', { body: { code: 0, data: null, records: [{ id: 1 }] } }, { body: failing });
     await s.getMessageFun();
-    expect(s.messageList).toEqual({ code: 0, data: null, records: [{ id: 1 }] });
+    expect(s.messageList).toMatchObject({ code: 0, data: [{ id: 1, title: '', isRead: false }] });
     await s.getMessageFun();
-    expect(s.messageList).toEqual(failing);
+    expect(s.messageList).toEqual({ code: 500, message: '查询失败', data: [] });
     expect(fake.sent('/message/getMissMessageList')[0].query).toEqual({ userId: '20001' });
   });
 

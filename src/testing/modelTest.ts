@@ -38,7 +38,7 @@ export function pageReply<T>(records: T[], total = records.length) {
 }
 
 /** Lets pending promise callbacks run (fake timers leave microtasks alone). */
-export async function settle(rounds = 5): Promise<void> {
+export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 

@@ -103,12 +103,20 @@ describe('device code look-up', () => {
       sent: [search('XYZ')],
     },
     {
-      name: 'no exact match (case counts, numbers are not texts): the first record',
+      name: 'no exact match (case counts): the first record',
+      text: 'a15',
+      code: 'a15',
+      page: found({ id: 8, no: 'A15' }, { id: 9, no: 'A15 ' }),
+      result: 8,
+      sent: [search('a15')],
+    },
+    {
+      name: 'a number sent as a number is read as its text',
       text: '15',
       code: '15',
       get: ok(null),
       page: found({ id: 8, no: 'A15' }, { id: 9, no: 15 }),
-      result: 8,
+      result: 9,
       sent: [byId('15'), search('15')],
     },
     { name: 'empty records', text: 'XYZ', code: 'XYZ', page: found(), result: undefined, sent: [search('XYZ')] },
@@ -169,8 +177,8 @@ describe('opening a device', () => {
       fake.held[i].release(ok(replies[i]));
     }
     await opening;
-    expect(store.deviceDetail).toEqual({ id: 8, no: 'DEV-8' });
-    expect(store.deviceWorkOrderNum).toEqual({ repairCount: 1 });
+    expect(store.deviceDetail).toMatchObject({ id: 8, no: 'DEV-8' });
+    expect(store.deviceWorkOrderNum).toMatchObject({ repairCount: 1 });
     expect(fake.requests[2].json).toEqual({ deviceId: 8, type: 0 });
     expect(top()).toBeUndefined();
   });

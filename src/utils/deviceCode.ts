@@ -1,9 +1,7 @@
 /** What the look-up reads of a device record. */
 export interface DeviceCodeRecord {
-  id?: unknown;
-  no?: unknown;
-  deviceNo?: unknown;
-  [k: string]: unknown;
+  no: string;
+  deviceNo: string;
 }
 
 export const DEVICE_DETAIL_PATH = '/subPackages/home/device/detail/index';
@@ -36,13 +34,7 @@ export function isDeviceIdCode(code: string): boolean {
 }
 
 /** The record whose number is exactly the code, else the first record; undefined for none. */
-export function pickDeviceRecord<T extends DeviceCodeRecord>(records: readonly T[] | unknown, code: string): T | undefined {
-  const list = (Array.isArray(records) ? records : []).filter(
-    (r): r is T => typeof r === 'object' && r !== null,
-  );
-  const exact = list.find(
-    (r) => (typeof r.no === 'string' && r.no === code) || (typeof r.deviceNo === 'string' && r.deviceNo === code),
-  );
-  return exact ?? list[0];
+export function pickDeviceRecord<T extends DeviceCodeRecord>(records: readonly T[], code: string): T | undefined {
+  return records.find((r) => r.no === code || r.deviceNo === code) ?? records[0];
 }
 

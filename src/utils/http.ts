@@ -3,20 +3,20 @@ import { assetServiceBase, clientAddressText, fallbackToken, serviceRoot, signin
 import { md5Hex } from './md5';
 import { uuidV4 } from './uuid';
 import { currentSession } from './session';
+import type { Envelope } from '../contract/envelope';
+import type { Service } from '../contract/endpoint';
+import { isBlank } from './guards';
 
-export interface Envelope<T = unknown> {
+export type { Envelope } from '../contract/envelope';
+
+/**
+ * A reply body as it came, before any decoder: an object with a numeric code. The message and the
+ * data are the decoder's to check (api/call.ts), and a reply may carry more beside them.
+ */
+export interface RawReply {
   code: number;
-  message?: string;
-  data: T;
-  [k: string]: unknown;
-}
-
-export interface PageRecord<T = unknown> {
-  records: T[];
-  total: number;
-  size: number;
-  current: number;
-  pages: number;
+  message?: unknown;
+  data?: unknown;
 }
 
 export interface RequestOptions {
@@ -24,9 +24,11 @@ export interface RequestOptions {
   method?: string;
   /** a relative path of the service, or an absolute address */
   url: string;
+  /** which service the path belongs to; absent, it is told by the path */
+  service?: Service;
   /** `Content-Type` "json" selects a JSON body; anything else a form body */
   header?: Record<string, string>;
-  data?: Record<string, unknown>;
+  data?: object;
   /** ignored: every request waits the app's fixed time-out */
   timeout?: number;
   /** lets a list drop a request that a newer one superseded */
@@ -62,9 +64,9 @@ export class RequestFailure extends Error {
 }
 
 
-export function resolveUrl(path: string): string {
+export function resolveUrl(path: string, service?: Service): string {
   if (path.startsWith('http')) return path;
-  if (path.includes('/users/v1')) return serviceRoot + path;
+  if (service ? service === 'account' : path.includes('/users/v1')) return serviceRoot + path;
   return assetServiceBase + path;
 }
 
@@ -79,7 +81,7 @@ export function currentToken(): string {
 /** The user id header: the id as eight digits after the point of id / 10^8, Base64-encoded. */
 export function encodeUserId(id: unknown): string {
   const n = Number(id);
-  const text = id === undefined || id === null || id === '' || !n ? '0000000' : (n / 1e8).toFixed(8).slice(2);
+  const text = isBlank(id) || !n ? '0000000' : (n / 1e8).toFixed(8).slice(2);
   return btoa(text);
 }
 
@@ -109,7 +111,7 @@ function formValue(v: unknown): string {
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
-function encodeForm(data: Record<string, unknown>): string {
+function encodeForm(data: object): string {
   return Object.entries(data)
     // absent values are left out, as a query string would leave them
     .filter(([, v]) => v !== undefined)
@@ -126,8 +128,8 @@ function parseBody(text: string): unknown {
   }
 }
 
-function isEnvelope(body: unknown): body is Envelope {
-  return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'number';
+function isEnvelope(body: unknown): body is RawReply {
+  return typeof body === 'object' && body !== null && 'code' in body && typeof body.code === 'number';
 }
 
 export const TOKEN_EXPIRY_WAIT_MS = 2000;
@@ -165,11 +167,11 @@ export const REQUEST_FAULT_CODES: readonly number[] = [4011, 4012, 4013];
 const REQUEST_FAULT_TEXT = '请求校验失败，请稍后重试';
 
 function messageOf(body: unknown): string | undefined {
-  const m = typeof body === 'object' && body !== null ? (body as Envelope).message : undefined;
+  const m = typeof body === 'object' && body !== null && 'message' in body ? body.message : undefined;
   return typeof m === 'string' && m ? m : undefined;
 }
 
-function handleReply(res: HttpResponse, quiet = false): Envelope {
+function handleReply(res: HttpResponse, quiet = false): RawReply {
   const body = parseBody(res.text);
   const say = (text: string) => quiet || platform().ui.toast(text);
   if (!quiet && isEnvelope(body) && (body.code === 2002 || body.code === 2003)) scheduleTokenExpiry();
@@ -219,10 +221,10 @@ export function isTransportFailure(e: unknown): boolean {
  * The one way to the back end: signs the request, adds the company, and gives back the
  * reply body (as a rule the envelope) when the status is 200; fails otherwise.
  */
-export async function request<T = unknown>(opts: RequestOptions): Promise<Envelope<T>> {
+export async function request(opts: RequestOptions): Promise<RawReply> {
   const method = (opts.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
   const isJson = opts.header?.['Content-Type'] === 'json';
-  let data = opts.data ? { ...opts.data } : undefined;
+  let data: object | undefined = opts.data ? { ...opts.data } : undefined;
   const company = currentSession()?.agentCompanyId ?? undefined;
   if (company !== undefined) data = { ...(data ?? {}), companyId: company };
 
@@ -232,7 +234,7 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<Envelo
   for (const k of Object.keys(headers)) if (Object.keys(signed).some((s) => s.toLowerCase() === k.toLowerCase())) delete headers[k];
   Object.assign(headers, signed);
 
-  let url = resolveUrl(opts.url);
+  let url = resolveUrl(opts.url, opts.service);
   let body: string | undefined;
   if (method === 'GET') {
     const qs = data ? encodeForm(data) : '';
@@ -247,12 +249,12 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<Envelo
   } catch (e) {
     transportFailure(e, opts.quiet || opts.transportQuiet);
   }
-  return handleReply(res, opts.quiet) as Envelope<T>;
+  return handleReply(res, opts.quiet);
 }
 
-/** POST with a JSON body, the form every store action uses. */
-export function postJson<T = unknown>(url: string, data?: Record<string, unknown>, signal?: AbortSignal): Promise<Envelope<T>> {
-  return request<T>({ method: 'POST', url, header: { 'Content-Type': 'json' }, data, signal });
+/** POST with a JSON body. */
+export function postJson(url: string, data?: object, signal?: AbortSignal): Promise<RawReply> {
+  return request({ method: 'POST', url, header: { 'Content-Type': 'json' }, data, signal });
 }
 
 /** How a field action goes out: with the key it was taken with, and quiet when sent in the background. */
@@ -279,8 +281,8 @@ export function postAction(url: string, data: Record<string, unknown>, send?: Ac
 }
 
 /** GET with the data in the query string. */
-export function getJson<T = unknown>(url: string, data?: Record<string, unknown>, signal?: AbortSignal): Promise<Envelope<T>> {
-  return request<T>({ method: 'GET', url, header: { 'Content-Type': 'json' }, data, signal });
+export function getJson(url: string, data?: object, signal?: AbortSignal): Promise<RawReply> {
+  return request({ method: 'GET', url, header: { 'Content-Type': 'json' }, data, signal });
 }
 
 export interface UploadOptions {
@@ -313,10 +315,7 @@ export async function upload(opts: UploadOptions): Promise<Envelope<string>> {
   } catch (e) {
     transportFailure(e, opts.quiet);
   }
-  return handleReply(res, opts.quiet) as Envelope<string>;
-}
-
-/** True when the envelope says success. */
-export function isOk(env: Envelope | undefined): boolean {
-  return !!env && env.code === 0;
+  const reply = handleReply(res, opts.quiet);
+  // the stored path on success; a refusal's data is never read
+  return { code: reply.code, message: messageOf(reply) ?? '', data: typeof reply.data === 'string' ? reply.data : '' };
 }

@@ -1,14 +1,9 @@
 import { platform } from '../platform';
 import { unbindPushAccount } from './notices';
+import type { MenuNode } from '../contract/account';
 
-/** A node of the back end's menu tree; fields other than these travel along unchanged. */
-export interface MenuNode {
-  id: unknown;
-  childMenu?: MenuNode[] | null;
-  path?: string;
-  name?: string;
-  [k: string]: unknown;
-}
+/** A node of the back end's menu tree, as the contract decodes it. */
+export type { MenuNode } from '../contract/account';
 
 /** One permitted menu entry: the node's own fields (its `path` among them) without its children. */
 export type PermissionEntry = Omit<MenuNode, 'childMenu'>;
@@ -25,12 +20,15 @@ export interface UserInfo {
   mobile?: string;
   agentCompanyId?: unknown;
   companyId?: unknown;
+  /** the company as some account records name it */
+  company_id?: unknown;
+  /** the display name of an account without a user name */
+  nickName?: string;
   userLevel?: unknown;
   resourceIds?: unknown[];
   authBtnData?: PermissionEntry[];
   score?: unknown;
   star?: unknown;
-  [k: string]: unknown;
 }
 
 /** The storage key of the session record: read and written here only. */
@@ -103,11 +101,9 @@ export function accountKey(): string | null {
  * none of them is permitted; an unpermitted node survives only as the way to a permitted one.
  * Ids match by value and type: "5" does not permit 5.
  */
-export function filterMenuTree(tree: unknown, resourceIds: readonly unknown[]): MenuNode[] {
-  if (!Array.isArray(tree)) return [];
+export function filterMenuTree(tree: readonly MenuNode[], resourceIds: readonly unknown[]): MenuNode[] {
   const out: MenuNode[] = [];
-  for (const node of tree as MenuNode[]) {
-    if (!node || typeof node !== 'object') continue;
+  for (const node of tree) {
     const kids = node.childMenu;
     if (resourceIds.includes(node.id)) {
       out.push({ ...node, childMenu: Array.isArray(kids) ? filterMenuTree(kids, resourceIds) : kids });
@@ -145,4 +141,13 @@ export function signOut(): void {
   clearUserInfo();
   storage.remove('token');
   unbindPushAccount();
+}
+
+/**
+ * Who acts on records that name their creator (return to factory): the record's company, the
+ * user (asset-service id, else the account id) and the name; undefined for what the session lacks.
+ */
+export function currentActor(): { companyId: Id | undefined; userId: Id | undefined; userName: string | undefined } {
+  const s = currentSession();
+  return { companyId: s?.companyId ?? undefined, userId: s?.assetUserId ?? s?.accountId ?? undefined, userName: s?.name || undefined };
 }

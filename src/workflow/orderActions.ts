@@ -3,7 +3,7 @@ import { push } from '../shell/nav';
 import type { RoutePath } from '../shell/routes';
 import type { Params } from '../shell/query';
 import { acceptOrder, type OrderRecord } from '../api/orders';
-import { getUserInfo } from '../utils/session';
+import { currentSession } from '../utils/session';
 import { useWorkOrderStore } from '../stores/useWorkOrderStore';
 import { after, type ActionGuard, type Later } from './actionGuard';
 import { ignoreShown } from '../utils/faults';
@@ -43,6 +43,6 @@ export function viewOrder(guard: ActionGuard, rec: Pick<OrderRecord, 'id'>, para
 
 /** "接单" on a repair order's card (see acceptOnCard). */
 export function acceptFromList(guard: ActionGuard, rec: OrderRecord, reload: () => Promise<void>, later: Later, waitMs: number) {
-  const user = getUserInfo();
-  return acceptOnCard(guard, rec.id, () => acceptOrder(rec.id, { id: user?.id, name: user?.username }), later, waitMs, reload);
+  const me = currentSession();
+  return acceptOnCard(guard, rec.id, () => acceptOrder(rec.id, { id: me?.assetUserId ?? null, name: me?.name ?? '' }), later, waitMs, reload);
 }

@@ -1,10 +1,11 @@
 import { computed, reactive, shallowRef, type ShallowRef } from 'vue';
 import * as api from '../../api/analysis';
 import type { AreaRow, DeviceTotals, EngineerChoice, EngineerRow, OrderCounts, OrderTotals, RepairRecord, Series, Slice } from '../../api/analysis';
-import type { Envelope } from '../../api/types';
+import type { Envelope } from '../../contract/envelope';
+import type { Id } from '../../contract/schema';
 import { createActionGuard } from '../../workflow/actionGuard';
 import { useWorkOrderStore } from '../../stores/useWorkOrderStore';
-import { getUserInfo } from '../../utils/session';
+import { currentSession, getUserInfo } from '../../utils/session';
 import { on } from '../../shell/bus';
 import { push } from '../../shell/nav';
 import {
@@ -140,7 +141,7 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
     timePickerOpen: false,
     yearChoices: [] as string[],
     // the engineer tab
-    engineer: { value: undefined as unknown, label: '' },
+    engineer: { value: null as Id | null, label: '' },
     engineerChoices: [] as EngineerChoice[],
     engineerPickerOpen: false,
   });
@@ -151,7 +152,7 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
   // items whose first request has settled: before that a table shows placeholder rows, not "暂无内容"
   const settled = reactive(new Set<Item>());
 
-  const me = () => getUserInfo()?.id;
+  const me = () => currentSession()?.assetUserId ?? null;
   const periodBody = (): api.PeriodBody => ({ ...state.filter.data, areaIds: [...state.filter.data.areaIds] });
   const code = () => PERIOD_CODE[state.filter.type];
 
@@ -429,7 +430,7 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
 
   function onLoad(): void {
     const u = getUserInfo();
-    state.engineer = { value: u?.id, label: typeof u?.name === 'string' ? u.name : '' };
+    state.engineer = { value: currentSession()?.assetUserId ?? null, label: typeof u?.name === 'string' ? u.name : '' };
     offClose?.();
     offClose = on('analyzeCloseFilter', closeFilter);
     void loadEngineers();

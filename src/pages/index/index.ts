@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../platform';
-import type { Envelope } from '../../utils/http';
+import type { Envelope } from '../../contract/envelope';
 import { getOrderCounts, type StatusCount } from '../../api/orders';
 import { getMaintenanceCounts } from '../../api/maintenance';
-import { getUserInfo, hasPermission } from '../../utils/session';
+import { currentSession, getUserInfo, hasPermission } from '../../utils/session';
+import type { Id } from '../../contract/schema';
 import { DEVICE_DETAIL_PATH } from '../../utils/deviceCode';
 import { push, relaunch } from '../../shell/nav';
 import { emit, on } from '../../shell/bus';
@@ -24,11 +25,7 @@ const ORDER_LIST = '/subPackages/home/order/orderList';
 const MAINTENANCE_LIST = '/subPackages/home/mainTenance/mainTenanceOrderList';
 
 /** One entry of a count list; the list is indexed by status code. */
-export interface CountEntry {
-  status?: number;
-  value?: number | string;
-  [k: string]: unknown;
-}
+export type CountEntry = StatusCount;
 
 export interface GridEntry {
   /** stable key, also the test hook of the tile */
@@ -48,10 +45,8 @@ export interface GridSection {
 }
 
 /** The count at a status position, or undefined before the list arrived or when it is short. */
-export function countAt(list: CountEntry[] | null, position: number): number | string | undefined {
-  const entry = list?.[position];
-  const v = entry && typeof entry === 'object' ? entry.value : undefined;
-  return typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : undefined;
+export function countAt(list: readonly CountEntry[] | null, position: number): number | undefined {
+  return list?.[position]?.value ?? undefined;
 }
 
 export function createHome() {
@@ -74,9 +69,9 @@ export function createHome() {
 
   /** Resolves with the list applied, or null when it was refused or failed. */
   function loadCounts(
-    ask: (body: { userId: unknown }) => Promise<Envelope<StatusCount[]>>,
+    ask: (body: { userId: Id | null }) => Promise<Envelope<StatusCount[]>>,
     apply: (list: CountEntry[]) => void,
-    userId: unknown,
+    userId: Id | null,
     kept: 'orders' | 'maintenance',
   ): Promise<CountEntry[] | null> {
     // the last counts seen stay readable offline
@@ -84,8 +79,8 @@ export function createHome() {
       (res) => {
         if (res.code !== 0) return null;
         state.keptAt[kept] = res.keptAt ?? null;
-        apply(res.data as CountEntry[]);
-        return res.data as CountEntry[];
+        apply(res.data);
+        return res.data;
       },
       // the service client has already told the user; the badges keep what they showed
       () => null,
@@ -95,23 +90,22 @@ export function createHome() {
   const timers = createScreenTimers();
   const clock = useDueNow();
   const today = createToday({ later: timers.later, now: () => clock.value, reload: () => reloadCounts() });
-  const asCount = (v: number | string | undefined) => (v === undefined ? undefined : Number(v));
 
   /** Both count lists, asked together; settles once both replies are in (or failed). */
-  function loadAllCounts(userId: unknown): Promise<unknown> {
+  function loadAllCounts(userId: Id | null): Promise<unknown> {
     const orders = loadCounts(getOrderCounts, (l) => (state.orderCounts = l), userId, 'orders');
     const maintenance = loadCounts(getMaintenanceCounts, (l) => (state.maintainCounts = l), userId, 'maintenance');
     const both = Promise.all([orders, maintenance]);
     // the strip's pages go once the badges have what they need, and only for statuses that have orders
     void both.then(([list]) => {
-      if (list) void today.load({ inProgress: asCount(countAt(list, 1)), waiting: asCount(countAt(list, 7)) });
+      if (list) void today.load({ inProgress: countAt(list, 1), waiting: countAt(list, 7) });
     });
     return both;
   }
 
   function reloadCounts(): void {
     const user = getUserInfo();
-    if (user) void loadAllCounts(user.id);
+    if (user) void loadAllCounts(currentSession()?.assetUserId ?? null);
   }
 
   function onShow(): void {
@@ -124,7 +118,7 @@ export function createHome() {
     }
     // the code of the list most of the grid opens is fetched once home has what it shows: earlier it
     // would compete with home's own requests, and the other screens are rarely the first tap
-    void loadAllCounts(user.id).then(() => warmViews([mostOpened()]));
+    void loadAllCounts(currentSession()?.assetUserId ?? null).then(() => warmViews([mostOpened()]));
     void checkTorch();
   }
 
@@ -144,11 +138,11 @@ export function createHome() {
   function onLoad(): void {
     offNotice ??= on('orderNotice', () => {
       const user = getUserInfo();
-      if (user) void loadAllCounts(user.id);
+      if (user) void loadAllCounts(currentSession()?.assetUserId ?? null);
     });
     offNetwork ??= platform().network.onChange((up) => {
       const user = getUserInfo();
-      if (up && user) void loadAllCounts(user.id);
+      if (up && user) void loadAllCounts(currentSession()?.assetUserId ?? null);
     });
   }
   function onUnload(): void {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useModelTest, settle } from '../../testing/modelTest';
 import { createMessageCentre, MESSAGE_DETAIL_PATH } from './index';
 import { createMessageDetail, statusLine } from '../../subPackages/message/detail/index';
-import { unreadCount } from '../../api/messages';
+import { toMessageRecord, unreadCount } from '../../api/messages';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), relaunch: vi.fn(), back: vi.fn() }));
 vi.mock('../../shell/nav', () => nav);
@@ -35,7 +35,8 @@ describe('message list', () => {
       ['消息3', true],
     ]);
     expect(m.unread.value).toBe(2);
-    expect(unreadCount({ code: 0, data: { records: [msg(1)] } })).toBe(1);
+    expect(unreadCount({ code: 0, message: '', data: [toMessageRecord(msg(1))!, toMessageRecord(msg(2, { isRead: 1 }))!] })).toBe(1);
+    expect(unreadCount({ code: 1, message: '', data: [] })).toBe(0);
   });
 
   it('waits for the read request before it opens the detail, and passes the record whole', async () => {
@@ -57,7 +58,8 @@ describe('message list', () => {
     expect(nav.push).toHaveBeenCalledTimes(1);
     const [path, params] = nav.push.mock.calls[0];
     expect(path).toBe(MESSAGE_DETAIL_PATH);
-    expect(JSON.parse(params.messageDetail)).toEqual(record);
+    // decoded: its read mark as a flag
+    expect(JSON.parse(params.messageDetail)).toEqual({ ...record, isRead: false });
   });
 
   it.each([
@@ -66,7 +68,7 @@ describe('message list', () => {
   ])('does not open the detail when the read request fails (%s)', async (_n, reply) => {
     t.fake.reply('/message/readMessage', reply);
     const m = createMessageCentre();
-    await m.open({ record: msg(1), title: '', content: '', createTime: '', unread: true });
+    await m.open({ record: toMessageRecord(msg(1))!, title: '', content: '', createTime: '', unread: true });
     expect(nav.push).not.toHaveBeenCalled();
   });
 });

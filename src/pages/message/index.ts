@@ -1,11 +1,12 @@
 import { computed } from 'vue';
 import { createPagedList } from '../../components/pagedList';
 import { createActionGuard } from '../../workflow/actionGuard';
-import { messagesOf, readMessages, isUnread, unreadCount, type MessageRecord } from '../../api/messages';
+import { readMessages, isUnread, unreadCount, type MessageRecord } from '../../api/messages';
 import { push } from '../../shell/nav';
 import { emit } from '../../shell/bus';
 import { useWorkOrderStore } from '../../stores/useWorkOrderStore';
 import { ignoreShown } from '../../utils/faults';
+import { emptyPage } from '../../contract/envelope';
 
 export const MESSAGE_DETAIL_PATH = '/subPackages/message/detail/index';
 export const MESSAGE_TABS = [{ name: '工单', id: 0 }] as const;
@@ -21,9 +22,9 @@ export interface MessageRow {
 export function messageRow(m: MessageRecord): MessageRow {
   return {
     record: m,
-    title: String(m.title ?? ''),
-    content: String(m.content ?? ''),
-    createTime: String(m.createTime ?? ''),
+    title: m.title,
+    content: m.content,
+    createTime: m.createTime,
     unread: isUnread(m),
   };
 }
@@ -39,9 +40,9 @@ export function createMessageCentre() {
     query: () => ({}),
     async fetch() {
       await store.getMessageFun();
-      const body = store.messageList as { code?: unknown; message?: string };
-      const records = messagesOf(body).map(messageRow);
-      return { code: typeof body?.code === 'number' ? body.code : -1, message: body?.message, data: { records, total: records.length } };
+      const reply = store.messageList;
+      const records = reply.code === 0 ? reply.data.map(messageRow) : [];
+      return { code: reply.code, message: reply.message, data: { ...emptyPage<MessageRow>(), records, total: records.length } };
     },
   });
 

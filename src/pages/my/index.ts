@@ -5,6 +5,7 @@ import { getUserInfo } from '../../utils/session';
 import { push } from '../../shell/nav';
 import { emit } from '../../shell/bus';
 import { LOGIN_PATH } from '../../shell/routes';
+import { isBlank } from '../../utils/guards';
 
 export interface MenuRow {
   text: string;
@@ -36,7 +37,7 @@ export function starCount(star: unknown): number {
 }
 
 export function scoreText(score: unknown): string {
-  return score === undefined || score === null || score === '' ? '0' : String(score);
+  return isBlank(score) ? '0' : String(score);
 }
 
 export function createMy() {

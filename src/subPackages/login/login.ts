@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { platform } from '../../platform';
-import type { Envelope } from '../../utils/http';
-import { messageOr } from '../../utils/guards';
+import type { Envelope } from '../../contract/envelope';
+import { isBlank, messageOr } from '../../utils/guards';
 import { addAssetUser, listMenuTree, login as loginRequest, queryUserInfo } from '../../api/session';
 import { md5Hex } from '../../utils/md5';
-import { clearUserInfo, filterMenuTree, flattenMenu, saveUserInfo, type MenuNode, type UserInfo } from '../../utils/session';
+import { clearUserInfo, filterMenuTree, flattenMenu, saveUserInfo, type UserInfo } from '../../utils/session';
 import { bindPushAccount, offerNoticesOnce } from '../../utils/notices';
 import { push, switchTab } from '../../shell/nav';
 import { HOME_PATH } from '../../shell/routes';
@@ -22,12 +22,9 @@ export interface RememberedCredentials {
 const HOME_DELAY_MS = 1500;
 export const INSECURE_TEXT = '当前连接不安全，无法记住密码';
 
+/** A user level of none or 0: every menu entry is the user's. */
 function zeroOrEmpty(v: unknown): boolean {
-  return v === undefined || v === null || v === '' || v === 0 || v === '0';
-}
-
-function record(v: unknown): Record<string, unknown> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  return isBlank(v) || v === 0 || v === '0';
 }
 
 export function createLogin() {
@@ -87,7 +84,7 @@ export function createLogin() {
   }
 
   /** A step after the sign-in itself failed: nothing of the half session may stay behind. */
-  function refuse(reply: Envelope | undefined): false {
+  function refuse(reply: Envelope<unknown> | undefined): false {
     const storage = platform().storage;
     storage.remove('token');
     clearUserInfo();
@@ -102,37 +99,37 @@ export function createLogin() {
    */
   async function signIn(): Promise<boolean> {
     const storage = platform().storage;
-    const login: Envelope = await loginRequest(state.account, md5Hex(state.password));
+    const login = await loginRequest(state.account, md5Hex(state.password));
     if (login.code !== 0) {
       platform().ui.fail(messageOr(login, '登录失败'));
       return false;
     }
-    const loginData = record(login.data);
+    const loginData = login.data ?? {};
     if (typeof loginData.token === 'string') storage.set('token', loginData.token);
     saveUserInfo(loginData);
     let complete = false;
     try {
       await keepCredentials();
 
-      const infoReply: Envelope = await queryUserInfo(loginData.userId);
+      const infoReply = await queryUserInfo(loginData.userId ?? null);
       if (infoReply.code !== 0) return refuse(infoReply);
-      const info = record(infoReply.data);
-      const resourceIds = Array.isArray(info.resourceIds) ? info.resourceIds : [];
+      const info = infoReply.data ?? {};
+      const resourceIds = info.resourceIds ?? [];
       const userLevel = info.userLevel;
 
-      const menu: Envelope = await listMenuTree();
+      const menu = await listMenuTree();
       if (menu.code !== 0) return refuse(menu);
-      const tree = Array.isArray(menu.data) ? (menu.data as MenuNode[]) : [];
+      const tree = menu.data;
       const permitted = zeroOrEmpty(userLevel) ? tree : filterMenuTree(tree, resourceIds);
       const authBtnData = flattenMenu(permitted, []);
 
-      const added: Envelope = await addAssetUser({ userId: info.id, name: info.name, phone: info.mobile });
+      const added = await addAssetUser({ userId: info.id ?? null, name: info.name ?? '', phone: info.mobile ?? '' });
       if (added.code !== 0) return refuse(added);
       const userInfo: UserInfo = {
         ...loginData,
         ...info,
-        id: record(added.data).userId,
-        username: info.name as string | undefined,
+        id: added.data?.userId ?? undefined,
+        username: info.name,
         authBtnData,
       };
       saveUserInfo(userInfo);

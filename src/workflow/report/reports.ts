@@ -3,7 +3,7 @@ import { getReportYears } from '../../api/content';
 import { push } from '../../shell/nav';
 import type { RoutePath } from '../../shell/routes';
 import type { Params } from '../../shell/query';
-import { getUserInfo } from '../../utils/session';
+import { currentSession, getUserInfo } from '../../utils/session';
 import { reportAddress, type ReportScreen } from '../../utils/reportAddress';
 import { ignoreShown } from '../../utils/faults';
 
@@ -14,7 +14,7 @@ export function createYearList(label: (year: string) => string, target: (year: s
     state.loading = true;
     try {
       // the years of the signed-in user, for a device report too
-      const got = await getReportYears(getUserInfo()?.userId ?? null);
+      const got = await getReportYears(currentSession()?.accountId ?? null);
       if (got) state.years = got.map((y) => String(y));
     } catch (e) {
       // a failed request leaves the list empty

@@ -5,6 +5,7 @@ import { nav, relaunch } from '../../../shell/nav';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { consumableLines, createConsumablesList, SEARCH_MAX } from './consumablesList';
 import { flushTimers as settle } from '../../../testing/modelTest';
+import { aConsumable } from '../../../testing/records';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -32,7 +33,7 @@ const counts = () => fake.sent('/conumable/getConsumableCount').length;
 
 describe('card lines', () => {
   it('shows 暂无 for a missing kind, order number and remark', () => {
-    expect(consumableLines({ id: 1, name: '扎带', count: 2, typeName: '', orderNo: undefined, remark: null as never })).toMatchObject({
+    expect(consumableLines(aConsumable({ id: 1, name: '扎带', count: 2, typeName: '', orderNo: undefined, remark: null }))).toMatchObject({
       name: '扎带',
       count: '2',
       typeName: '暂无',
@@ -159,8 +160,8 @@ describe('filter', () => {
 });
 
 it.each([
-  [{ id: 1, orderNo: 'GD1' }, 'GD1'],
-  [{ id: 2 }, '暂无'],
+  [aConsumable({ id: 1, orderNo: 'GD1' }), 'GD1'],
+  [aConsumable({ id: 2 }), '暂无'],
 ])('copies the order number of %j', async (r, text) => {
   fake.reply('/conumable/getConsumableList', page([], 0));
   const m = await opened();

@@ -1,10 +1,12 @@
 import { computed } from 'vue';
+import { storeToRefs } from 'pinia';
 import { platform } from '../../../platform';
 import { push } from '../../../shell/nav';
 import type { RoutePath } from '../../../shell/routes';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
-import { getUserInfo } from '../../../utils/session';
-import { getConsumablePage, type ConsumablePageQuery, type ConsumableRecord } from '../../../api/consumables';
+import { useWorkOrderStore } from '../../../stores/useWorkOrderStore';
+import { currentSession } from '../../../utils/session';
+import type { ConsumablePageQuery, ConsumableRecord } from '../../../api/consumables';
 import { createStatusList } from '../../../components/statusList';
 
 export const CONSUMABLE_TABS = [
@@ -17,17 +19,17 @@ export const REGISTRATION_PATH: RoutePath = '/subPackages/home/Consumables/Regis
 
 export type { ConsumableRecord };
 
-const orNone = (v: unknown) => (v === undefined || v === null || v === '' ? '暂无' : String(v));
+const orNone = (t: string) => t || '暂无';
 
 /** The lines of one card, as shown. */
 export function consumableLines(r: ConsumableRecord) {
   return {
-    header: r.createTime ?? '',
-    name: String(r.name ?? ''),
-    workerName: String(r.workerName ?? ''),
+    header: r.createTime,
+    name: r.name,
+    workerName: r.workerName,
     typeName: orNone(r.typeName),
-    count: String(r.count ?? ''),
-    sourceName: String(r.sourceName ?? ''),
+    count: r.count,
+    sourceName: r.sourceName,
     orderNo: orNone(r.orderNo),
     remark: orNone(r.remark),
   };
@@ -40,6 +42,7 @@ export const SEARCH_MAX = 100;
 
 export function createConsumablesList() {
   const deviceStore = useDeviceStore();
+  const store = useWorkOrderStore();
   const deviceNo = computed(() => deviceStore.listDeviceNo);
 
   // the consumables filter has no area choice
@@ -56,12 +59,13 @@ export function createConsumablesList() {
       startTime: filter.startTime,
       endTime: filter.endTime,
       source: tab,
-      workerId: getUserInfo()?.id ?? null,
+      workerId: currentSession()?.assetUserId ?? null,
       status: tab,
       // the field stops at the limit; a pasted or restored text is cut to it too
       ...(keyword !== '' ? { keyword: keyword.slice(0, SEARCH_MAX) } : {}),
     }),
-    fetch: (q, signal) => getConsumablePage(q, signal),
+    fetch: (q, signal) => store.getConsumablesList(q, q.pageNum > 1, signal),
+    held: storeToRefs(store).consumablesData,
   });
 
   return {

@@ -1,10 +1,11 @@
 import { computed, ref } from 'vue';
+import { storeToRefs } from 'pinia';
 import { createPagedList, createSearch } from '../../../components/pagedList';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { push } from '../../../shell/nav';
 import { DEVICE_DETAIL_PATH } from '../../../utils/deviceCode';
 import type { DeviceTone } from '../../../utils/deviceStatus';
-import { getDevicePage, type DeviceRecord as DeviceListRecord } from '../../../api/devices';
+import type { DeviceRecord as DeviceListRecord } from '../../../api/devices';
 import { ignoreShown } from '../../../utils/faults';
 import { scanToOpenDevice } from '../../../components/deviceScan';
 
@@ -34,7 +35,7 @@ export const LIST_STATUS_TONES: Readonly<Record<string, DeviceTone>> = {
   4: 'scrapped',
 };
 
-const shown = (v: unknown) => (v === undefined || v === null || v === '' ? '暂无' : String(v));
+const shown = (t: string) => t || '暂无';
 
 export function createDeviceList() {
   const store = useDeviceStore();
@@ -43,7 +44,8 @@ export function createDeviceList() {
   const list = createPagedList<DeviceListRecord, DeviceListQuery>({
     pageSize: PAGE_SIZE,
     query: () => (status.value === null ? { keyword: keyword.value } : { keyword: keyword.value, status: [status.value] }),
-    fetch: (q, signal) => getDevicePage({ ...q }, signal),
+    fetch: (q, signal) => store.getDeviceList(q, q.pageNum > 1, signal),
+    held: storeToRefs(store).deviceData,
   });
   const search = createSearch({
     busy: list.loading,
@@ -62,7 +64,7 @@ export function createDeviceList() {
     status,
     activeTab,
     /** the label the dictionary gives a status, '' for none */
-    labelOf: (r: DeviceListRecord) => (r.status === undefined || r.status === null ? '' : (store.deviceType[String(r.status)] ?? '')),
+    labelOf: (r: DeviceListRecord) => (r.status === null ? '' : (store.deviceType[String(r.status)] ?? '')),
     toneOf: (r: DeviceListRecord): DeviceTone | undefined => LIST_STATUS_TONES[String(r.status ?? '')],
     // the number and the place first: two devices of one model are told apart by them
     cardLines: (r: DeviceListRecord) => [
@@ -101,9 +103,12 @@ export function createDeviceList() {
     /** one device opens at a time: a second tap while its loads run is ignored */
     async open(r: DeviceListRecord) {
       if (opening) return;
+      // a record without an id cannot be opened
+      if (r.id === null) return;
+      const id = r.id;
       opening = true;
       try {
-        await store.openDeviceDetail(r.id);
+        await store.openDeviceDetail(id);
         push(DEVICE_DETAIL_PATH);
       } catch (e) {
         // the list stays

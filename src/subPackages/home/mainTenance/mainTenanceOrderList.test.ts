@@ -4,6 +4,7 @@ import { useModelTest, settle } from '../../../testing/modelTest';
 import { useMainTenanceStore } from '../../../stores/useMainTenanceStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { cardButtons, cardLines, createMainTenanceOrderList } from './mainTenanceOrderList';
+import { aMaintenance } from '../../../testing/records';
 
 const t = useModelTest();
 const PAGE = '/maintainOrder/maintainPage';
@@ -11,7 +12,7 @@ const LIST = '/subPackages/home/mainTenance/mainTenanceOrderList';
 /** the screen on top: the stack's last, else the tab shown */
 const top = () => '/' + (nav.stack[nav.stack.length - 1]?.path ?? nav.activeTab);
 
-const rec = (id: number, over: Record<string, unknown> = {}) => ({
+const rec = (id: number, over: Record<string, unknown> = {}) => aMaintenance({
   id,
   status: 7,
   createTime: '2026-12-01 08:00:00',

@@ -1,5 +1,7 @@
+import { storeToRefs } from 'pinia';
 import { reactive } from 'vue';
-import { getUserInfo } from '../../../utils/session';
+import { currentSession } from '../../../utils/session';
+import type { Id } from '../../../contract/schema';
 import { relaunch } from '../../../shell/nav';
 import { HOME_PATH } from '../../../shell/routes';
 import type { Params } from '../../../shell/query';
@@ -50,14 +52,13 @@ export function cardButtons(status: unknown): { action: CardAction; text: string
 
 /** The lines of a card, with their fallbacks. */
 export function cardLines(r: MaintenanceOrderRecord) {
-  const or = (v: unknown, fallback: string) => (v === undefined || v === null || v === '' ? fallback : String(v));
   return {
-    remark: or(r.remarkInCreate, '暂无备注'),
+    remark: r.remarkInCreate || '暂无备注',
     lines: [
-      { label: '工程师：', value: or(r.workerName, '') },
-      { label: '设备名称：', value: or(r.deviceName, '') },
-      { label: '保养模板：', value: or(r.templateName, '') },
-      { label: '保养区域：', value: or(r.areaName, '暂无') },
+      { label: '工程师：', value: r.workerName },
+      { label: '设备名称：', value: r.deviceName },
+      { label: '保养模板：', value: r.templateName },
+      { label: '保养区域：', value: r.areaName || '暂无' },
     ],
   };
 }
@@ -71,12 +72,12 @@ export function cardButtonsOf(status: unknown, busy: (action: CardAction) => boo
   }));
 }
 
-export function initialQuery(workerId: unknown): MaintenancePageQuery {
+export function initialQuery(workerId: Id | null): MaintenancePageQuery {
   return { keyword: '', deviceId: null, startTime: null, endTime: null, workerId, templateId: null, pageNum: 1, pageSize: PAGE_SIZE };
 }
 
 /** A device id from the parameters: a number when it reads as one, else as given, none when absent. */
-function deviceIdOf(v: string | undefined): unknown {
+function deviceIdOf(v: string | undefined): Id | null {
   if (v === undefined || v === '') return null;
   return /^\d+$/.test(v) ? Number(v) : v;
 }
@@ -85,7 +86,7 @@ function deviceIdOf(v: string | undefined): unknown {
 export interface Opening {
   status: number;
   /** undefined leaves the query's device as it is */
-  deviceId?: unknown;
+  deviceId?: Id | null;
   backHome: boolean;
   /** the counts and the request sent on load leave out the worker */
   noWorker: boolean;
@@ -124,21 +125,21 @@ export function openingOf(q: Params): Opening {
 export function createMainTenanceOrderList() {
   const store = useMainTenanceStore();
   const device = useDeviceStore();
-  const user = getUserInfo();
+  const me = currentSession()?.assetUserId ?? null;
   const guard = createActionGuard();
   const clock = useDueNow();
 
   const state = reactive({
     /** device, worker and template of every request; keyword and times come from the filter */
-    query: initialQuery(user?.id ?? null),
+    query: initialQuery(me),
     /** the worker the tab strip counts for; none while opened for a device, until the first show */
-    countWorker: (user?.id ?? null) as unknown,
+    countWorker: me,
     backHome: false,
     /** opened for a device: no worker in any request or count */
     forDevice: false,
   });
   // the worker of the request sent on load only (undefined: the query's)
-  let loadWorker: unknown;
+  let loadWorker: Id | null | undefined;
 
   const screen = createStatusList<MaintenanceOrderRecord, MaintenancePageQuery>({
     pageSize: PAGE_SIZE,
@@ -159,6 +160,7 @@ export function createMainTenanceOrderList() {
       return q;
     },
     fetch: (q, signal) => store.getMainTenanceList(q, q.pageNum > 1, signal),
+    held: storeToRefs(store).mainTenanceOrderData,
   });
   const { list, timers } = screen;
   const dueSort = createDueSort<MaintenanceOrderRecord>(
@@ -170,7 +172,7 @@ export function createMainTenanceOrderList() {
     const o = openingOf(query);
     state.forDevice = o.forDevice;
     if (o.forDevice) state.query.workerId = null;
-    state.countWorker = o.forDevice ? null : (user?.id ?? null);
+    state.countWorker = o.forDevice ? null : me;
     screen.state.tab = o.status;
     if (o.deviceId !== undefined) state.query.deviceId = o.deviceId;
     state.backHome = o.backHome;
@@ -187,7 +189,7 @@ export function createMainTenanceOrderList() {
   }
 
   function onShow(): void {
-    state.countWorker = state.forDevice ? null : (user?.id ?? null);
+    state.countWorker = state.forDevice ? null : me;
     screen.onShow();
   }
 
@@ -202,7 +204,7 @@ export function createMainTenanceOrderList() {
 
   /** Confirm, accept, toast and cue; the list reloads after the wait whatever the answer. */
   const accept = (rec: MaintenanceOrderRecord): Promise<void> =>
-    acceptOnCard(guard, rec.id, () => acceptMaintenance(rec.id, user?.id), timers.later, ACCEPT_WAIT_MS, screen.reloadAll).then(() => undefined);
+    acceptOnCard(guard, rec.id, () => acceptMaintenance(rec.id, me), timers.later, ACCEPT_WAIT_MS, screen.reloadAll).then(() => undefined);
 
   const transfer = createTransfer<MaintenanceOrderRecord>({
     guard,

@@ -4,6 +4,7 @@ import { type FakePlatform } from '../../../platform/fake';
 import { nav, push, relaunch } from '../../../shell/nav';
 import { useDeviceStore, type DeviceRecord } from '../../../stores/useDeviceStore';
 import { createBillOrder, deviceLabel, planTimeOf, SELECT_PATH, UPLOAD_PENDING } from './billOrder';
+import { aDevice, aNode } from '../../../testing/records';
 
 type Bill = ReturnType<typeof createBillOrder>;
 
@@ -19,7 +20,7 @@ beforeEach(() => {
 });
 
 const top = () => nav.stack[nav.stack.length - 1];
-const device = (id: number | string, extra: Partial<DeviceRecord> = {}): DeviceRecord => ({ id, name: `设备${id}`, no: `SB${id}`, ...extra });
+const device = (id: number | string, extra: Partial<DeviceRecord> = {}): DeviceRecord => aDevice({ id, name: `设备${id}`, no: `SB${id}`, ...extra });
 const devicesReply = (list: DeviceRecord[]) => fake.reply('/device/page', ok({ records: list, total: list.length }));
 const areaPath = (...ids: number[]) => ids.map((id) => ({ id, name: `区${id}` }));
 
@@ -187,7 +188,7 @@ describe('devices of the area', () => {
 });
 
 describe('a device found by its label', () => {
-  const node = (id: number, name: string, typeName = '') => ({ id, name, typeName, isChildren: 0, children: [] });
+  const node = (id: number, name: string, typeName = '') => aNode({ id, name, typeName, isChildren: 0, children: [] });
   const scanned = (text: string | Error) =>
     vi.mocked(fake.platform.scanner.scan).mockImplementation(async () => {
       if (text instanceof Error) throw text;

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../platform';
 import { createOrder } from '../../../api/orders';
+import { isBlank } from '../../../utils/guards';
 import { getDevice, getDevicePage } from '../../../api/devices';
 import { getUserInfo } from '../../../utils/session';
 import { back, push } from '../../../shell/nav';
@@ -25,6 +26,9 @@ import { createFormDraft } from '../../../components/formDraft';
 import { ignoreShown } from '../../../utils/faults';
 import { sentNow, submitForm } from '../../../workflow/formSubmit';
 import { NOT_FOUND, scanDeviceId } from '../../../components/deviceScan';
+import * as v from 'valibot';
+import { deviceRecord } from '../../../contract/devices';
+import { treeNode } from '../../../contract/reference';
 
 type Id = number | string;
 
@@ -43,12 +47,13 @@ export interface OrderForm {
   deviceId: Id;
 }
 
-const blank = (v: unknown) => v === undefined || v === null || v === '';
+// form values come from drafts and parameters as well as from the controls
+const blank = isBlank;
 const text = (v: unknown) => (blank(v) ? '' : String(v));
 
-export const deviceIdOf = (d: DeviceRecord): Id => (blank(d.id) ? ((d.deviceId as Id) ?? '') : d.id);
-export const deviceNameOf = (d: DeviceRecord): string => text(blank(d.name) ? d.deviceName : d.name);
-export const deviceNoOf = (d: DeviceRecord): string => text(blank(d.no) ? d.deviceNo : d.no);
+export const deviceIdOf = (d: DeviceRecord): Id => d.id ?? '';
+export const deviceNameOf = (d: DeviceRecord): string => d.name || d.deviceName;
+export const deviceNoOf = (d: DeviceRecord): string => d.no || d.deviceNo;
 
 /** name（number）, the name alone without a number, "暂无" without a name. */
 export function deviceLabel(d: DeviceRecord): string {
@@ -87,15 +92,21 @@ export function missingField(form: OrderForm): string | null {
 const pad = (n: number) => String(n).padStart(2, '0');
 export const todayParts = (d = new Date()) => [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())];
 
-function pathOf(v: unknown): TreeNode[] | null {
-  return Array.isArray(v) && v.length && v.every((n) => n && typeof n === 'object') ? (v as TreeNode[]) : null;
+// a path handed back by the selection screen or kept in a draft: outside input, decoded as a reply would be
+const treePath = v.array(treeNode);
+
+function pathOf(x: unknown): TreeNode[] | null {
+  const r = v.safeParse(treePath, x);
+  return r.success && r.output.length ? r.output : null;
 }
 
 function parseDevice(raw: unknown): DeviceRecord | null {
   if (typeof raw !== 'string' || raw === '') return null;
   try {
-    const v = JSON.parse(raw);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as DeviceRecord) : null;
+    const parsed: unknown = JSON.parse(raw);
+    // a list is no record, though the record decoder would read it as one with every field blank
+    const r = Array.isArray(parsed) ? null : v.safeParse(deviceRecord, parsed);
+    return r?.success ? r.output : null;
   } catch {
     // a screen parameter from outside: malformed JSON opens the form without a device
     return null;
@@ -190,8 +201,8 @@ export function createBillOrder() {
     if (mine !== deviceLoad) return;
     state.devicesLoading = false;
     if (res.code !== 0) return;
-    let list = res.data.records.filter((d): d is DeviceRecord => !!d && typeof d === 'object');
-    if (list.some((d) => d.areaId !== undefined && d.areaId !== null)) list = list.filter((d) => text(d.areaId) === String(areaId));
+    let list = res.data.records;
+    if (list.some((d) => d.areaId !== null)) list = list.filter((d) => text(d.areaId) === String(areaId));
     state.devices = list;
     const current = blank(state.form.deviceId) ? undefined : list.find((d) => String(deviceIdOf(d)) === String(state.form.deviceId));
     if (current) {
@@ -213,9 +224,9 @@ export function createBillOrder() {
       platform().ui.fail(BAD_DEVICE_RECORD);
       return;
     }
-    state.form.deviceId = (devices.scanId as Id | null) ?? '';
-    state.form.areaId = (record.areaId as Id | null | undefined) ?? '';
-    state.form.repairTypeId = (record.repairTypeId as Id | null | undefined) ?? '';
+    state.form.deviceId = devices.scanId ?? '';
+    state.form.areaId = record.areaId ?? '';
+    state.form.repairTypeId = record.repairTypeId ?? '';
     state.areaPath = pathOf(record.areaFullPath) ?? [];
     state.categoryPath = pathOf(record.repairTypeFullPath) ?? [];
     state.deviceText = deviceLabel(record);
@@ -247,12 +258,12 @@ export function createBillOrder() {
     const category = pathOf(takeHandover('selectCategory'));
     if (category) {
       state.categoryPath = category;
-      state.form.repairTypeId = (category[category.length - 1].id as Id) ?? '';
+      state.form.repairTypeId = category[category.length - 1].id;
     }
     const area = pathOf(takeHandover('selectArea'));
     if (area) {
       state.areaPath = area;
-      state.form.areaId = (area[area.length - 1].id as Id) ?? '';
+      state.form.areaId = area[area.length - 1].id;
       state.form.deviceId = '';
       state.deviceText = '';
       void loadDevices(true);
@@ -362,12 +373,12 @@ export function createBillOrder() {
         return;
       }
       const d = res.data;
-      if (!blank(d.areaId) && String(d.areaId) !== String(state.form.areaId)) {
-        state.form.areaId = d.areaId as Id;
+      if (d.areaId !== null && String(d.areaId) !== String(state.form.areaId)) {
+        state.form.areaId = d.areaId;
         state.areaPath = pathOf(d.areaFullPath) ?? [];
       }
-      if (blank(state.form.repairTypeId) && !blank(d.repairTypeId)) {
-        state.form.repairTypeId = d.repairTypeId as Id;
+      if (blank(state.form.repairTypeId) && d.repairTypeId !== null) {
+        state.form.repairTypeId = d.repairTypeId;
         state.categoryPath = pathOf(d.repairTypeFullPath) ?? [];
       }
       state.form.deviceId = deviceIdOf(d);

@@ -1,6 +1,8 @@
+import { storeToRefs } from 'pinia';
 import type { CardAction } from '../../../components/orderCard';
-import { getUserInfo } from '../../../utils/session';
-import { blankOrderPageQuery, getOrderPage, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
+import { currentSession } from '../../../utils/session';
+import { useWorkOrderStore } from '../../../stores/useWorkOrderStore';
+import { blankOrderPageQuery, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { createStatusList } from '../../../components/statusList';
 import { createActionGuard } from '../../../workflow/actionGuard';
 import { viewOrder } from '../../../workflow/orderActions';
@@ -14,6 +16,7 @@ export const PAGE_SIZE = 10;
  * order can be found before anyone has taken it.
  */
 export function createCreatedOrders() {
+  const store = useWorkOrderStore();
   const guard = createActionGuard();
   const screen = createStatusList<OrderRecord, OrderPageQuery>({
     pageSize: PAGE_SIZE,
@@ -23,13 +26,14 @@ export function createCreatedOrders() {
       ...blankOrderPageQuery(null, PAGE_SIZE),
       status: null,
       workerId: null,
-      createUserId: getUserInfo()?.id ?? -1,
+      createUserId: currentSession()?.assetUserId ?? -1,
       keyword,
       areaId: filter.areaId,
       startTime: filter.startTime,
       endTime: filter.endTime,
     }),
-    fetch: (q, signal) => getOrderPage(q, signal),
+    fetch: (q, signal) => store.getWorkOrderList(q, q.pageNum > 1, signal),
+    held: storeToRefs(store).workOrderData,
   });
 
   const view = (rec: OrderRecord) => viewOrder(guard, rec);

@@ -6,6 +6,7 @@ import { useDeviceStore } from '../../../stores/useDeviceStore';
 import type { OrderRecord } from '../../../stores/useWorkOrderStore';
 import { ASSIGNED_TAB, AWAIT_TAB, createDispatchOrder, DETAIL_PATH, dispatchTabs } from './dispatchOrder';
 import { okReply as ok, flushTimers as settle } from '../../../testing/modelTest';
+import { anOrder } from '../../../testing/records';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -19,7 +20,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const refused = (message?: string): ReplySpec => ({ body: { code: 1, message, data: null } });
-const order = (id: number, status = 0): OrderRecord => ({ id, orderNo: `GD${id}`, status, createTime: '2026-12-01 08:00:00' });
+const order = (id: number, status = 0): OrderRecord => anOrder({ id, orderNo: `GD${id}`, status, createTime: '2026-12-01 08:00:00' });
 const page = (ids: number[], total = ids.length, status = 0) => ok({ records: ids.map((i) => order(i, status)), total });
 const users = (...names: string[]) =>
   ok({ records: names.map((username, i) => ({ id: 20001 + i, username, name: `${username}工` })), total: names.length });

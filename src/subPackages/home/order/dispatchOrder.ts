@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
 import { platform } from '../../../platform';
-import { getUserInfo } from '../../../utils/session';
+import { storeToRefs } from 'pinia';
+import { currentSession, getUserInfo, type UserInfo } from '../../../utils/session';
+import { useWorkOrderStore } from '../../../stores/useWorkOrderStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
-import { assignOrder, blankOrderPageQuery, getAssignedOrderPage, getOrderPage, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
+import { assignOrder, blankOrderPageQuery, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { getEngineerPage, type EngineerRecord } from '../../../api/reference';
 import { afterLastOrder, createStatusList } from '../../../components/statusList';
 import { createActionGuard } from '../../../workflow/actionGuard';
@@ -46,7 +48,7 @@ export function initialDispatchQuery(): OrderPageQuery {
   return blankOrderPageQuery(null, PAGE_SIZE);
 }
 
-function initialAssignment(user: Record<string, unknown> | undefined) {
+function initialAssignment(user: UserInfo | undefined) {
   return {
     orderId: null as unknown,
     workerId: null as unknown,
@@ -68,6 +70,7 @@ export function cardButtonsOf(tab: number): { action: CardAction; text: string }
 
 export function createDispatchOrder() {
   const device = useDeviceStore();
+  const store = useWorkOrderStore();
   const user = getUserInfo();
   const guard = createActionGuard();
   let engineerTimer: ReturnType<typeof setTimeout> | undefined;
@@ -96,7 +99,7 @@ export function createDispatchOrder() {
     query: ({ tab, keyword, filter }) => ({
       ...initialDispatchQuery(),
       status: tab === AWAIT_TAB ? WorkOrderStatus.awaitDispatch : null,
-      workerId: tab === AWAIT_TAB ? null : (user?.id ?? null),
+      workerId: tab === AWAIT_TAB ? null : (currentSession()?.assetUserId ?? null),
       keyword,
       areaId: filter.areaId,
       startTime: filter.startTime,
@@ -105,7 +108,8 @@ export function createDispatchOrder() {
     }),
     // the order pages can start after the last order held: one taken meanwhile skips nothing
     after: afterLastOrder,
-    fetch: ({ tab, ...q }, signal) => (tab === AWAIT_TAB ? getOrderPage(q, signal) : getAssignedOrderPage(q, signal)),
+    fetch: ({ tab, ...q }, signal) => store.getDispatchOrderList(q, tab === AWAIT_TAB, q.pageNum > 1, signal),
+    held: storeToRefs(store).dispatchOrderData,
   });
 
   async function loadEngineers(userName: string): Promise<void> {

@@ -5,6 +5,7 @@ import { nav, relaunch } from '../../../shell/nav';
 import { useWorkOrderStore, type OrderRecord } from '../../../stores/useWorkOrderStore';
 import { createGrabOrder, DETAIL_PATH, grabCardLabel, grabCardLines } from './grabOrder';
 import { okReply as ok, flushTimers as settle } from '../../../testing/modelTest';
+import { anOrder } from '../../../testing/records';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -16,7 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const order = (id: number, extra: Partial<OrderRecord> = {}): OrderRecord => ({
+const order = (id: number, extra: Partial<OrderRecord> = {}): OrderRecord => anOrder({
   id,
   orderNo: `GD${id}`,
   status: 0,
@@ -61,8 +62,9 @@ describe('pool page', () => {
 
     await m.list.loadMore();
     expect(pool()).toHaveLength(2);
-    // the pool is the screen's own: the work-order lists' page is left alone
-    expect(useWorkOrderStore().workOrderData).toEqual({});
+    // the pool is the store's grab page, what the screen shows; the work-order lists' page is left alone
+    expect(useWorkOrderStore().grabOrderData.records.map((r) => r.id)).toEqual([1, 2, 3]);
+    expect(useWorkOrderStore().workOrderData.records).toEqual([]);
   });
 
   it('after a failed next page it asks nothing until the retry tap, then the same page', async () => {

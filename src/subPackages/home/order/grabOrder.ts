@@ -1,10 +1,13 @@
 import { platform } from '../../../platform';
+import { storeToRefs } from 'pinia';
 import { currentSession } from '../../../utils/session';
-import { getGrabOrderPage, grabOrder, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
+import { useWorkOrderStore } from '../../../stores/useWorkOrderStore';
+import type { Id } from '../../../contract/schema';
+import { grabOrder, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { afterLastOrder, createStatusList } from '../../../components/statusList';
 import { after, createActionGuard } from '../../../workflow/actionGuard';
 import { viewOrder } from '../../../workflow/orderActions';
-import { isBlank, messageOr } from '../../../utils/guards';
+import { messageOr } from '../../../utils/guards';
 import { statusTone, workOrderStatusLabel } from '../../../utils/workOrderStatus';
 import { ignoreShown } from '../../../utils/faults';
 import type { CardAction as AnyCardAction, CardButton } from '../../../components/orderCard';
@@ -17,9 +20,8 @@ export const PAGE_SIZE = 10;
 /** Pool orders whose code has no card label are simply open to grabbing. */
 export const GRAB_LABEL = '待抢单';
 
-const blank = isBlank;
 
-export function initialPoolQuery(companyId: unknown) {
+export function initialPoolQuery(companyId: Id | null): OrderPageQuery {
   return {
     companyId,
     pageNum: 1,
@@ -50,16 +52,17 @@ export function grabCardLabel(status: unknown): { text: string; tone: string } {
 
 /** The body lines of a pool card; category and address only when the order has them. */
 export function grabCardLines(r: OrderRecord): { label: string; value: string }[] {
-  const lines = [{ label: '设备编号：', value: blank(r.deviceNo) ? '暂无' : String(r.deviceNo) }];
-  if (!blank(r.repairTypeName)) lines.push({ label: '报修类别：', value: String(r.repairTypeName) });
-  lines.push({ label: '创建人：', value: String(r.createUserName ?? '') });
-  lines.push({ label: '工单来源：', value: String(r.source ?? '') });
-  if (!blank(r.address)) lines.push({ label: '地址：', value: String(r.address) });
-  lines.push({ label: '报修描述：', value: blank(r.description) ? '暂无描述' : String(r.description) });
+  const lines = [{ label: '设备编号：', value: r.deviceNo || '暂无' }];
+  if (r.repairTypeName) lines.push({ label: '报修类别：', value: r.repairTypeName });
+  lines.push({ label: '创建人：', value: r.createUserName });
+  lines.push({ label: '工单来源：', value: r.source });
+  if (r.address) lines.push({ label: '地址：', value: r.address });
+  lines.push({ label: '报修描述：', value: r.description || '暂无描述' });
   return lines;
 }
 
 export function createGrabOrder() {
+  const store = useWorkOrderStore();
   const guard = createActionGuard();
 
   const screen = createStatusList<OrderRecord, OrderPageQuery>({
@@ -69,7 +72,8 @@ export function createGrabOrder() {
     query: ({ keyword }) => ({ ...initialPoolQuery(currentSession()?.companyId ?? null), keyword: keyword === '' ? null : keyword }),
     // the order pages can start after the last order held: one taken meanwhile skips nothing
     after: afterLastOrder,
-    fetch: (q, signal) => getGrabOrderPage(q, signal),
+    fetch: (q, signal) => store.getGrabOrderList(q, q.pageNum > 1, signal),
+    held: storeToRefs(store).grabOrderData,
   });
   const { list, timers } = screen;
 

@@ -4,13 +4,14 @@ import { useWorkOrderStore } from '../../../stores/useWorkOrderStore';
 import { pageReply, useModelTest } from '../../../testing/modelTest';
 import { cardButtons } from '../../../utils/workOrderStatus';
 import { createOrderList } from './orderList';
+import { aDevice, anOrder } from '../../../testing/records';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), relaunch: vi.fn(), back: vi.fn() }));
 vi.mock('../../../shell/nav', () => nav);
 
 const t = useModelTest();
 
-const rec = (id: number, over: Record<string, unknown> = {}) => ({
+const rec = (id: number, over: Record<string, unknown> = {}) => anOrder({
   id,
   orderNo: `GD${id}`,
   status: 7,
@@ -71,7 +72,7 @@ describe('opening the list', () => {
 
   it("opened from a device sends the device's number on every tab, and counts that device", async () => {
     const device = useDeviceStore();
-    device.deviceDetail = { id: 5, no: 'DEV-009' };
+    device.deviceDetail = aDevice({ id: 5, no: 'DEV-009' });
     device.setIsDeviceDetailPath(true);
     const m = await open({ status: 'myRepair', deviceDetail: JSON.stringify({ id: 5, no: 'DEV-009' }) });
     m.onTabTap({ name: '已完成', id: 4 });

@@ -1,13 +1,17 @@
 import { reactive } from 'vue';
 import { platform } from '../../../platform';
-import { getUserInfo } from '../../../utils/session';
+import { storeToRefs } from 'pinia';
+import { currentSession } from '../../../utils/session';
+import { emptyPage } from '../../../contract/envelope';
+import type { Id } from '../../../contract/schema';
+import { useWorkOrderStore } from '../../../stores/useWorkOrderStore';
 import { relaunch } from '../../../shell/nav';
 import { HOME_PATH } from '../../../shell/routes';
 import type { Params } from '../../../shell/query';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { keptFirstPage } from '../../../offline/kept';
 import { useOutbox } from '../../../stores/outbox';
-import { blankOrderPageQuery, getOrderPage, transferOrder, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
+import { blankOrderPageQuery, transferOrder, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { afterLastOrder, createStatusList } from '../../../components/statusList';
 import { createActionGuard } from '../../../workflow/actionGuard';
 import { acceptFromList, viewOrder } from '../../../workflow/orderActions';
@@ -15,7 +19,7 @@ import { createTransfer } from '../../../workflow/transfer';
 import { orderCardOf, type CardAction as AnyCardAction } from '../../../components/orderCard';
 import { useDueNow } from '../../../components/dueClock';
 import { createDueSort } from '../../../components/dueSort';
-import { parseJsonParam, isObject } from '../../../utils/guards';
+import { parseJsonParam, isBlank, isObject } from '../../../utils/guards';
 import { cardButtons, orderListTabs, WorkOrderStatus, type StatusTab } from '../../../utils/workOrderStatus';
 
 export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/listSearchFilter';
@@ -33,7 +37,7 @@ const CLICK_STATUS: Record<string, number> = {
 };
 const DEVICE_STATUS: Record<string, number> = { myRepair: WorkOrderStatus.inProgress, hadRepair: WorkOrderStatus.completed };
 
-export function initialPageQuery(workerId: unknown): OrderPageQuery {
+export function initialPageQuery(workerId: Id | null): OrderPageQuery {
   return blankOrderPageQuery(workerId, PAGE_SIZE);
 }
 
@@ -41,13 +45,14 @@ export function initialPageQuery(workerId: unknown): OrderPageQuery {
 function deviceNoOf(json: string | undefined): string | null | undefined {
   const d = parseJsonParam(json);
   if (!isObject(d)) return undefined;
-  const no = d.no ?? d.deviceNo;
-  return no === undefined || no === null || no === '' ? null : String(no);
+  const no = isBlank(d.no) ? d.deviceNo : d.no;
+  return isBlank(no) ? null : String(no);
 }
 
 export function createOrderList() {
   const device = useDeviceStore();
-  const user = getUserInfo();
+  const store = useWorkOrderStore();
+  const me = currentSession();
   const guard = createActionGuard();
   const clock = useDueNow();
 
@@ -65,7 +70,7 @@ export function createOrderList() {
     countsFollowSearch: true,
     deviceNo: () => device.listDeviceNo,
     query: ({ tab, keyword, filter }) => ({
-      ...initialPageQuery(user?.id),
+      ...initialPageQuery(me?.assetUserId ?? null),
       status: tab,
       deviceNo: state.deviceNo,
       keyword,
@@ -78,7 +83,10 @@ export function createOrderList() {
     fetch: (q, signal) =>
       // a device record that could not be read lists nothing rather than every order
       // the first page of each tab stays readable offline
-      state.badDevice ? Promise.resolve({ code: 0, data: { records: [], total: 0 } }) : keptFirstPage('orderPage', q, () => getOrderPage(q, signal)),
+      state.badDevice
+        ? Promise.resolve({ code: 0, message: '', data: emptyPage<OrderRecord>() })
+        : keptFirstPage('orderPage', q, () => store.getWorkOrderList(q, q.pageNum > 1, signal)),
+    held: storeToRefs(store).workOrderData,
   });
   const timers = screen.timers;
   // the work still to do can be planned by its planned finish
@@ -125,7 +133,7 @@ export function createOrderList() {
   const transfer = createTransfer<OrderRecord>({
     guard,
     send: (rec, remark) =>
-      transferOrder({ orderId: rec.id, orderNo: rec.orderNo, workerId: user?.id, workerName: user?.username, remark }),
+      transferOrder({ orderId: rec.id, orderNo: rec.orderNo, workerId: me?.assetUserId ?? null, workerName: me?.name ?? '', remark }),
     later: timers.later,
     waitMs: TRANSFER_WAIT_MS,
     reload: reloadAll,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENGINEER, settle, useModelTest, okReply as ok } from '../../../testing/modelTest';
-import { toReturnRecord } from '../../../stores/useReturnFactoryStore';
+import { toReturnRecord } from '../../../contract/returnFactory';
 import { createReturnFactoryList, PAGE_SIZE, recordCard } from './index';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn(), setTitle: vi.fn(), relaunch: vi.fn() }));

@@ -3,7 +3,8 @@ import { platform } from '../../../platform';
 import { push, type Target } from '../../../shell/nav';
 import { createPagedList } from '../../../components/pagedList';
 import { createActionGuard } from '../../../workflow/actionGuard';
-import { RETURN_STATUS, useReturnFactoryStore, type RecordOptions, type ReturnRecord } from '../../../stores/useReturnFactoryStore';
+import { useReturnFactoryStore, type RecordOptions, type ReturnRecord } from '../../../stores/useReturnFactoryStore';
+import { RETURN_STATUS } from '../../../contract/status';
 import { DETAIL_PATH, EDITOR_PATH, FLOW_RECORD_PATH, RETURN_FLOW_PATH, listFetch, nowText, orNone } from './shared';
 
 export const PAGE_SIZE = 10;
@@ -30,7 +31,7 @@ export const MENU = [
 export function recordCard(r: ReturnRecord) {
   const status = RETURN_STATUS[r.status];
   return {
-    title: r.recordNo === undefined || r.recordNo === null || r.recordNo === '' ? '未提交记录' : String(r.recordNo),
+    title: r.recordNo || '未提交记录',
     statusLabel: status.label,
     statusTone: status.tone,
     createTime: orNone(r.createTime),
@@ -69,7 +70,7 @@ export function createReturnFactoryList() {
   const list = createPagedList<ReturnRecord, RecordOptions>({
     pageSize: PAGE_SIZE,
     query: () => ({ ...query }),
-    fetch: listFetch((q, signal) => store.getRecordPage(q, q.pageNum! > 1, signal), '获取返厂记录失败'),
+    fetch: listFetch((q, signal) => store.getRecordPage(q, q.pageNum > 1, signal), '获取返厂记录失败'),
   });
 
   function applyTexts() {
@@ -117,10 +118,13 @@ export function createReturnFactoryList() {
       push(EDITOR_PATH, { id: String(r.id) });
     },
     submit(r: ReturnRecord) {
-      return guard.run('submit', r.id, async () => {
+      const id = r.id;
+      // a record the back end sent without its id cannot be asked for again
+      if (id === null) return;
+      return guard.run('submit', id, async () => {
         const yes = await platform().ui.confirm({ title: '提交返厂', message: '是否确认提交？' });
         if (!yes) return;
-        const res = await store.submitRecord(r.id);
+        const res = await store.submitRecord(id);
         if (res.success) {
           platform().ui.success(res.message || '提交成功');
           await reload();

@@ -1,7 +1,7 @@
-import type { Envelope } from '../../../api/types';
-import type { Page as ListPage } from '../../../utils/guards';
 import { platform } from '../../../platform';
-import type { Page, StoreResult } from '../../../stores/useReturnFactoryStore';
+import { emptyPage, type Page } from '../../../contract/envelope';
+import type { ListReply } from '../../../components/pagedList';
+import type { StoreResult } from '../../../stores/useReturnFactoryStore';
 
 export const LIST_PATH = '/subPackages/home/returnFactory/index';
 export const EDITOR_PATH = '/subPackages/home/returnFactory/create/index';
@@ -9,7 +9,8 @@ export const DETAIL_PATH = '/subPackages/home/returnFactory/detail/index';
 export const RETURN_FLOW_PATH = '/subPackages/home/returnFactory/returnFlow/index';
 export const FLOW_RECORD_PATH = '/subPackages/home/returnFactory/returnFlowRecord/index';
 
-export const orNone = (v: unknown): string => (v === undefined || v === null || v === '' ? '暂无' : String(v));
+/** A text to show, or "暂无" when the record has none. */
+export const orNone = (t: string): string => t || '暂无';
 
 /** "YYYY-MM-DD HH:mm:ss" in local time. */
 export function nowText(d = new Date()): string {
@@ -22,11 +23,11 @@ export function nowText(d = new Date()): string {
  * store's text as an error toast (unless a newer load superseded this one) and a refusal.
  */
 export function listFetch<T, Q>(run: (q: Q, signal: AbortSignal) => Promise<StoreResult<Page<T>>>, fallback: string) {
-  return async (q: Q, signal: AbortSignal): Promise<Envelope<ListPage<T>>> => {
+  return async (q: Q, signal: AbortSignal): Promise<ListReply<T>> => {
     const r = await run(q, signal);
-    if (r.success) return { code: 0, data: r.data };
+    if (r.success) return { code: 0, message: '', data: r.data };
     if (!signal.aborted) platform().ui.fail(r.message || fallback);
     // told here already: the list does not say it again
-    return { code: 1, message: r.message, told: true, data: { records: [], total: 0 } };
+    return { code: 1, message: r.message, told: true, data: emptyPage() };
   };
 }

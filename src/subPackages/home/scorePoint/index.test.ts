@@ -3,6 +3,7 @@ import { useModelTest, pageReply, settle } from '../../../testing/modelTest';
 import { getScoreLog } from '../../../api/content';
 import { FAULT_TEXT } from '../../../utils/faults';
 import { createScorePoint, NO_REMARK } from './index';
+import { aScoreEntry } from '../../../testing/records';
 
 // the real call, unless a test makes its decoding break
 vi.mock('../../../api/content', async (real) => {
@@ -62,7 +63,7 @@ describe('work points', () => {
     ['none', '', NO_REMARK],
     ['blanks only', '  ', NO_REMARK],
   ])('the remark dialog shows %s', (_n, remark, message) => {
-    createScorePoint().showRemark({ remark });
+    createScorePoint().showRemark(aScoreEntry({ remark }));
     expect(t.fake.platform.ui.alert).toHaveBeenCalledWith({ title: '备注', message });
   });
 });

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../../platform';
 import { getScoreLog, type ScoreEntry } from '../../../api/content';
-import { getUserInfo } from '../../../utils/session';
+import { currentSession } from '../../../utils/session';
 import { textOr } from '../../../utils/guards';
 import { ignoreShown } from '../../../utils/faults';
 
@@ -27,7 +27,7 @@ export function createScorePoint() {
   async function load(): Promise<void> {
     state.loading = true;
     try {
-      const got = await getScoreLog(getUserInfo()?.userId ?? null);
+      const got = await getScoreLog(currentSession()?.accountId ?? null);
       // a refusal leaves the table empty
       if (got) state.entries = got;
     } catch (e) {

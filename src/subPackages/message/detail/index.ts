@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { storedFileUrl } from '../../../utils/fileUrl';
 import { platform } from '../../../platform';
-import { EMPTY_SUMMARY, getOrderSummary, type MessageRecord, type OrderSummary } from '../../../api/messages';
-import { parseJsonParam, isObject } from '../../../utils/guards';
+import { EMPTY_SUMMARY, getOrderSummary, toMessageRecord, type OrderSummary } from '../../../api/messages';
+import { parseJsonParam } from '../../../utils/guards';
 import { fileHost, orderPictureHost } from '../../../config';
 import type { Params } from '../../../shell/query';
 import { ignoreShown } from '../../../utils/faults';
@@ -37,7 +37,7 @@ export function createMessageDetail() {
     title: '',
     content: '',
     createTime: '',
-    order: { ...EMPTY_SUMMARY } as OrderSummary,
+    order: { ...EMPTY_SUMMARY },
     /** the order summary is under way */
     loading: false,
     /** the handed-over message could not be read */
@@ -48,17 +48,18 @@ export function createMessageDetail() {
   const guard = createActionGuard();
 
   async function onLoad(query: Params): Promise<void> {
-    const m = parseJsonParam<MessageRecord>(query.messageDetail);
-    if (!isObject(m)) {
+    // the record as the list handed it over: decoded again, since a parameter is outside input
+    const m = toMessageRecord(parseJsonParam(query.messageDetail));
+    if (!m) {
       state.broken = true;
       platform().ui.toast('消息内容无效');
       return;
     }
-    state.title = String(m.title ?? '');
-    state.content = String(m.content ?? '');
-    state.createTime = String(m.createTime ?? '');
-    if (m.orderId === undefined || m.orderId === null || m.orderId === '') return;
-    state.orderId = m.orderId as string | number;
+    state.title = m.title;
+    state.content = m.content;
+    state.createTime = m.createTime;
+    if (m.orderId === null) return;
+    state.orderId = m.orderId;
     state.loading = true;
     try {
       const s = await getOrderSummary(m.orderId);

@@ -207,7 +207,7 @@ it.each([
   ['2022-03-01', '2025-03-01', '2022-03-01 购入，2025-03-01 到期'],
   ['2022-03-01', null, '2022-03-01 购入'],
   ['', '2025-03-01', '2025-03-01 到期'],
-  [null, undefined, '暂无'],
+  [null, null, '暂无'],
 ])('期限 of bought %j, limit %j reads %j', (bought, limit, text) => {
   expect(termText(bought, limit)).toBe(text);
 });

@@ -1,3 +1,4 @@
+import { isBlank } from '../../../../utils/guards';
 import { computed, reactive } from 'vue';
 import { pictureUrl } from '../../../../workflow/pictures';
 import { platform } from '../../../../platform';
@@ -40,15 +41,15 @@ export const FOOTER_HINT: Record<FooterAction, string> = { repair: '新建报修
 
 /** Status codes come as numbers or as texts; both name the same status. */
 export function isAwaitingBinding(status: unknown): boolean {
-  return status !== null && status !== undefined && status !== '' && String(status).trim() === String(DeviceStatus.awaitingBinding);
+  return !isBlank(status) && String(status).trim() === String(DeviceStatus.awaitingBinding);
 }
 
-const shown = (v: unknown) => (v === undefined || v === null || v === '' ? '暂无' : String(v));
+const shown = (t: string) => t || '暂无';
 
 /** The device card's lines, each falling back to "暂无". */
-export function deviceLines(d: DeviceRecord | Record<string, unknown>): { label: string; value: string }[] {
+export function deviceLines(d: DeviceRecord): { label: string; value: string }[] {
   return [
-    { label: '编号：', value: shown(d.no ?? d.deviceNo) },
+    { label: '编号：', value: shown(d.no || d.deviceNo) },
     { label: '名称：', value: shown(d.name) },
     { label: '状态：', value: shown(d.statusName) },
     { label: '品牌：', value: shown(d.brand) },
@@ -60,9 +61,9 @@ export function deviceLines(d: DeviceRecord | Record<string, unknown>): { label:
 }
 
 /** "期限" shows when the device was bought, and until when it serves when that is known. */
-export function termText(bought: unknown, limit: unknown): string {
-  const b = bought === undefined || bought === null || bought === '' ? '' : String(bought);
-  const l = limit === undefined || limit === null || limit === '' ? '' : String(limit);
+export function termText(bought: string | null, limit: string | null): string {
+  const b = bought ?? '';
+  const l = limit ?? '';
   if (b && l) return `${b} 购入，${l} 到期`;
   if (b) return `${b} 购入`;
   return l ? `${l} 到期` : '暂无';
@@ -116,18 +117,18 @@ export function createDeviceDetail() {
   });
   const guard = createActionGuard();
   const acting = computed(() => guard.busy(ACTION));
-  const device = computed(() => store.deviceDetail as DeviceRecord | Record<string, never>);
+  const device = computed(() => store.deviceDetail);
   const layout = computed(() => layoutFor(device.value.status));
   const lines = computed(() => deviceLines(device.value));
   const picture = computed(() => pictureUrl(device.value.picture));
   const clock = useDueNow();
   /** the work on this device still to be done, on top: a scan usually means "carry on with it" */
-  const continuing = computed(() => openOrdersOf((store.deviceRepairList.records ?? []) as OrderRecord[], clock.value));
+  const continuing = computed(() => openOrdersOf(store.deviceRepairList.records, clock.value));
   // a newer show supersedes the loads of an earlier one still running
   let generation = 0;
   let shown = false;
 
-  const deviceId = () => device.value.id as Id | undefined;
+  const deviceId = () => device.value.id ?? undefined;
   const asJson = () => JSON.stringify(device.value);
 
   /**

@@ -1,11 +1,13 @@
+import { storeToRefs } from 'pinia';
 import { createPagedList } from '../../../../components/pagedList';
+import { emptyPage } from '../../../../contract/envelope';
 import { useDeviceStore } from '../../../../stores/useDeviceStore';
 import { labelledStatusTone, workOrderStatusLabel } from '../../../../utils/workOrderStatus';
-import { getOrderPage, type OrderRecord as RepairRecord } from '../../../../api/orders';
+import type { OrderRecord as RepairRecord } from '../../../../api/orders';
 
 export const PAGE_SIZE = 5;
 
-const shown = (v: unknown, fallback = '') => (v === undefined || v === null || v === '' ? fallback : String(v));
+const orNone = (t: string) => t || '暂无';
 
 export function createRepairList() {
   const store = useDeviceStore();
@@ -14,10 +16,11 @@ export function createRepairList() {
     query: () => ({}),
     fetch: async (q, signal) => {
       const id = store.scanId;
-      if (id === null) return { code: 0, data: { records: [], total: 0 } };
+      if (id === null) return { code: 0, message: '', data: emptyPage() };
       // the device's repair orders only, whatever else the page asks
-      return getOrderPage({ ...q, deviceId: id, type: 0 }, signal);
+      return store.getRepairList(id, q, q.pageNum > 1, signal);
     },
+    held: storeToRefs(store).deviceRepairList,
   });
   let started = false;
   return {
@@ -25,13 +28,13 @@ export function createRepairList() {
     labelOf: (r: RepairRecord) => workOrderStatusLabel(r.status),
     toneOf: (r: RepairRecord) => labelledStatusTone(r.status),
     cardLines: (r: RepairRecord) => [
-      { label: '', value: shown(r.unit, '暂无') },
-      { label: '创建用户：', value: shown(r.createUserName) },
-      { label: '联系电话：', value: shown(r.createUserTel) },
-      { label: '创建人：', value: shown(r.createUserName) },
-      { label: '创建日期：', value: shown(r.createTime) },
-      { label: '更新日期：', value: shown(r.updateTime) },
-      { label: '维修描述：', value: shown(r.description, '暂无') },
+      { label: '', value: orNone(r.unit) },
+      { label: '创建用户：', value: r.createUserName },
+      { label: '联系电话：', value: r.createUserTel },
+      { label: '创建人：', value: r.createUserName },
+      { label: '创建日期：', value: r.createTime },
+      { label: '更新日期：', value: r.updateTime },
+      { label: '维修描述：', value: orNone(r.description) },
     ],
     onLoad() {},
     onShow() {

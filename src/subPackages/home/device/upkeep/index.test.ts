@@ -3,12 +3,13 @@ import { nav, push, relaunch } from '../../../../shell/nav';
 import { useDeviceStore } from '../../../../stores/useDeviceStore';
 import { ENGINEER, settle, useModelTest } from '../../../../testing/modelTest';
 import { checkListOf, createUpkeep, LEAVE_DELAY_MS, typeNameIn } from './index';
+import { aNode } from '../../../../testing/records';
 
 const t = useModelTest();
 
 const TREE = [
-  { id: 1, name: '暖通设备', children: [{ id: 11, name: '空调' }, { id: 12, name: '新风机' }] },
-  { id: 2, name: '电梯' },
+  aNode({ id: 1, name: '暖通设备', children: [{ id: 11, name: '空调' }, { id: 12, name: '新风机' }] }),
+  aNode({ id: 2, name: '电梯' }),
 ];
 
 async function opened() {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { platform } from '../../../../platform';
 import { back } from '../../../../shell/nav';
-import { useDeviceStore, type DeviceRecord } from '../../../../stores/useDeviceStore';
+import { useDeviceStore } from '../../../../stores/useDeviceStore';
 import { getUserInfo } from '../../../../utils/session';
 import { createUploadGate } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
@@ -39,10 +39,10 @@ export function checkListOf(content: unknown): CheckItem[] {
 }
 
 /** The name of a device type, looked up one level below the top (or at the top where a type has no children). */
-export function typeNameIn(tree: TreeNode[], typeId: unknown): string {
-  if (typeId === undefined || typeId === null || typeId === '') return '';
-  const flat = tree.flatMap((t) => (Array.isArray(t.children) && t.children.length ? t.children : [t]));
-  return String(flat.find((t) => String(t.id) === String(typeId))?.name ?? '');
+export function typeNameIn(tree: TreeNode[], typeId: Id | null): string {
+  if (typeId === null) return '';
+  const flat = tree.flatMap((t) => (t.children.length ? t.children : [t]));
+  return flat.find((t) => String(t.id) === String(typeId))?.name ?? '';
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -50,7 +50,7 @@ export function timeText(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-const shown = (v: unknown) => (v === undefined || v === null || v === '' ? '暂无' : String(v));
+const shown = (t: string | null) => t || '暂无';
 
 export function createUpkeep() {
   const store = useDeviceStore();
@@ -73,7 +73,7 @@ export function createUpkeep() {
   const snapshot = () =>
     JSON.stringify([state.templateId, state.maintainTime, state.remark, state.checkList, state.uploadedPaths]);
   const start = snapshot();
-  const device = computed(() => store.deviceDetail as DeviceRecord | Record<string, never>);
+  const device = computed(() => store.deviceDetail);
   // what was entered survives a reload or an ended session, for this device and this account
   const kept = createFormDraft({
     screen: 'upkeep',
@@ -100,7 +100,7 @@ export function createUpkeep() {
   const lines = computed(() => {
     const d = device.value;
     return [
-      { label: '编号：', value: shown(d.no ?? d.deviceNo) },
+      { label: '编号：', value: shown(d.no || d.deviceNo) },
       { label: '名称：', value: shown(d.name) },
       { label: '状态：', value: shown(d.statusName) },
       { label: '品牌：', value: shown(d.brand) },
@@ -167,7 +167,7 @@ export function createUpkeep() {
           kind: 'upkeep',
           body,
           pictures: uploads.pictures() ?? state.uploadedPaths.map((path) => ({ path })),
-          title: `保养设备 ${String(device.value.no ?? device.value.deviceNo ?? device.value.name ?? '')}`.trim(),
+          title: `保养设备 ${device.value.no || device.value.deviceNo || device.value.name}`.trim(),
           lines: [
             { label: '使用模板', value: templateLabel.value },
             { label: '保养时间', value: body.maintainTime },

@@ -5,7 +5,7 @@ import { submitFieldAction } from '../../../../components/fieldSubmit';
 import { createDraftGuard } from '../../../../components/draftGuard';
 import { createUploadGate } from '../../../../components/uploadControl';
 import { back } from '../../../../shell/nav';
-import { getUserInfo } from '../../../../utils/session';
+import { currentSession } from '../../../../utils/session';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { submitForm } from '../../../../workflow/formSubmit';
 
@@ -20,14 +20,14 @@ export function feedbackBody(form: Omit<FeedbackForm, 'picture'>, paths: readonl
 }
 
 export function createFeedback() {
-  const u = getUserInfo();
+  const me = currentSession();
   const timers = createScreenTimers();
   const uploads = createUploadGate();
   const form = reactive({
     content: '',
     telephone: '',
-    createUserId: u?.id,
-    createUserName: u?.username,
+    createUserId: me?.assetUserId ?? null,
+    createUserName: me?.name,
   });
   const state = reactive({ paths: [] as string[], uploading: false, sent: false, submitting: false });
   const draft = createDraftGuard(

@@ -1,7 +1,8 @@
 import { computed } from 'vue';
 import { pictureUrl } from '../../../../workflow/pictures';
 import { platform } from '../../../../platform';
-import { getUserInfo } from '../../../../utils/session';
+import { currentSession } from '../../../../utils/session';
+import { asId } from '../../../../contract/schema';
 import { push, relaunch } from '../../../../shell/nav';
 import { acceptMaintenance } from '../../../../api/maintenance';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
@@ -20,6 +21,7 @@ import {
   type SectionTable,
 } from '../../../../workflow/detail/sections';
 import { createDetailScreen } from '../../../../workflow/detail/detailScreen';
+import { isBlank } from '../../../../utils/guards';
 
 export const MAINTENANCE_LIST_PATH = '/subPackages/home/mainTenance/mainTenanceOrderList';
 export const TRACE_PATH = '/subPackages/home/mainTenance/traceMainTenanceOrder/index';
@@ -123,7 +125,7 @@ export const VISIT_STATE_TEXT: Record<VisitState, string> = { in: '已签到', o
 /** What a maintenance completion needs first: the engineer has been on site. */
 export const NO_VISIT_TEXT = '请先到现场签到，再完成保养';
 
-const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+const given = (v: unknown) => !isBlank(v);
 
 /**
  * The visit state the back end holds: on site now, signed out of a visit, or never signed in. The
@@ -166,7 +168,7 @@ export function createMainTenanceDetail() {
 
   // a refusal shows the list of work waiting
   const accept = (): Promise<void> =>
-    acceptOnDetail(guard, () => acceptMaintenance(first.value.id, getUserInfo()?.id), reload, {
+    acceptOnDetail(guard, () => acceptMaintenance(asId(first.value.id) ?? '', currentSession()?.assetUserId ?? null), reload, {
       later: timers.later,
       waitMs: REFUSED_ACCEPT_WAIT_MS,
       to: () => relaunch(MAINTENANCE_LIST_PATH, { clickStatus: 'awaitHandle' }),

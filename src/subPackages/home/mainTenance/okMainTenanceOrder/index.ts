@@ -5,7 +5,8 @@ import type { MaintenanceCompletion } from '../../../../api/maintenance';
 import { submitFieldAction } from '../../../../components/fieldSubmit';
 import { usePendingSync } from '../../../../components/pendingSync';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
-import { getUserInfo } from '../../../../utils/session';
+import { currentSession } from '../../../../utils/session';
+import { asId, type Id } from '../../../../contract/schema';
 import { createUploadGate } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { createKeptDraftGuard } from '../../../../components/draftGuard';
@@ -29,9 +30,9 @@ export function checkListOf(maintainContent: unknown): MaintenanceItem[] {
 
 /** The body of a completion as the form holds it. */
 export function completionBody(
-  id: unknown,
+  id: Id | null,
   items: MaintenanceItem[],
-  workerId: unknown,
+  workerId: Id | null,
   paths: string[],
   remark: string,
 ): MaintenanceCompletion {
@@ -47,7 +48,7 @@ export function completionBody(
 export function createOkMainTenanceOrder() {
   const store = useMainTenanceStore();
   const pendingVisit = usePendingSync('maintain', () => openOrderData(store.mainTenanceOrderDetail).id);
-  const workerId = getUserInfo()?.id ?? null;
+  const workerId = currentSession()?.assetUserId ?? null;
   const state = reactive({
     items: [] as MaintenanceItem[],
     built: false,
@@ -82,10 +83,10 @@ export function createOkMainTenanceOrder() {
   });
   const draft = createKeptDraftGuard(() => !state.sent && (state.uploading || snapshot() !== start), kept);
 
-  async function finish(orderId: unknown) {
+  async function finish(orderId: Id | null) {
     state.uploadedPaths = [];
     try {
-      await store.getWorkOrderDetail(orderId);
+      if (orderId !== null) await store.getWorkOrderDetail(orderId);
     } catch (e) {
       // the order is complete either way; the list shows where it went
       ignoreShown(e);
@@ -102,7 +103,7 @@ export function createOkMainTenanceOrder() {
       uploads,
       send() {
         const order = openOrderData(store.mainTenanceOrderDetail);
-        const body = completionBody(order.id ?? null, state.items, workerId, state.uploadedPaths, state.remark);
+        const body = completionBody(asId(order.id), state.items, workerId, state.uploadedPaths, state.remark);
         completedId = body.id;
         return submitFieldAction({
           kind: 'maintainComplete',
@@ -129,7 +130,7 @@ export function createOkMainTenanceOrder() {
       // stays "submitting" until the list opens: the order is no longer in progress
       leave: { later: pending.later, ms: LEAVE_DELAY_MS, to: () => finish(completedId) },
     });
-  let completedId: unknown = null;
+  let completedId: Id | null = null;
 
   return {
     state,

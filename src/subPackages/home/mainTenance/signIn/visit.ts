@@ -1,4 +1,5 @@
 import { submitFieldAction } from '../../../../components/fieldSubmit';
+import { asId } from '../../../../contract/schema';
 import type { RoutePath } from '../../../../shell/routes';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
 import { createVisit, createVisitScreen, openOrderData, visitEntry, type VisitKind, type VisitTarget } from '../../../../workflow/visit/visit';
@@ -18,7 +19,10 @@ export function maintenanceTarget(): VisitTarget {
         target: { type: 'maintain', id: String(order.id ?? '') },
       }),
     // the flow is asked for by the order's id, not its number
-    openFlow: (order) => store.getDetailFlowList(order.id),
+    openFlow: (order) => {
+      const id = asId(order.id);
+      return id === null ? Promise.resolve() : store.getDetailFlowList(id);
+    },
     tracePath: MAINTENANCE_TRACE_PATH,
     traceLabel: '保养单追踪',
     // a refusal keeps the screen and what was typed

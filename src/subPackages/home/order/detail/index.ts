@@ -17,7 +17,8 @@ import {
 import { platform } from '../../../../platform';
 import { acceptOrder } from '../../../../api/orders';
 import { acceptOnDetail } from '../../../../workflow/accept';
-import { getUserInfo } from '../../../../utils/session';
+import { currentSession } from '../../../../utils/session';
+import { asId } from '../../../../contract/schema';
 import { push, relaunch } from '../../../../shell/nav';
 import type { Params } from '../../../../shell/query';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
@@ -124,8 +125,8 @@ export function createOrderDetail() {
     acceptOnDetail(
       guard,
       () => {
-        const user = getUserInfo();
-        return acceptOrder(first.value.id, { id: user?.id, name: user?.username });
+        const me = currentSession();
+        return acceptOrder(asId(first.value.id) ?? '', { id: me?.assetUserId ?? null, name: me?.name ?? '' });
       },
       reload,
       { later, waitMs: REFUSED_ACCEPT_WAIT_MS, to: () => relaunch(ORDER_LIST_PATH, { clickStatus: 'awaitHandle' }) },

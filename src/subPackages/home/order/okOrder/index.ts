@@ -5,6 +5,7 @@ import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { getScoreItemPage } from '../../../../api/orders';
 import { submitFieldAction } from '../../../../components/fieldSubmit';
 import { getUserInfo } from '../../../../utils/session';
+import { asId } from '../../../../contract/schema';
 import { openOrderData } from '../../../../workflow/visit/visit';
 import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
@@ -91,8 +92,9 @@ export function createOkOrder() {
   async function finish(orderId: unknown) {
     state.uploadedPaths = [];
     state.record.filesPathInComplete = '';
+    const id = asId(orderId);
     try {
-      await store.getWorkOrderDetail(orderId);
+      if (id !== null) await store.getWorkOrderDetail(id);
     } catch (e) {
       // the order is complete either way; the list shows where it went
       ignoreShown(e);

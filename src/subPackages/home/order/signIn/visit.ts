@@ -1,5 +1,6 @@
 import { relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
+import { asText } from '../../../../contract/schema';
 import { submitFieldAction } from '../../../../components/fieldSubmit';
 import { createVisit, createVisitScreen, openOrderData, visitEntry, VISIT_KINDS, type VisitKind, type VisitTarget } from '../../../../workflow/visit/visit';
 
@@ -15,7 +16,7 @@ export function repairTarget(): VisitTarget {
         ...visitEntry(record, String(order.orderNo ?? '')),
         target: { type: 'order', id: String(order.id ?? '') },
       }),
-    openFlow: (order) => store.getDetailFlowList(order.orderNo),
+    openFlow: (order) => store.getDetailFlowList(asText(order.orderNo)),
     tracePath: '/subPackages/home/order/traceWorkOrder/index',
     traceLabel: '工单追踪',
     refusedTo: (k) =>

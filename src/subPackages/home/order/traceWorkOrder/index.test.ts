@@ -4,6 +4,7 @@ import { type FakePlatform } from '../../../../platform/fake';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { trackFlow } from '../../../../workflow/flowTracker';
 import { createTraceWorkOrder } from './index';
+import { aFlowEntry } from '../../../../testing/records';
 
 let fake: FakePlatform;
 const t = useModelTest({ user: null, fakeTimers: false });
@@ -61,7 +62,7 @@ describe('trace', () => {
   });
 
   it('without any tracked request shows what the store holds', () => {
-    useWorkOrderStore().workOrderFlowList = [{ contentTitle: 'X' }];
+    useWorkOrderStore().workOrderFlowList = [aFlowEntry({ contentTitle: 'X' })];
     expect(createTraceWorkOrder().entries.value.map((e) => e.title)).toEqual(['X']);
   });
 });

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useModelTest, okReply as ok, flushTimers as settle } from '../../../../testing/modelTest';
 import { type FakePlatform, type ReplySpec } from '../../../../platform/fake';
 import { handleBack, nav, push, relaunch } from '../../../../shell/nav';
+import * as v from 'valibot';
 import { createUnitSearch } from './index';
+import { treeNode, type TreeNode } from '../../../../contract/reference';
 
 const SELF = '/subPackages/home/order/unitSearch/index';
 const FORM = '/subPackages/home/order/billOrder';
@@ -33,8 +35,10 @@ async function opened(formType: number) {
   return m;
 }
 
-const A = { id: 1, name: 'A', isChildren: 1 };
-const B = { id: 2, name: 'B', isChildren: 0 };
+/** A node as the tree's reply decodes it. */
+const node = (raw: Record<string, unknown>): TreeNode => v.parse(treeNode, raw);
+const A = node({ id: 1, name: 'A', isChildren: 1 });
+const B = node({ id: 2, name: 'B', isChildren: 0 });
 
 describe('tree modes', () => {
   it('walks down one level per tap and hands back the path without the root on an empty reply', async () => {
@@ -55,8 +59,8 @@ describe('tree modes', () => {
   });
 
   it.each([
-    [3, '/repair/childrenList', 'selectCategory', { id: 7, typeName: '其他', isChildren: 0 }],
-    [10, '/device/deviceType/childrenList', 'selectDeviceType', { id: 9, name: '空调', isChildren: 1 }],
+    [3, '/repair/childrenList', 'selectCategory', node({ id: 7, typeName: '其他', isChildren: 0 })],
+    [10, '/device/deviceType/childrenList', 'selectDeviceType', node({ id: 9, name: '空调', isChildren: 1 })],
   ])('formType %s takes a first-level node whose children reply is empty, whatever isChildren says', async (formType, path, key, node) => {
     tree({ 0: [node] }, path);
     const m = await opened(formType);
@@ -120,7 +124,7 @@ describe('tree modes', () => {
   });
 
   it('a crumb takes the list back to its level; the last crumb and the root of a fresh list do nothing', async () => {
-    const C = { id: 3, name: 'C', isChildren: 1 };
+    const C = node({ id: 3, name: 'C', isChildren: 1 });
     tree({ 0: [A, C], 1: [{ ...B, isChildren: 1 }], 2: [{ id: 4, name: 'D', isChildren: 1 }], 4: [{ id: 5, name: 'E', isChildren: 0 }] });
     const m = await opened(2);
     await m.tapCrumb(0);
@@ -136,7 +140,8 @@ describe('tree modes', () => {
     expect(fake.sent('/area/childrenList')).toHaveLength(3);
 
     await m.tapCrumb(1);
-    expect(m.state.path.map((n) => n.name)).toEqual([undefined, 'A']);
+    // the root placeholder has no name
+    expect(m.state.path.map((n) => n.name)).toEqual(['', 'A']);
     expect(m.state.list).toEqual([{ ...B, isChildren: 1 }]);
     await m.tapCrumb(0);
     expect(m.state.path).toHaveLength(1);

@@ -1,18 +1,14 @@
 import { computed, reactive } from 'vue';
-import { getTreeChildren, type TreeKind } from '../../../../api/reference';
+import { getTreeChildren, type TreeKind, type TreeNode } from '../../../../api/reference';
+import type { Id } from '../../../../contract/schema';
 import { back } from '../../../../shell/nav';
 import { peekHandover, takeHandover, writeHandover, type HandoverKey } from '../../../../shell/handover';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import type { Params } from '../../../../shell/query';
 import { ignoreShown } from '../../../../utils/faults';
+import { isBlank } from '../../../../utils/guards';
 
-export interface TreeNode {
-  id?: number | string;
-  name?: string;
-  typeName?: string;
-  isChildren?: number | string;
-  [k: string]: unknown;
-}
+export type { TreeNode } from '../../../../api/reference';
 
 interface TreeMode {
   kind: 'tree';
@@ -65,8 +61,8 @@ export function dateParts(d: Date): string[] {
   return [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())];
 }
 
-/** The root placeholder: a node without fields. */
-const ROOT: TreeNode = Object.freeze({}) as TreeNode;
+/** The root placeholder: the level under id 0, with no name of its own. */
+const ROOT: TreeNode = Object.freeze({ id: 0, parentId: null, name: '', typeName: '', isChildren: 1, children: [] });
 
 export function createUnitSearch() {
   const store = useWorkOrderStore();
@@ -91,7 +87,7 @@ export function createUnitSearch() {
     if (!t) return [];
     return state.path.map((node, i) => {
       const isRoot = i === 0;
-      const text = isRoot ? t.rootText : String(node[t.nameField] ?? '');
+      const text = isRoot ? t.rootText : node[t.nameField];
       const last = i === state.path.length - 1;
       return { text, highlighted: last && !isRoot && text !== '', tappable: !last };
     });
@@ -99,18 +95,18 @@ export function createUnitSearch() {
 
   function nameOf(node: TreeNode): string {
     const t = tree.value;
-    return t ? String(node[t.nameField] ?? '') : '';
+    return t ? node[t.nameField] : '';
   }
 
-  const hasChildren = (node: TreeNode) => Number(node.isChildren) === 1;
+  const hasChildren = (node: TreeNode) => node.isChildren === 1;
 
-  async function fetchLevel(id: unknown): Promise<TreeNode[] | null> {
+  async function fetchLevel(id: Id): Promise<TreeNode[] | null> {
     const t = tree.value;
     if (!t) return null;
     try {
       const res = await getTreeChildren(t.tree, id);
       if (res.code !== 0) return null;
-      return res.data as TreeNode[];
+      return res.data;
     } catch (e) {
       // the screen stays as it was
       ignoreShown(e);
@@ -140,7 +136,7 @@ export function createUnitSearch() {
   function onShow(): void {
     state.description = String(takeHandover<string>('description') ?? '');
     const phone = peekHandover<unknown>('userPhoneNumber');
-    if (phone !== undefined && phone !== null && phone !== '') state.phone = String(phone).slice(0, PHONE_MAX);
+    if (!isBlank(phone)) state.phone = String(phone).slice(0, PHONE_MAX);
     if (tree.value) void loadRoot();
   }
 

@@ -5,7 +5,8 @@ import { createActionGuard } from '../../../../workflow/actionGuard';
 import { createDraftGuard } from '../../../../components/draftGuard';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { DeviceStatus, deviceStatusLabel } from '../../../../utils/deviceStatus';
-import { currentUserId, currentUserName, useReturnFactoryStore, type EditorDevice } from '../../../../stores/useReturnFactoryStore';
+import { useReturnFactoryStore, type EditorDevice } from '../../../../stores/useReturnFactoryStore';
+import { currentActor } from '../../../../utils/session';
 import { nowText } from '../shared';
 
 export const MAX_REMARK = 200;
@@ -113,7 +114,8 @@ export function createReturnFactoryEditor() {
           platform().ui.warning(`设备 ${d.no} 已返厂，不能重复添加`);
           return;
         }
-        devices.value = [{ ...d, scanTime: nowText(), scanUserId: currentUserId(), scanUserName: currentUserName() }, ...devices.value];
+        const me = currentActor();
+        devices.value = [{ ...d, scanTime: nowText(), scanUserId: me.userId, scanUserName: me.userName }, ...devices.value];
         if (d.status === DeviceStatus.scrapped) {
           platform().ui.warning(`设备 ${d.no} ${deviceStatusLabel(DeviceStatus.scrapped)}，提交时将无法通过校验`);
         } else {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENGINEER, settle, useModelTest, okReply as ok } from '../../../../testing/modelTest';
 import { createReturnFactoryDetail, statusName, statusNames, toDetailLine } from './index';
+import { toReturnItem } from '../../../../contract/returnFactory';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn(), setTitle: vi.fn(), relaunch: vi.fn() }));
 vi.mock('../../../../shell/nav', () => nav);
@@ -13,20 +14,20 @@ describe('return-to-factory detail', () => {
   it.each([
     [6, {}, '已返厂'],
     [6, { 6: '返厂检修中' }, '返厂检修中'],
-    ['42', {}, '暂无'],
-    ['', {}, '暂无'],
-    [undefined, {}, '暂无'],
-  ])('status %j with names %j reads %s', (value, names, expected) => {
-    expect(statusName(value, names as Record<string, string>)).toBe(expected);
+    [42, {}, '暂无'],
+    [null, {}, '暂无'],
+  ])('status %j with names %j reads %s', (value: number | null, names: Record<string, string>, expected) => {
+    expect(statusName(value, names)).toBe(expected);
   });
 
   it('the names table is keyed by value and by id', () => {
-    expect(statusNames([{ id: 11, label: '正常', value: '1' }, { label: '闲置', value: 2 }, null])).toEqual({ 1: '正常', 11: '正常', 2: '闲置' });
+    expect(statusNames([{ id: 11, label: '正常', value: '1' }, { id: null, label: '闲置', value: 2 }])).toEqual({ 1: '正常', 11: '正常', 2: '闲置' });
   });
 
   it('a line takes its device status from the first field present', () => {
-    expect(toDetailLine({ id: 3, deviceStatus: 6, device: { status: 1 } })).toMatchObject({ deviceId: 3, devicesStatus: 6, name: '暂无', model: '暂无', remark: '' });
-    expect(toDetailLine({ deviceId: 4, device: { status: 1 }, returnFlowTime: 't' })).toMatchObject({ devicesStatus: 1, returnedTime: 't' });
+    const line = (raw: unknown) => toDetailLine(toReturnItem(raw));
+    expect(line({ id: 3, deviceStatus: 6, device: { status: 1 } })).toMatchObject({ deviceId: 3, devicesStatus: 6, name: '暂无', model: '暂无', remark: '' });
+    expect(line({ deviceId: 4, device: { status: 1 }, returnFlowTime: 't' })).toMatchObject({ devicesStatus: 1, returnedTime: 't' });
   });
 
   it('shows the record, pages through its lines, submits and shows the reloaded state', async () => {

@@ -3,24 +3,26 @@ import { platform } from '../../../../platform';
 import { push } from '../../../../shell/nav';
 import { createPagedList } from '../../../../components/pagedList';
 import { createActionGuard } from '../../../../workflow/actionGuard';
-import { getDeviceStatusDict, getReturnFactoryItemPage } from '../../../../api/returnFactory';
-import { isObject, listOf, pageOf } from '../../../../utils/guards';
+import { getDict } from '../../../../api/reference';
 import { deviceStatusLabel } from '../../../../utils/deviceStatus';
 import { DEVICE_DETAIL_PATH } from '../../../../utils/deviceCode';
 import { useDeviceStore } from '../../../../stores/useDeviceStore';
-import { companyId, useReturnFactoryStore, type ReturnRecord, type ReturnStatusKey, type ReturnTone } from '../../../../stores/useReturnFactoryStore';
-import { EDITOR_PATH, orNone } from '../shared';
+import { ITEM_PAGE_SIZE, useReturnFactoryStore, type ReturnItem, type ReturnRecord } from '../../../../stores/useReturnFactoryStore';
+import type { DictEntry } from '../../../../contract/reference';
+import type { Id } from '../../../../contract/schema';
+import type { ReturnStatusKey, ReturnTone, StatusEntry } from '../../../../contract/status';
+import { EDITOR_PATH, listFetch, orNone } from '../shared';
 import { ignoreShown } from '../../../../utils/faults';
 
 /** The record status with this screen's own colours: the theme's --orv-return-detail-* tones. */
-export const DETAIL_STATUS: Readonly<Record<ReturnStatusKey, { label: string; tone: ReturnTone }>> = {
+export const DETAIL_STATUS: Readonly<Record<ReturnStatusKey, StatusEntry<ReturnTone>>> = {
   unsubmitted: { label: '未提交', tone: 'unsubmitted' },
   returning: { label: '返厂中', tone: 'returning' },
   partial_returned: { label: '部分回流', tone: 'partial' },
   returned: { label: '已回流', tone: 'returned' },
 };
 
-export const ITEM_PAGE_SIZE = 100;
+export { ITEM_PAGE_SIZE };
 
 /**
  * Where the screen stands: its first load under way, the record shown, no such record, or a first
@@ -29,55 +31,49 @@ export const ITEM_PAGE_SIZE = 100;
 export type DetailPhase = 'loading' | 'shown' | 'missing' | 'failed';
 
 export interface DetailLine {
-  deviceId: unknown;
+  deviceId: Id | null;
   name: string;
   no: string;
   areaName: string;
-  status: unknown;
-  devicesStatus: unknown;
+  status: number | null;
+  devicesStatus: number | null;
   model: string;
   remark: string;
-  scanTime: unknown;
-  scanUserName: unknown;
-  returnedTime: unknown;
+  scanTime: string;
+  scanUserName: string;
+  returnedTime: string;
 }
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-const first = (...vs: unknown[]) => vs.find(present);
-
-export function toDetailLine(raw: unknown): DetailLine {
-  const r = isObject(raw) ? raw : {};
-  const device = isObject(r.device) ? r.device : {};
+/** What one device line of the record shows. */
+export function toDetailLine(r: ReturnItem): DetailLine {
   return {
-    deviceId: first(r.deviceId, r.id),
-    name: orNone(first(r.deviceName, r.name)),
-    no: orNone(first(r.deviceNo, r.no)),
-    areaName: orNone(first(r.areaName, r.area)),
-    status: r.status,
-    devicesStatus: first(r.devicesStatus, r.deviceStatus, device.status),
-    model: orNone(first(r.deviceModel, r.model)),
-    remark: present(r.remark) ? String(r.remark) : '',
+    deviceId: r.deviceId,
+    name: r.name,
+    no: r.no,
+    areaName: r.areaName,
+    status: r.lineStatus,
+    devicesStatus: r.deviceStatus,
+    model: orNone(r.model),
+    remark: r.remark,
     scanTime: r.scanTime,
     scanUserName: r.scanUserName,
-    returnedTime: r.returnFlowTime,
+    returnedTime: r.returnedTime,
   };
 }
 
 /** The status names of the dictionary, under each entry's value and, when it has one, its id. */
-export function statusNames(data: unknown): Record<string, string> {
+export function statusNames(entries: readonly DictEntry[]): Record<string, string> {
   const names: Record<string, string> = {};
-  for (const e of listOf<unknown>(data)) {
-    if (!isObject(e)) continue;
-    const label = String(e.label ?? '');
-    names[String(e.value)] = label;
-    if (present(e.id)) names[String(e.id)] = label;
+  for (const e of entries) {
+    names[String(e.value)] = e.label;
+    if (e.id !== null) names[String(e.id)] = e.label;
   }
   return names;
 }
 
-export function statusName(value: unknown, names: Record<string, string>): string {
-  if (!present(value)) return '暂无';
-  return names[String(value)] ?? deviceStatusLabel(Number(value)) ?? '暂无';
+export function statusName(value: number | null, names: Record<string, string>): string {
+  if (value === null) return '暂无';
+  return names[String(value)] ?? deviceStatusLabel(value) ?? '暂无';
 }
 
 export function createReturnFactoryDetail() {
@@ -90,18 +86,16 @@ export function createReturnFactoryDetail() {
   const lines = createPagedList<DetailLine, { returnFactoryRecordId: string }>({
     pageSize: ITEM_PAGE_SIZE,
     query: () => ({ returnFactoryRecordId: state.recordId }),
-    async fetch(q, signal) {
-      const res = await getReturnFactoryItemPage({ companyId: companyId(), returnStatus: null, deviceNo: null, ...q }, signal);
-      // a refusal leaves the lines shown as they were (the list says why)
-      if (res.code !== 0) return { ...res, data: { records: [], total: 0 } };
-      const page = pageOf<unknown>(res.data);
-      return { code: 0, data: { ...page, records: page.records.map(toDetailLine) } };
-    },
+    // a refusal leaves the lines shown as they were (the list says why)
+    fetch: listFetch(async (q, signal) => {
+      const r = await store.getRecordItems(q, q.pageNum > 1, signal);
+      return r.success ? { success: true as const, data: { ...r.data, records: r.data.records.map(toDetailLine) } } : { success: false as const, message: r.message };
+    }, '加载失败'),
   });
 
   async function loadNames() {
     try {
-      const res = await getDeviceStatusDict();
+      const res = await getDict('deviceStatus');
       if (res.code === 0) state.names = statusNames(res.data);
     } catch (e) {
       // names then come from the built-in labels
@@ -144,7 +138,7 @@ export function createReturnFactoryDetail() {
       if (!r) return null;
       const s = DETAIL_STATUS[r.status];
       return {
-        recordNo: present(r.recordNo) ? String(r.recordNo) : '提交后生成',
+        recordNo: r.recordNo || '提交后生成',
         statusLabel: s?.label ?? '暂无',
         statusTone: s?.tone,
         createTime: r.createTime,
@@ -188,10 +182,11 @@ export function createReturnFactoryDetail() {
       });
     },
     openDevice(l: DetailLine) {
-      if (!present(l.deviceId)) return;
-      return guard.run('open', l.deviceId, async () => {
+      const id = l.deviceId;
+      if (id === null) return;
+      return guard.run('open', id, async () => {
         try {
-          await useDeviceStore().openDeviceDetail(l.deviceId as string | number);
+          await useDeviceStore().openDeviceDetail(id);
           push(DEVICE_DETAIL_PATH);
         } catch (e) {
           // the screen stays

@@ -11,7 +11,6 @@ export const BACK_AFTER_SUBMIT_MS = 1000;
 
 export type MatchedEntry = ReturnItem & { recordId: string; recordNo: string };
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 export function pendingLine(r: ReturnRecord): string {
   return ` 待回流 ${r.notReturnedCount} / ${r.deviceCount} 台 `;
@@ -54,8 +53,8 @@ export function createReturnFlow() {
     }
     const entry: MatchedEntry = {
       ...r.device,
-      recordId: present(r.record.id) ? String(r.record.id) : '',
-      recordNo: present(r.record.recordNo) ? String(r.record.recordNo) : '未命名单号',
+      recordId: r.record.id === null ? '' : String(r.record.id),
+      recordNo: r.record.recordNo || '未命名单号',
     };
     matched.value = [entry, ...matched.value];
     platform().ui.success('匹配成功，已加入回流列表');
@@ -106,7 +105,8 @@ export function createReturnFlow() {
         const n = matched.value.length;
         const yes = await platform().ui.confirm({ title: '提交回流', message: `确认提交 ${n} 台设备的回流入库？` });
         if (!yes) return;
-        const r = await store.submitReturnFlow(matched.value.map((e) => e.deviceId));
+        // a line without a device id cannot be taken back: it was never matched to a device
+        const r = await store.submitReturnFlow(matched.value.flatMap((e) => (e.deviceId === null ? [] : [e.deviceId])));
         if (!r.success) {
           platform().ui.fail(r.message || '提交失败');
           return;

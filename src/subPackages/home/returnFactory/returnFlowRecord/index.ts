@@ -9,7 +9,7 @@ export const PAGE_SIZE = 50;
 export function flowCard(e: ReturnItem) {
   return {
     title: orNone(e.name),
-    no: String(e.no ?? ''),
+    no: e.no,
     recordNo: orNone(e.returnFactoryRecordNo),
     brand: orNone(e.brand),
     model: orNone(e.model),
@@ -25,7 +25,7 @@ export function createReturnFlowRecords() {
   const list = createPagedList<ReturnItem, FlowOptions>({
     pageSize: PAGE_SIZE,
     query: () => ({ deviceNo: state.text === '' ? null : state.text }),
-    fetch: listFetch((q, signal) => store.getReturnFlowItems(q, q.pageNum! > 1, signal), '获取回流记录失败'),
+    fetch: listFetch((q, signal) => store.getReturnFlowItems(q, q.pageNum > 1, signal), '获取回流记录失败'),
   });
   return {
     state,

@@ -14,6 +14,9 @@ import { isAwaitingBinding } from '../index';
 import { ignoreShown } from '../../../../../utils/faults';
 import { sentNow, submitForm } from '../../../../../workflow/formSubmit';
 import { RequestFailure } from '../../../../../utils/http';
+import { isBlank } from '../../../../../utils/guards';
+import * as v from 'valibot';
+import { treeNode } from '../../../../../contract/reference';
 
 export const SELECT_PATH = '/subPackages/home/order/unitSearch/index';
 export const LEAVE_DELAY_MS = 2000;
@@ -52,10 +55,13 @@ export type DeviceForm = Record<FormField, unknown> & {
   planRepairTime?: unknown;
 };
 
-const empty = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+const empty = (v: unknown) => isBlank(typeof v === 'string' ? v.trim() : v);
 
-function pathOf(v: unknown): TreeNode[] {
-  return Array.isArray(v) ? (v.filter((n) => n && typeof n === 'object') as TreeNode[]) : [];
+// a path from the record or handed back by the selection screen, decoded as a reply would be
+const treePath = v.array(treeNode);
+function pathOf(x: unknown): TreeNode[] {
+  const r = v.safeParse(treePath, x);
+  return r.success ? r.output : [];
 }
 
 const lastId = (path: TreeNode[]) => (path.length ? (path[path.length - 1].id ?? null) : null);
@@ -103,14 +109,14 @@ export function createBindDevice() {
   /** The code of the label the form binds: the device's own, or when rebinding the new one scanned. */
   const code = computed(() => {
     if (state.mode === 'rebindWithHistory') return state.label?.no ?? '';
-    const d = store.deviceDetail as Record<string, unknown>;
+    const d = store.deviceDetail;
     return empty(d.no) ? '' : String(d.no);
   });
   const categoryText = computed(() => state.categoryPath.map((n) => String(n.typeName ?? '')).join('/'));
   const typeText = computed(() => state.typePath.map((n) => String(n.name ?? '')).join('/'));
 
   function fillFromDevice() {
-    const d = store.deviceDetail as Record<string, unknown>;
+    const d = store.deviceDetail;
     for (const f of FORM_FIELDS) state.form[f] = d[f] ?? null;
     // the drop-down's values are the dictionary's texts; a label awaiting binding starts from the
     // status its device had before it was unbound, else in service
@@ -202,7 +208,7 @@ export function createBindDevice() {
         ui.hideLoading();
         const record = found && found.code === 0 ? found.data : null;
         if (!record || empty(record.id)) return ui.warning(NO_DEVICE);
-        if (String(record.id) === String((store.deviceDetail as { id?: unknown }).id)) return ui.warning(NEW_LABEL);
+        if (String(record.id) === String(store.deviceDetail.id)) return ui.warning(NEW_LABEL);
         if (!isAwaitingBinding(record.status)) return ui.warning(LABEL_TAKEN);
         state.label = { id: record.id as DeviceId, no: empty(record.no) ? String(record.id) : String(record.no) };
       } catch (e) {

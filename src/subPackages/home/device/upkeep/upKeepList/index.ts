@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { push } from '../../../../../shell/nav';
 import { useDeviceStore } from '../../../../../stores/useDeviceStore';
-import { getDeviceUpkeepRecords, type DeviceId as Id, type UpkeepRecordRaw } from '../../../../../api/devices';
+import { getDeviceUpkeepRecords, type UpkeepRecordRaw } from '../../../../../api/devices';
 import { ignoreShown } from '../../../../../utils/faults';
 
 export const DETAIL_PATH = '/subPackages/home/device/upkeep/upKeepList/detail';
@@ -37,7 +37,7 @@ export function createUpkeepList() {
   let generation = 0;
 
   async function load() {
-    const id = (store.deviceDetail as { id?: Id }).id;
+    const id = store.deviceDetail.id;
     if (id === undefined || id === null) {
       state.loaded = true;
       return;
