@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { nav, push, relaunch } from '../../../../../shell/nav';
 import { useDeviceStore } from '../../../../../stores/useDeviceStore';
 import { settle, useModelTest } from '../../../../../testing/modelTest';
-import { createBindDevice, LEAVE_DELAY_MS } from './index';
+import { createBindDevice, LEAVE_DELAY_MS, REQUIRED } from './index';
 
 const t = useModelTest();
 
@@ -112,6 +112,17 @@ describe('the form sent', () => {
     ['model, with the type missing below it', { model: '  ', typeFullPath: [] }, '请填写设备型号'],
   ])('is refused without %s, naming the first missing field', async (_, over, text) => {
     const m = await opened(undefined, { ...DEVICE, ...over });
+    await m.submit();
+    expect(t.fake.toasts).toEqual([{ kind: 'warning', text }]);
+    expect(sentTo()).toEqual([]);
+  });
+
+  it.each(REQUIRED.map((r) => [r.field, r.missing] as const))('is refused with %s alone left blank: "%s"', async (field, text) => {
+    const m = await opened();
+    // the three ids are read from the paths chosen on the selection screens when the form is sent
+    const path = { areaId: 'areaPath', repairTypeId: 'categoryPath', typeId: 'typePath' } as const;
+    if (field in path) m.state[path[field as keyof typeof path]] = [];
+    else m.state.form[field] = field === 'status' ? null : '';
     await m.submit();
     expect(t.fake.toasts).toEqual([{ kind: 'warning', text }]);
     expect(sentTo()).toEqual([]);
