@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as v from 'valibot';
-import { asId, count, id, list, maybeCount, maybeText, ref, text } from './schema';
+import { asId, count, id, list, maybeCount, maybeText, record, ref, text } from './schema';
 import { page } from './envelope';
 import { ENDPOINTS as endpoints } from './tables';
 import { get, post, type RequestOf } from './endpoint';
@@ -44,6 +44,9 @@ describe('decoders fill defaults and refuse the wrong kind', () => {
     ['list', list(text), 'a,b'],
     ['id', id, undefined],
     ['ref', ref, {}],
+    // a list is an object too: as a record it would read as one with every field blank
+    ['record', record({ name: text }), [{ name: 'a' }]],
+    ['record', record({ name: text }), 'a'],
   ])('%s refuses %j', (_, schema, input) => {
     expect(decode(schema, input).success).toBe(false);
   });

@@ -38,8 +38,13 @@ export const maybeText = v.nullish(v.union([v.pipe(v.literal(''), v.transform(()
 /** A list: absent or null as []. */
 export const list = <T>(item: Decoder<T>) => v.nullish(v.array(item), (): T[] => []);
 
-/** A record of known fields: fields the contract does not name are dropped. */
-export const record = v.object;
+const notAList = v.custom<unknown>((x) => !Array.isArray(x), 'a record, not a list');
+
+/**
+ * A record of known fields: fields the contract does not name are dropped. A list is refused,
+ * though it is an object too: read as a record it would give one with every field blank.
+ */
+export const record = <E extends v.ObjectEntries>(entries: E) => v.pipe(notAList, v.object(entries));
 
 /** The data of a reply nobody reads (an action's): only the code and the message count. */
 export const nothing = v.pipe(v.unknown(), v.transform(() => null));
