@@ -268,6 +268,18 @@ function countMatching(db: Database, companyId: number, f: OrderFilter): number 
   return stmt(db, `SELECT COUNT(*) ${fromOf(String(w))}`).pluck().get(...w.params) as number;
 }
 
+/**
+ * The same for a list of the whole company (a dispatcher's, the grab pool): counted by a reader
+ * thread when the database has them, as a dispatcher's list of hundreds of thousands takes tens of
+ * milliseconds to count, which everyone else would wait for.
+ */
+async function countApart(db: Database, companyId: number, f: OrderFilter): Promise<number> {
+  if (!hasReaders(db)) return countMatching(db, companyId, f);
+  const w = orderWhere(db, companyId, f);
+  const rows = (await readApart(db, `SELECT COUNT(*) AS n ${fromOf(String(w))}`, w.params)) as { n: number }[];
+  return rows[0]?.n ?? 0;
+}
+
 /** The same, kept as a list's count is. */
 function listSize(db: Database, companyId: number, f: OrderFilter): number {
   const cache = readCache(db).totals;
@@ -418,7 +430,7 @@ export async function orderPage(
   } else {
     total = cache.totals.get(filterKey, stamp);
     if (total === undefined) {
-      total = countMatching(db, companyId, f);
+      total = f.workerId == null ? await countApart(db, companyId, f) : countMatching(db, companyId, f);
       if (cacheable) cache.totals.set(filterKey, stamp, total);
     }
   }
