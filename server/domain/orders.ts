@@ -106,9 +106,17 @@ const MAX_KEPT_MATCHES = 100_000;
 // second page, so that every later page, however deep, is a slice: its ids cost a millisecond or so
 // from the index, OFFSET a tenth of that for each deep page
 const WHOLE_LIST_ORDERS = 3000;
-// a keyword read through more orders than this (some milliseconds) is made by a reader thread, when
-// the database has them
-const LONG_READ_ORDERS = 1000;
+// A keyword's reads (its hits counted, the devices of its number, its orders) are made by a reader
+// thread when the database has them: each takes from a fraction of a millisecond to a second, and
+// searches typed one after another by many phones kept everyone else waiting. Only a read through
+// this few orders is made here: sending it costs about what it takes.
+const SHORT_READ_ORDERS = 20;
+
+/** The rows of a read: by a reader thread when the database has them, else (or when `here`) on this one. */
+function readHere(db: Database, sql: string, params: unknown[], here = false): Promise<unknown[]> {
+  if (here || !hasReaders(db)) return Promise.resolve(stmt(db, sql).all(...params));
+  return readApart(db, sql, params);
+}
 // hits are counted up to this many for a list of more: past it either read is a long one
 const COUNTED_HITS = 20_000;
 
@@ -135,6 +143,21 @@ function devicesNumbered(db: Database, companyId: number, keyword: string): stri
   const ids = stmt(db, "SELECT id FROM device WHERE company_id = ? AND no LIKE ? ESCAPE '\\'").pluck().all(companyId, likePattern(keyword));
   const list = JSON.stringify(ids);
   return keep(db) ? cache.set(key, stamp, list) : list;
+}
+
+/** The same, read by a reader thread when not kept yet (and kept for the filter built after it). */
+async function devicesNumberedApart(db: Database, companyId: number, keyword: string): Promise<string> {
+  const cache = readCache(db).devices;
+  const stamp = stampOf(db, [scopes.devices(companyId)]);
+  const key = `${companyId}|${keyword}`;
+  const hit = cache.get(key, stamp);
+  if (hit !== undefined) return hit;
+  if (!hasReaders(db) || !keep(db)) return devicesNumbered(db, companyId, keyword);
+  const rows = (await readApart(db, "SELECT json_group_array(id) AS ids FROM device WHERE company_id = ? AND no LIKE ? ESCAPE '\\'", [
+    companyId,
+    likePattern(keyword),
+  ])) as { ids: string }[];
+  return cache.set(key, stamp, rows[0].ids);
 }
 
 function orderWhere(db: Database, companyId: number, f: OrderFilter): Where {
@@ -311,13 +334,15 @@ async function keywordMatches(db: Database, companyId: number, f: OrderFilter, s
     // counted only as far as the choice needs: a keyword common to many texts or device numbers
     // (a device number's first characters) has hundreds of thousands
     const size = narrowed ? listSize(db, companyId, list) : Infinity;
-    // a company-wide list is always looked up; then only whether the read is long matters
-    const bound = (narrowed ? Math.min(size, COUNTED_HITS) : LONG_READ_ORDERS) + 1;
-    const hits = (sql: string, param: string) => stmt(db, `SELECT COUNT(*) FROM (${sql} LIMIT ${bound})`).pluck().get(param) as number;
-    const devices = devicesNumbered(db, companyId, keyword);
-    reads =
-      hits('SELECT 1 FROM work_order_search WHERE work_order_search MATCH ?', phrase(keyword)) +
-      (devices === '[]' ? 0 : hits('SELECT 1 FROM work_order WHERE device_id IN (SELECT value FROM json_each(?))', devices));
+    // a company-wide list is always looked up; then only whether the read is a short one matters
+    const bound = (narrowed ? Math.min(size, COUNTED_HITS) : SHORT_READ_ORDERS) + 1;
+    const hits = async (sql: string, param: string) => ((await readHere(db, `SELECT COUNT(*) AS n FROM (${sql} LIMIT ${bound})`, [param])) as { n: number }[])[0].n;
+    const devices = await devicesNumberedApart(db, companyId, keyword);
+    const [texts, onDevices] = await Promise.all([
+      hits('SELECT 1 FROM work_order_search WHERE work_order_search MATCH ?', phrase(keyword)),
+      devices === '[]' ? 0 : hits('SELECT 1 FROM work_order WHERE device_id IN (SELECT value FROM json_each(?))', devices),
+    ]);
+    reads = texts + onDevices;
     // counted up to the list's size: as many hits as the list has orders, or more, and the list is read
     if (narrowed && reads >= size) {
       indexed = false;
@@ -337,10 +362,7 @@ async function keywordMatches(db: Database, companyId: number, f: OrderFilter, s
     sql = `SELECT o.id, ${key} AS key ${fromOf(String(w))} ${newestFirst}`;
     params = w.params;
   }
-  // a read through thousands of orders takes milliseconds, through hundreds of thousands a second:
-  // apart from the thread that answers everyone else
-  if (reads > LONG_READ_ORDERS && hasReaders(db)) return (await readApart(db, sql, params)) as Cursor[];
-  return stmt(db, sql).all(...params) as Cursor[];
+  return (await readHere(db, sql, params, reads <= SHORT_READ_ORDERS)) as Cursor[];
 }
 
 /** The entries of a newest-first list that come after the given one. */
