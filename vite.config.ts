@@ -186,6 +186,14 @@ export default defineConfig({
           inlineChunks: { maxSize: 4096, exclude: /\.css$/ },
           groups: [
             {
+              // what every start loads before its first screen: Vue and the library's base styles,
+              // badge and icon in one chunk with one style sheet, not six small files, each a round
+              // trip on a phone's network before the first screen can be asked for
+              debugName: 'framework',
+              test: /[\\/]node_modules[\\/](@vue[\\/](shared|reactivity|runtime-core|runtime-dom)|vant[\\/]es[\\/](style|badge|icon|utils|config-provider|locale|composables)|@vant[\\/]use)[\\/.]/,
+              name: 'framework',
+            },
+            {
               // the analysis tab's own modules in one chunk; its charts and popups stay apart, loaded when first shown
               debugName: 'analyze',
               test: /\/src\/(pages\/analyze\/(?!charts\/|popups\/)|api\/analysis\.ts)/,

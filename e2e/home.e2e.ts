@@ -295,7 +295,7 @@ describe('home', () => {
       );
     await page.locator(`${HOME} [data-entry="torch"]`).click();
     await expect.poll(lit).toBe(1);
-    expect(await page.locator(`${HOME} [data-entry="torch"] img`).getAttribute('src')).toBe('/static/icon/openTouch.png');
+    expect(await page.locator(`${HOME} [data-entry="torch"] img`).getAttribute('src')).toBe('/static/icon/openTouch.svg');
 
     await page.locator(`${HOME} [data-entry="scanRepair"]`).click();
     await page.locator(DETAIL).waitFor({ state: 'visible', timeout: 30000 });

@@ -29,7 +29,7 @@ describe('session', () => {
     const page = await openPage();
     const login = page.locator(LOGIN);
     await login.waitFor({ state: 'visible' });
-    await expect.poll(() => login.locator('img[src="/static/icon/welcome.png"]').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => login.locator('img[src="/static/icon/welcome.svg"]').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
     await shot(page, 'session-login');
 
     // the password is hidden until the eye is tapped

@@ -191,7 +191,7 @@ async function browserFigures(base) {
       if (want('download')) {
         const d = await homeDownload(await signedInPage(browser, 1), base, 8000);
         const part = (k) => (d.by[k] ? `${d.by[k].files} ${k} ${kb(d.by[k].bytes)}` : `0 ${k}`);
-        console.log(`\nHome, signed in, empty HTTP cache, first 8 s: ${d.files} files, ${kb(d.bytes)} on the wire (${['js', 'css', 'png', 'api', 'other'].map(part).join(', ')})`);
+        console.log(`\nHome, signed in, empty HTTP cache, first 8 s: ${d.files} files, ${kb(d.bytes)} on the wire (${['js', 'css', 'svg', 'png', 'api', 'other'].map(part).join(', ')})`);
       }
       if (want('slow')) {
         const atOnce = await slowFirstTap(await signedInPage(browser, 1), base, 0);

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Regenerates the app's static assets from scripts/assets:
-#   icons  scripts/assets/icons/*.svg  -> src/static/**/*.png (+ the .svg beside it)
+#   icons  scripts/assets/icons/*.svg  -> src/static/**/*.svg as they are (the screens draw them),
+#          or rendered to .png at a stated size (the phone's home-screen icon)
 #   sounds synthesised chimes          -> src/static/tips/*.mp3
 # Tools (Debian): librsvg2-bin (rsvg-convert), sox, lame.
 # Usage: scripts/gen-assets.sh [icons|sounds]   (both when no argument)
@@ -16,18 +17,21 @@ need() {
 }
 
 gen_icons() {
-  need rsvg-convert librsvg2-bin
   local name out w h svg n=0
   while read -r name out w h; do
     [[ -z "$name" || "$name" == \#* ]] && continue
     svg="$assets/icons/$name.svg"
     [[ -f "$svg" ]] || { echo "no source $svg" >&2; exit 1; }
     mkdir -p "$(dirname "$src/$out")"
-    rsvg-convert -w "$w" -h "$h" -o "$src/$out" "$svg"
-    cp "$svg" "$src/${out%.png}.svg"
+    if [[ "$out" == *.svg ]]; then
+      cp "$svg" "$src/$out"
+    else
+      need rsvg-convert librsvg2-bin
+      rsvg-convert -w "$w" -h "$h" -o "$src/$out" "$svg"
+    fi
     n=$((n + 1))
   done <"$assets/icons.txt"
-  echo "icons: $n rendered"
+  echo "icons: $n written"
 }
 
 # --- sounds -----------------------------------------------------------------

@@ -3,17 +3,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import { encoded, ok, type Encoded } from './lib.ts';
 
-// Replies are compressed as the client accepts (brotli, else gzip). A reply made afresh for one
-// request is compressed at a cheap level: at the phone's page sizes the cheapest brotli costs a
-// fraction of a millisecond and still takes off three quarters. A reply the server keeps (a cached
-// page) is compressed once, harder, and its compressed bytes are kept with it.
+// Replies are compressed as the client accepts (brotli, else gzip), at a cheap level: at the phone's
+// page sizes the cheapest brotli takes off three quarters. A reply the server keeps (a cached page)
+// is compressed once and its compressed bytes are kept with it. Kept replies use the cheap level too:
+// most are asked only a few times before a write replaces them, and a harder level cost about four
+// times as much (a third of a millisecond a page under load, against a fifth fewer bytes).
 
 /** below one packet compression gains nothing */
 export const COMPRESS_THRESHOLD = 1024;
 const DYNAMIC_BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } };
 const DYNAMIC_GZIP = { level: 1 };
-const KEPT_BROTLI_QUALITY = 5;
-const KEPT_GZIP_LEVEL = 6;
 
 /** Replies (JSON above a small size) compressed as the client accepts; the notice stream is never buffered. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
@@ -47,11 +46,9 @@ const bodiesOf = new WeakMap<object, Bodies>();
 
 function encode(json: Buffer, coding: Coding): Buffer {
   if (coding === 'br') {
-    return zlib.brotliCompressSync(json, {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: KEPT_BROTLI_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length },
-    });
+    return zlib.brotliCompressSync(json, { params: { ...DYNAMIC_BROTLI.params, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length } });
   }
-  if (coding === 'gzip') return zlib.gzipSync(json, { level: KEPT_GZIP_LEVEL });
+  if (coding === 'gzip') return zlib.gzipSync(json, DYNAMIC_GZIP);
   return json;
 }
 

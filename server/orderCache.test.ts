@@ -106,6 +106,59 @@ describe('the pages kept between requests', () => {
   });
 });
 
+describe('a short list read whole for its later pages', () => {
+  // the engineer's finished orders as the table holds them, newest first
+  const fromTable = (workerId: number, offset: number, size: number) =>
+    (t.db
+      .prepare('SELECT id FROM work_order WHERE company_id = 1 AND worker_id = ? AND status = 4 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
+      .all(workerId, size, offset) as { id: number }[]).map((r) => r.id);
+  const page = async (workerId: number, pageNum: number, pageSize = 2) =>
+    (await orderPage(t.db, 1, { workerId, status: 4 }, { pageNum, pageSize })).records.map((r) => r.id);
+
+  it.each([
+    ["another engineer's order finishing", () => t.db.prepare('UPDATE work_order SET status = 4 WHERE id = ?').run(orderOf(WANG, 1))],
+    ['an order of the list reopened', () => t.db.prepare('UPDATE work_order SET status = 1 WHERE id = ?').run(fromTable(ENGINEER, 0, 1)[0])],
+    ['a finished order handed to the engineer', () => t.db.prepare('UPDATE work_order SET worker_id = ? WHERE id = ?').run(ENGINEER, orderOf(WANG, 4))],
+    [
+      'a new finished order',
+      () => t.db.prepare("INSERT INTO work_order (company_id, order_no, status, worker_id, create_time, update_time) VALUES (1, 'WHOLE-1', 4, ?, '2031-01-01 00:00:00', '')").run(ENGINEER),
+    ],
+  ])('gives the pages the table gives after %s', async (_, change) => {
+    expect(fromTable(ENGINEER, 2, 2)).toHaveLength(2);
+    expect(await page(ENGINEER, 2)).toEqual(fromTable(ENGINEER, 2, 2));
+    change();
+    for (const n of [2, 3, 1]) expect(await page(ENGINEER, n)).toEqual(fromTable(ENGINEER, (n - 1) * 2, 2));
+  });
+
+  it('ends with an empty page past its last order', async () => {
+    const total = fromTable(ENGINEER, 0, 1000).length;
+    const last = Math.ceil(total / 2);
+    expect(await page(ENGINEER, last)).toEqual(fromTable(ENGINEER, (last - 1) * 2, 2));
+    expect(await page(ENGINEER, last + 1)).toEqual([]);
+  });
+});
+
+describe('a search by device number', () => {
+  const search = async () => (await orderPage(t.db, 1, { keyword: 'AC-0001' }, { pageNum: 1, pageSize: 100 })).records.map((r) => r.id);
+  const onDevice = (id: number) => (t.db.prepare('SELECT id FROM work_order WHERE company_id = 1 AND device_id = ? ORDER BY id').all(id) as { id: number }[]).map((r) => r.id);
+
+  it('follows a renumbered device', async () => {
+    const device = t.db.prepare("SELECT id FROM device WHERE company_id = 1 AND no = 'AC-0001'").get() as { id: number };
+    const orders = onDevice(device.id);
+    expect(orders.length).toBeGreaterThan(0);
+    expect(await search()).toEqual(expect.arrayContaining(orders));
+    t.db.prepare("UPDATE device SET no = 'ZZ-7777' WHERE id = ?").run(device.id);
+    try {
+      const after = await search();
+      for (const id of orders) expect(after).not.toContain(id);
+      expect((await orderPage(t.db, 1, { keyword: 'ZZ-777' }, { pageNum: 1, pageSize: 100 })).records.map((r) => r.id).sort((a, b) => a - b)).toEqual(orders);
+    } finally {
+      t.db.prepare("UPDATE device SET no = 'AC-0001' WHERE id = ?").run(device.id);
+    }
+    expect(await search()).toEqual(expect.arrayContaining(orders));
+  });
+});
+
 describe('a keyword list kept whole', () => {
   const search = () => orderPage(t.db, 1, { keyword: '研发中心' }, { pageNum: 1, pageSize: 5 });
 

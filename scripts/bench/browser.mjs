@@ -205,7 +205,7 @@ export async function homeDownload(page, base, ms = 8000) {
   await page.goto(base + '/');
   await page.waitForTimeout(ms);
   await cdp.detach();
-  const kind = (f) => (/\.png(\?|$)/.test(f.url) ? 'png' : /\/assets\/|\/users\//.test(new URL(f.url).pathname) ? 'api' : /\.css(\?|$)/.test(f.url) ? 'css' : /\.m?js(\?|$)/.test(f.url) ? 'js' : 'other');
+  const kind = (f) => (/\.png(\?|$)/.test(f.url) ? 'png' : /\.svg(\?|$)/.test(f.url) ? 'svg' : /\/assets\/|\/users\//.test(new URL(f.url).pathname) ? 'api' : /\.css(\?|$)/.test(f.url) ? 'css' : /\.m?js(\?|$)/.test(f.url) ? 'js' : 'other');
   const by = {};
   for (const f of files) {
     const k = kind(f);

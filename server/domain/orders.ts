@@ -18,11 +18,12 @@ import { areaPath, inTree, pathName, repairTypePath } from './devices.ts';
 import { perDatabase, scopes, stampOf, VersionedCache } from './ordersCache.ts';
 import { hasReaders, readApart } from './ordersReaders.ts';
 
+// area and repair type names are filled in with their full paths afterwards (withFullNames)
 const ORDER_SELECT = `
   SELECT o.id, o.company_id AS companyId, o.order_no AS orderNo, o.order_type AS orderType, o.status,
          o.source, o.description, o.pictures AS picture, o.audio,
-         o.area_id AS areaId, COALESCE(a.name, '') AS areaName, o.address,
-         o.repair_type_id AS repairTypeId, COALESCE(rt.type_name, '') AS repairTypeName,
+         o.area_id AS areaId, '' AS areaName, o.address,
+         o.repair_type_id AS repairTypeId, '' AS repairTypeName,
          o.device_id AS deviceId, d.no AS deviceNo, d.name AS deviceName, d.unit AS unit,
          o.plan_repair_time AS planRepairTime,
          o.create_user_id AS createUserId, o.create_user_name AS createUserName, o.create_user_tel AS createUserTel,
@@ -33,8 +34,6 @@ const ORDER_SELECT = `
          o.plan_finish_time AS planFinishTime, o.accept_time AS acceptTime, o.sign_type AS signType,
          o.finish_time AS finishTime, o.terminate_time AS terminateTime
     FROM work_order o
-    LEFT JOIN area a ON a.id = o.area_id
-    LEFT JOIN repair_type rt ON rt.id = o.repair_type_id
     LEFT JOIN device d ON d.id = o.device_id`;
 
 interface OrderRow {
@@ -103,9 +102,21 @@ export function orderFilterOf(body: Record<string, unknown>): OrderFilter {
 const INDEXED_KEYWORD_CHARS = 3;
 // a keyword's matches are kept whole up to this many (a page past them is read again)
 const MAX_KEPT_MATCHES = 100_000;
-// a keyword read through more orders than this (some milliseconds) is made by a reader thread, when
-// the database has them
-const LONG_READ_ORDERS = 1000;
+// a list without a keyword of at most this many orders (an engineer's tab) is read whole for its
+// second page, so that every later page, however deep, is a slice: its ids cost a millisecond or so
+// from the index, OFFSET a tenth of that for each deep page
+const WHOLE_LIST_ORDERS = 3000;
+// A keyword's reads (its hits counted, the devices of its number, its orders) are made by a reader
+// thread when the database has them: each takes from a fraction of a millisecond to a second, and
+// searches typed one after another by many phones kept everyone else waiting. Only a read through
+// this few orders is made here: sending it costs about what it takes.
+const SHORT_READ_ORDERS = 20;
+
+/** The rows of a read: by a reader thread when the database has them, else (or when `here`) on this one. */
+function readHere(db: Database, sql: string, params: unknown[], here = false): Promise<unknown[]> {
+  if (here || !hasReaders(db)) return Promise.resolve(stmt(db, sql).all(...params));
+  return readApart(db, sql, params);
+}
 // hits are counted up to this many for a list of more: past it either read is a long one
 const COUNTED_HITS = 20_000;
 
@@ -114,11 +125,42 @@ const charLength = (s: string) => [...s].length;
 const phrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`;
 
 // the orders whose number, description or address hold the keyword (a superset of what LIKE finds:
-// the index folds case beyond ASCII), and those whose device number holds it
+// the index folds case beyond ASCII), and those on the devices whose number holds it
 const KEYWORD_HITS = `SELECT rowid AS id FROM work_order_search WHERE work_order_search MATCH ?
-  UNION SELECT id FROM work_order WHERE device_id IN (SELECT id FROM device WHERE no LIKE ? ESCAPE '\\')`;
+  UNION SELECT id FROM work_order WHERE device_id IN (SELECT value FROM json_each(?))`;
 
-function orderWhere(db: Database, companyId: number, f: OrderFilter, plan: 'scan' | 'index' = 'scan'): Where {
+/**
+ * The company's devices whose number holds the keyword, as a JSON list of ids: read through the
+ * devices once per keyword (a millisecond at ten thousand devices) and kept until a device changes,
+ * so that a search and its count test each order against a list instead of a join.
+ */
+function devicesNumbered(db: Database, companyId: number, keyword: string): string {
+  const cache = readCache(db).devices;
+  const stamp = stampOf(db, [scopes.devices(companyId)]);
+  const key = `${companyId}|${keyword}`;
+  const hit = cache.get(key, stamp);
+  if (hit !== undefined) return hit;
+  const ids = stmt(db, "SELECT id FROM device WHERE company_id = ? AND no LIKE ? ESCAPE '\\'").pluck().all(companyId, likePattern(keyword));
+  const list = JSON.stringify(ids);
+  return keep(db) ? cache.set(key, stamp, list) : list;
+}
+
+/** The same, read by a reader thread when not kept yet (and kept for the filter built after it). */
+async function devicesNumberedApart(db: Database, companyId: number, keyword: string): Promise<string> {
+  const cache = readCache(db).devices;
+  const stamp = stampOf(db, [scopes.devices(companyId)]);
+  const key = `${companyId}|${keyword}`;
+  const hit = cache.get(key, stamp);
+  if (hit !== undefined) return hit;
+  if (!hasReaders(db) || !keep(db)) return devicesNumbered(db, companyId, keyword);
+  const rows = (await readApart(db, "SELECT json_group_array(id) AS ids FROM device WHERE company_id = ? AND no LIKE ? ESCAPE '\\'", [
+    companyId,
+    likePattern(keyword),
+  ])) as { ids: string }[];
+  return cache.set(key, stamp, rows[0].ids);
+}
+
+function orderWhere(db: Database, companyId: number, f: OrderFilter): Where {
   const w = new Where().add('o.company_id = ?', companyId);
   if (f.status != null) w.add('o.status = ?', f.status);
   if (f.statusList?.length) w.add(`o.status IN (${placeholders(f.statusList.length)})`, ...f.statusList);
@@ -127,9 +169,11 @@ function orderWhere(db: Database, companyId: number, f: OrderFilter, plan: 'scan
   if (f.dispatcherId != null) w.add('o.dispatcher_id = ?', f.dispatcherId);
   if (f.keyword) {
     const p = likePattern(f.keyword);
-    // the same test on both plans; read from the index, the device number is looked up rather than joined
-    const deviceNo = plan === 'index' ? `o.device_id IN (SELECT id FROM device WHERE no LIKE ? ESCAPE '\\')` : `d.no LIKE ? ESCAPE '\\'`;
-    w.add(`(o.order_no LIKE ? ESCAPE '\\' OR ${deviceNo} OR o.description LIKE ? ESCAPE '\\' OR o.address LIKE ? ESCAPE '\\')`, p, p, p, p);
+    const devices = devicesNumbered(db, companyId, f.keyword);
+    w.add(
+      `(o.order_no LIKE ? ESCAPE '\\' OR o.device_id IN (SELECT value FROM json_each(?)) OR o.description LIKE ? ESCAPE '\\' OR o.address LIKE ? ESCAPE '\\')`,
+      p, devices, p, p,
+    );
   }
   if (f.orderNo) w.add(`o.order_no LIKE ? ESCAPE '\\'`, likePattern(f.orderNo));
   if (f.description) w.add(`o.description LIKE ? ESCAPE '\\'`, likePattern(f.description));
@@ -184,8 +228,12 @@ const readCache = perDatabase(() => ({
   totals: new VersionedCache<number>(5000),
   /** counts by status of a filter */
   counts: new VersionedCache<ReturnType<typeof countList>>(5000),
+  /** the ids of the devices whose number holds a keyword, as a JSON list */
+  devices: new VersionedCache<string>(500),
   /** every order a keyword filter matches, newest first */
   matches: new VersionedCache<Cursor[]>(500),
+  /** every order of a short list without a keyword, newest first, once a page past its first is asked */
+  lists: new VersionedCache<Cursor[]>(300),
   /** keyword reads under way, by filter and stamp */
   reading: new Map<string, Promise<Cursor[]>>(),
   /** pages already served, by query and page number */
@@ -234,14 +282,25 @@ function cachedFullNames(db: Database, table: 'area' | 'repair_type', companyId:
   return keep(db) ? cache.set(key, stamp, names) : names;
 }
 
-// the list is joined with the device only when its filter names one of the device's columns
-const NEEDS_DEVICE = /\bd\./;
-const fromOf = (where: string) => `FROM work_order o ${NEEDS_DEVICE.test(where) ? 'LEFT JOIN device d ON d.id = o.device_id' : ''} ${where}`;
+// no filter joins another table: a device's number is matched through the ids of its devices
+const fromOf = (where: string) => `FROM work_order o ${where}`;
 
 /** The orders a filter without a keyword matches, counted from the indexes. */
 function countMatching(db: Database, companyId: number, f: OrderFilter): number {
   const w = orderWhere(db, companyId, f);
   return stmt(db, `SELECT COUNT(*) ${fromOf(String(w))}`).pluck().get(...w.params) as number;
+}
+
+/**
+ * The same for a list of the whole company (a dispatcher's, the grab pool): counted by a reader
+ * thread when the database has them, as a dispatcher's list of hundreds of thousands takes tens of
+ * milliseconds to count, which everyone else would wait for.
+ */
+async function countApart(db: Database, companyId: number, f: OrderFilter): Promise<number> {
+  if (!hasReaders(db)) return countMatching(db, companyId, f);
+  const w = orderWhere(db, companyId, f);
+  const rows = (await readApart(db, `SELECT COUNT(*) AS n ${fromOf(String(w))}`, w.params)) as { n: number }[];
+  return rows[0]?.n ?? 0;
 }
 
 /** The same, kept as a list's count is. */
@@ -275,12 +334,15 @@ async function keywordMatches(db: Database, companyId: number, f: OrderFilter, s
     // counted only as far as the choice needs: a keyword common to many texts or device numbers
     // (a device number's first characters) has hundreds of thousands
     const size = narrowed ? listSize(db, companyId, list) : Infinity;
-    // a company-wide list is always looked up; then only whether the read is long matters
-    const bound = (narrowed ? Math.min(size, COUNTED_HITS) : LONG_READ_ORDERS) + 1;
-    const hits = (sql: string, param: string) => stmt(db, `SELECT COUNT(*) FROM (${sql} LIMIT ${bound})`).pluck().get(param) as number;
-    reads =
-      hits('SELECT 1 FROM work_order_search WHERE work_order_search MATCH ?', phrase(keyword)) +
-      hits("SELECT 1 FROM work_order WHERE device_id IN (SELECT id FROM device WHERE no LIKE ? ESCAPE '\\')", likePattern(keyword));
+    // a company-wide list is always looked up; then only whether the read is a short one matters
+    const bound = (narrowed ? Math.min(size, COUNTED_HITS) : SHORT_READ_ORDERS) + 1;
+    const hits = async (sql: string, param: string) => ((await readHere(db, `SELECT COUNT(*) AS n FROM (${sql} LIMIT ${bound})`, [param])) as { n: number }[])[0].n;
+    const devices = await devicesNumberedApart(db, companyId, keyword);
+    const [texts, onDevices] = await Promise.all([
+      hits('SELECT 1 FROM work_order_search WHERE work_order_search MATCH ?', phrase(keyword)),
+      devices === '[]' ? 0 : hits('SELECT 1 FROM work_order WHERE device_id IN (SELECT value FROM json_each(?))', devices),
+    ]);
+    reads = texts + onDevices;
     // counted up to the list's size: as many hits as the list has orders, or more, and the list is read
     if (narrowed && reads >= size) {
       indexed = false;
@@ -292,18 +354,15 @@ async function keywordMatches(db: Database, companyId: number, f: OrderFilter, s
   let sql: string;
   let params: unknown[];
   if (indexed) {
-    const w = orderWhere(db, companyId, f, 'index');
+    const w = orderWhere(db, companyId, f);
     sql = `WITH hits(id) AS MATERIALIZED (${KEYWORD_HITS}) SELECT o.id, ${key} AS key FROM hits h CROSS JOIN work_order o ON o.id = h.id ${w} ${newestFirst}`;
-    params = [phrase(keyword), likePattern(keyword), ...w.params];
+    params = [phrase(keyword), devicesNumbered(db, companyId, keyword), ...w.params];
   } else {
     const w = orderWhere(db, companyId, f);
     sql = `SELECT o.id, ${key} AS key ${fromOf(String(w))} ${newestFirst}`;
     params = w.params;
   }
-  // a read through thousands of orders takes milliseconds, through hundreds of thousands a second:
-  // apart from the thread that answers everyone else
-  if (reads > LONG_READ_ORDERS && hasReaders(db)) return (await readApart(db, sql, params)) as Cursor[];
-  return stmt(db, sql).all(...params) as Cursor[];
+  return (await readHere(db, sql, params, reads <= SHORT_READ_ORDERS)) as Cursor[];
 }
 
 /** The entries of a newest-first list that come after the given one. */
@@ -393,8 +452,17 @@ export async function orderPage(
   } else {
     total = cache.totals.get(filterKey, stamp);
     if (total === undefined) {
-      total = countMatching(db, companyId, f);
+      total = f.workerId == null ? await countApart(db, companyId, f) : countMatching(db, companyId, f);
       if (cacheable) cache.totals.set(filterKey, stamp, total);
+    }
+  }
+
+  // past the first page, a short list is read whole once and paged from memory
+  if (!matches && pageNum > 1 && total <= WHOLE_LIST_ORDERS) {
+    matches = cache.lists.get(filterKey, stamp);
+    if (!matches) {
+      matches = pageIds(db, companyId, f, sort, -1, 0, null);
+      if (cacheable) cache.lists.set(filterKey, stamp, matches);
     }
   }
 

@@ -21,14 +21,22 @@ export const scopes = {
   repairTypes: (companyId: number) => `repair_type:${companyId}`,
 };
 
-const versionReads = new WeakMap<Database, Statement>();
+// one statement per number of scopes: a stamp is read in one step however many scopes it names
+const versionReads = new WeakMap<Database, Map<number, Statement>>();
 
 /** The present versions of the given scopes, as one text; a scope never changed reads as 0. */
 export function stampOf(db: Database, scopeList: readonly string[]): string {
-  let read = versionReads.get(db);
-  if (!read) versionReads.set(db, (read = db.prepare('SELECT version FROM table_version WHERE scope = ?').pluck()));
+  if (!scopeList.length) return '';
+  let byCount = versionReads.get(db);
+  if (!byCount) versionReads.set(db, (byCount = new Map()));
+  let read = byCount.get(scopeList.length);
+  if (!read) {
+    const one = '(SELECT version FROM table_version WHERE scope = ?)';
+    read = db.prepare(`SELECT ${Array(scopeList.length).fill(one).join(', ')}`).raw();
+    byCount.set(scopeList.length, read);
+  }
   let out = '';
-  for (const s of scopeList) out += `${(read.get(s) as number | undefined) ?? 0};`;
+  for (const v of read.get(...scopeList) as (number | null)[]) out += `${v ?? 0};`;
   return out;
 }
 

@@ -18,11 +18,11 @@ export interface TabDef {
 }
 
 export const tabs: TabDef[] = [
-  { index: 0, path: 'pages/index/index', text: '首页', icon: '/static/icon/home.png', selectedIcon: '/static/icon/homeSelect.png' },
-  { index: 1, path: 'pages/analyze/index', text: '分析', icon: '/static/icon/analyze.png', selectedIcon: '/static/icon/analyzeSelect.png' },
-  { index: 2, path: 'pages/message/index', text: '消息', icon: '/static/icon/xiaoxi1.png', selectedIcon: '/static/icon/xiaoxi.png' },
-  { index: 3, path: 'pages/knowledge/index', text: '知识库', icon: '/static/icon/witList.png', selectedIcon: '/static/icon/witListSelect.png' },
-  { index: 4, path: 'pages/my/index', text: '我', icon: '/static/icon/user.png', selectedIcon: '/static/icon/userSelect.png' },
+  { index: 0, path: 'pages/index/index', text: '首页', icon: '/static/icon/home.svg', selectedIcon: '/static/icon/homeSelect.svg' },
+  { index: 1, path: 'pages/analyze/index', text: '分析', icon: '/static/icon/analyze.svg', selectedIcon: '/static/icon/analyzeSelect.svg' },
+  { index: 2, path: 'pages/message/index', text: '消息', icon: '/static/icon/xiaoxi1.svg', selectedIcon: '/static/icon/xiaoxi.svg' },
+  { index: 3, path: 'pages/knowledge/index', text: '知识库', icon: '/static/icon/witList.svg', selectedIcon: '/static/icon/witListSelect.svg' },
+  { index: 4, path: 'pages/my/index', text: '我', icon: '/static/icon/user.svg', selectedIcon: '/static/icon/userSelect.svg' },
 ];
 
 export const routes = [

@@ -63,9 +63,9 @@ describe('charts and ranking', () => {
     ]);
     expect(rankingOf({ nameList: [], valueList: [] })).toEqual([]);
     expect(shown.map((_, i) => rankMark(i))).toEqual([
-      { medal: '/static/analyze/first.png' },
-      { medal: '/static/analyze/second.png' },
-      { medal: '/static/analyze/third.png' },
+      { medal: '/static/analyze/first.svg' },
+      { medal: '/static/analyze/second.svg' },
+      { medal: '/static/analyze/third.svg' },
       { place: 4 },
     ]);
     expect(rankFill(80, 80)).toBeCloseTo(66.667, 2);

@@ -69,8 +69,8 @@ export function rankingOf(answer: Series): RankEntry[] {
   return answer.nameList.map((name, i) => ({ name, number: answer.valueList[i] ?? 0 })).reverse();
 }
 
-// the pictures "../../static/analyze/*.png" seen from pages/analyze/index
-export const MEDALS = ['/static/analyze/first.png', '/static/analyze/second.png', '/static/analyze/third.png'];
+// the pictures "../../static/analyze/*.svg" seen from pages/analyze/index
+export const MEDALS = ['/static/analyze/first.svg', '/static/analyze/second.svg', '/static/analyze/third.svg'];
 
 /** Places 1 to 3 show a medal, later places their number. */
 export function rankMark(index: number): { medal: string } | { place: number } {

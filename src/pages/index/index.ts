@@ -17,8 +17,8 @@ import { keptRead } from '../../offline/kept';
 import { ignoreShown } from '../../utils/faults';
 
 export const DISPATCH_PERMISSION = '/business/workOrderManager/App-dispatchOrder';
-export const TORCH_OFF_ICON = '/static/icon/touch.png';
-export const TORCH_ON_ICON = '/static/icon/openTouch.png';
+export const TORCH_OFF_ICON = '/static/icon/touch.svg';
+export const TORCH_ON_ICON = '/static/icon/openTouch.svg';
 export const NO_TORCH = '当前设备不支持手电筒';
 
 const ORDER_LIST = '/subPackages/home/order/orderList';
@@ -222,29 +222,29 @@ export function createHome() {
   const sections = computed<GridSection[]>(() => {
     opens.clear();
     const orders: GridEntry[] = [
-      { key: 'scanRepair', text: '扫码修', icon: '/static/icon/scanRepair.png', onTap: () => void scanRepair() },
-      { key: 'billOrder', text: '建单', icon: '/static/icon/dispatchOrderICon.png', onTap: go('/subPackages/home/order/billOrder') },
+      { key: 'scanRepair', text: '扫码修', icon: '/static/icon/scanRepair.svg', onTap: () => void scanRepair() },
+      { key: 'billOrder', text: '建单', icon: '/static/icon/dispatchOrderICon.svg', onTap: go('/subPackages/home/order/billOrder') },
       {
         key: 'orderAwait',
         text: '待接单',
-        icon: '/static/icon/awaitAccept.png',
+        icon: '/static/icon/awaitAccept.svg',
         badge: countAt(state.orderCounts, 7),
         onTap: go(ORDER_LIST, { clickStatus: 'awaitHandle' }),
       },
       {
         key: 'orderInProgress',
         text: '处理中',
-        icon: '/static/icon/inProgress.png',
+        icon: '/static/icon/inProgress.svg',
         badge: countAt(state.orderCounts, 1),
         onTap: go(ORDER_LIST, { clickStatus: 'handleIng' }),
       },
-      { key: 'orderEvaluate', text: '待评价', icon: '/static/icon/evaluate.png', onTap: go(ORDER_LIST, { clickStatus: 'awaitDone' }) },
-      { key: 'orderFinished', text: '已完成', icon: '/static/icon/finished.png', onTap: go(ORDER_LIST, { clickStatus: 'orderList' }) },
+      { key: 'orderEvaluate', text: '待评价', icon: '/static/icon/evaluate.svg', onTap: go(ORDER_LIST, { clickStatus: 'awaitDone' }) },
+      { key: 'orderFinished', text: '已完成', icon: '/static/icon/finished.svg', onTap: go(ORDER_LIST, { clickStatus: 'orderList' }) },
     ];
     if (state.canDispatch) {
-      orders.push({ key: 'dispatchOrder', text: '派单', icon: '/static/icon/billOrder.png', onTap: go('/subPackages/home/order/dispatchOrder') });
+      orders.push({ key: 'dispatchOrder', text: '派单', icon: '/static/icon/billOrder.svg', onTap: go('/subPackages/home/order/dispatchOrder') });
     }
-    orders.push({ key: 'grabOrder', text: '抢单', icon: '/static/qdIcon.png', onTap: go('/subPackages/home/order/grabOrder') });
+    orders.push({ key: 'grabOrder', text: '抢单', icon: '/static/qdIcon.svg', onTap: go('/subPackages/home/order/grabOrder') });
 
     return [
       { title: '工单管理', entries: orders },
@@ -254,26 +254,26 @@ export function createHome() {
           {
             key: 'mtAwait',
             text: '待接单',
-            icon: '/static/icon/mtAwait.png',
+            icon: '/static/icon/mtAwait.svg',
             badge: countAt(state.maintainCounts, 7),
             onTap: go(MAINTENANCE_LIST, { clickStatus: 'awaitHandle' }),
           },
           {
             key: 'mtInProgress',
             text: '处理中',
-            icon: '/static/icon/mtInProgress.png',
+            icon: '/static/icon/mtInProgress.svg',
             badge: countAt(state.maintainCounts, 1),
             onTap: go(MAINTENANCE_LIST, { clickStatus: 'handleIng' }),
           },
-          { key: 'mtFinished', text: '已完成', icon: '/static/icon/mtFinished.png', onTap: go(MAINTENANCE_LIST, { clickStatus: 'orderList' }) },
+          { key: 'mtFinished', text: '已完成', icon: '/static/icon/mtFinished.svg', onTap: go(MAINTENANCE_LIST, { clickStatus: 'orderList' }) },
         ],
       },
       {
         title: '资产',
         entries: [
-          { key: 'device', text: '设备', icon: '/static/icon/device.png', onTap: go('/subPackages/home/device/index') },
-          { key: 'consumables', text: '耗材', icon: '/static/icon/consumablesICon.png', onTap: go('/subPackages/home/Consumables/consumablesList') },
-          { key: 'returnFactory', text: '返厂', icon: '/static/icon/returnFactory.png', onTap: go('/subPackages/home/returnFactory/index') },
+          { key: 'device', text: '设备', icon: '/static/icon/device.svg', onTap: go('/subPackages/home/device/index') },
+          { key: 'consumables', text: '耗材', icon: '/static/icon/consumablesICon.svg', onTap: go('/subPackages/home/Consumables/consumablesList') },
+          { key: 'returnFactory', text: '返厂', icon: '/static/icon/returnFactory.svg', onTap: go('/subPackages/home/returnFactory/index') },
         ],
       },
       {
@@ -286,7 +286,7 @@ export function createHome() {
             muted: !state.torchAvailable && !state.torchOn,
             onTap: () => void toggleTorch(),
           },
-          { key: 'feedback', text: '意见反馈', icon: '/static/icon/fankui.png', onTap: go('/subPackages/home/feedback/fadeClient/index') },
+          { key: 'feedback', text: '意见反馈', icon: '/static/icon/fankui.svg', onTap: go('/subPackages/home/feedback/fadeClient/index') },
         ],
       },
     ];
