@@ -35,6 +35,10 @@ describe('layers', () => {
     ['src/pages/index/today.ts', "import { createOrderList } from '../../subPackages/home/order/orderList';\nexport const x = createOrderList;\n"],
     ['src/workflow/x.ts', "import { createOrderDetail } from '../subPackages/home/order/detail/index';\nexport const x = createOrderDetail;\n"],
     ['src/components/x.ts', "import { createTransfer } from '../workflow/transfer';\nexport const x = createTransfer;\n"],
+    // a composable is headless: it builds on no component and no workflow
+    ['src/composables/x.ts', "import OrderCard from '../components/OrderCard.vue';\nexport const x = OrderCard;\n"],
+    ['src/composables/x.ts', "import { createTransfer } from '../workflow/transfer';\nexport const x = createTransfer;\n"],
+    ['src/composables/x.ts', "export const x = () => import('../subPackages/home/order/detail/index');\n"],
     // within src/api only call.ts reaches the pipeline, so no reply skips its decoder
     ['src/api/x.ts', "import { postJson } from '../utils/http';\nexport const x = () => postJson('/order/getOrderPage');\n"],
     ['src/api/x.ts', "import type { RawReply } from '../utils/http';\nexport type R = RawReply;\n"],
@@ -47,6 +51,9 @@ describe('layers', () => {
     ['src/subPackages/x/index.ts', "import { push } from '../../shell/nav';\nimport type { Envelope } from '../../utils/http';\nexport const x = push;\nexport type E = Envelope;\n"],
     ['src/shell/x.ts', "export const x = () => import('../subPackages/home/order/detail/index.vue');\n"],
     ['src/components/x.ts', "import { push } from '../shell/nav';\nexport const x = push;\n"],
+    ['src/components/x.ts', "import { usePagedList } from '../composables/usePagedList';\nexport const x = usePagedList;\n"],
+    ['src/composables/x.ts', "import { useWorkOrderStore } from '../stores/useWorkOrderStore';\nimport { usePagedList } from './usePagedList';\nexport const x = [useWorkOrderStore, usePagedList];\n"],
+    ['src/subPackages/x/index.ts', "import { useStatusList } from '../../composables/useStatusList';\nexport const x = useStatusList;\n"],
     ['src/subPackages/home/mainTenance/detail/index.ts', "import { buildBlocks } from '../../../../workflow/detail/sections';\nexport const x = buildBlocks;\n"],
     ['src/subPackages/home/order/signIn/index.ts', "import { repairTarget } from './visit';\nimport { createOrderDetail } from '../detail/index';\nexport const x = [repairTarget, createOrderDetail];\n"],
     ['src/workflow/x.ts', "import { createActionGuard } from './actionGuard';\nimport { useOutbox } from '../stores/outbox';\nexport const x = [createActionGuard, useOutbox];\n"],

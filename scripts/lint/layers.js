@@ -14,10 +14,12 @@ export const LAYERS = {
   stores: ['api', 'offline', 'utils', 'contract', 'platform'],
   // navigation is a service the shared controls call: the shell shows screens, it imports no component
   shell: ['stores', 'api', 'offline', 'utils', 'contract', 'platform'],
-  components: ['shell', 'stores', 'api', 'offline', 'utils', 'contract', 'platform'],
+  // the headless state a view builds on (paged lists, drafts, uploads): no markup, so no component
+  composables: ['shell', 'stores', 'api', 'offline', 'utils', 'contract', 'platform'],
+  components: ['composables', 'shell', 'stores', 'api', 'offline', 'utils', 'contract', 'platform'],
   // the flows several subsystems share (accept, visit, trace, detail sections, transfer, forms)
-  workflow: ['components', 'shell', 'stores', 'api', 'offline', 'utils', 'contract', 'platform'],
-  screens: ['workflow', 'components', 'shell', 'stores', 'api', 'offline', 'utils', 'contract', 'platform'],
+  workflow: ['components', 'composables', 'shell', 'stores', 'api', 'offline', 'utils', 'contract', 'platform'],
+  screens: ['workflow', 'components', 'composables', 'shell', 'stores', 'api', 'offline', 'utils', 'contract', 'platform'],
 };
 
 const OPEN = new Set(['config', 'theme.css', 'static', 'env.d.ts', 'testing']);
@@ -47,6 +49,7 @@ const WHY = {
   offline: 'offline/ sits just above utils/: it names no request and knows no store or screen.',
   api: 'api/ sits below the stores and screens.',
   stores: 'A store knows no screen: the caller navigates.',
+  composables: 'A composable is headless: it imports no component, workflow or screen.',
   components: 'Shared components know no screen and no workflow.',
   workflow: 'workflow/ serves the screens: it imports no screen.',
   shell: 'The shell loads screen views; it never imports a screen model or a shared component.',

@@ -4,7 +4,7 @@ import { nav, push, relaunch } from '../shell/nav';
 import { md5Hex } from '../utils/md5';
 import { signingSalt } from '../config';
 import { useOutbox } from '../stores/outbox';
-import { KEPT_TEXT, momentText, submitFieldAction, type FieldAction } from '../components/fieldSubmit';
+import { KEPT_TEXT, momentText, submitFieldAction, type FieldAction } from '../workflow/fieldSubmit';
 import { createSetting } from '../subPackages/user/setting/index';
 import { createOutboxList } from '../subPackages/user/outbox/index';
 import { FIELD_ACTIONS } from '../api/fieldActions';

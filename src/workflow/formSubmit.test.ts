@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useModelTest } from '../testing/modelTest';
 import { RequestFailure } from '../utils/http';
-import type { FieldOutcome } from '../components/fieldSubmit';
+import type { FieldOutcome } from './fieldSubmit';
 import { submitForm, type FormSubmit } from './formSubmit';
 
 const t = useModelTest();

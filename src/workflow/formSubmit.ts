@@ -1,8 +1,8 @@
 import { platform } from '../platform';
 import { messageOr } from '../utils/guards';
 import { ignoreShown } from '../utils/faults';
-import { UPLOAD_PENDING, type UploadGate } from '../components/uploadControl';
-import type { FieldOutcome } from '../components/fieldSubmit';
+import { UPLOAD_PENDING, type UploadGate } from '../composables/useUploadControl';
+import type { FieldOutcome } from './fieldSubmit';
 import type { ActionReply } from '../offline/send';
 import type { Later } from './actionGuard';
 

@@ -2,7 +2,7 @@
 import { createApp, h, nextTick } from 'vue';
 import PagedList from '../../../src/components/PagedList.vue';
 import OrderCard from '../../../src/components/OrderCard.vue';
-import { createPagedList } from '../../../src/components/pagedList';
+import { usePagedList } from '../../../src/composables/usePagedList';
 
 interface Row {
   id: number;
@@ -13,7 +13,7 @@ interface Row {
 }
 
 const TOTAL = 5000;
-const list = createPagedList<Row, object>({
+const list = usePagedList<Row, object>({
   pageSize: 5,
   query: () => ({}),
   fetch: async (q) => {

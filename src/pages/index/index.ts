@@ -11,7 +11,7 @@ import { emit, on } from '../../shell/bus';
 import { LOGIN_PATH, type RoutePath } from '../../shell/routes';
 import { warmViews } from '../../shell/views';
 import { createScreenTimers } from '../../utils/screenTimers';
-import { useDueNow } from '../../components/dueClock';
+import { useDueNow } from '../../composables/useDueNow';
 import { createToday } from './today';
 import { keptRead } from '../../offline/kept';
 import { ignoreShown } from '../../utils/faults';

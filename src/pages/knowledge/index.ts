@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { fileHostUrl } from '../../utils/fileUrl';
-import { createPagedList } from '../../components/pagedList';
+import { usePagedList } from '../../composables/usePagedList';
 import { getArticlePage, getKnowledgeTypes, ARTICLE_PAGE_SIZE, type Article, type KnowledgeType } from '../../api/knowledge';
 import { fileHost } from '../../config';
 import { push } from '../../shell/nav';
@@ -20,7 +20,7 @@ export function createKnowledge() {
   let reading = false;
 
   // one request holds every article of a type: the list never pages further
-  const list = createPagedList<Article, { type: string }>({
+  const list = usePagedList<Article, { type: string }>({
     pageSize: ARTICLE_PAGE_SIZE,
     query: () => ({ type: current.value ?? '' }),
     fetch: (q, signal) => getArticlePage(q.type, signal),

@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import { createPagedList } from '../../components/pagedList';
+import { usePagedList } from '../../composables/usePagedList';
 import { createActionGuard } from '../../workflow/actionGuard';
 import { readMessages, isUnread, unreadCount, type MessageRecord } from '../../api/messages';
 import { push } from '../../shell/nav';
@@ -35,7 +35,7 @@ export function createMessageCentre() {
   const guard = createActionGuard();
 
   // the store keeps the whole reply; the list shows its records, all at once
-  const list = createPagedList<MessageRow, object>({
+  const list = usePagedList<MessageRow, object>({
     pageSize: 1000,
     query: () => ({}),
     async fetch() {

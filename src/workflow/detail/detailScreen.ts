@@ -1,7 +1,7 @@
 import { computed } from 'vue';
 import { push, type Target } from '../../shell/nav';
 import type { OutboxTarget } from '../../offline/outbox';
-import { usePendingSync } from '../../components/pendingSync';
+import { usePendingSync } from '../../composables/usePendingSync';
 import { createScreenTimers } from '../../utils/screenTimers';
 import { ignoreShown } from '../../utils/faults';
 import { createActionGuard } from '../actionGuard';

@@ -2,11 +2,11 @@ import { computed, reactive } from 'vue';
 import { platform } from '../../platform';
 import type { Address, Position } from '../../platform/types';
 import { back, push, type Target } from '../../shell/nav';
-import type { FieldOutcome } from '../../components/fieldSubmit';
+import type { FieldOutcome } from '../fieldSubmit';
 import { messageOr } from '../../utils/guards';
 import { getUserInfo } from '../../utils/session';
 import { createScreenTimers } from '../../utils/screenTimers';
-import { createFormDraft } from '../../components/formDraft';
+import { useFormDraft } from '../../composables/useFormDraft';
 import { after, createActionGuard, type Hold } from '../actionGuard';
 import { ignoreShown } from '../../utils/faults';
 import { createVisitPlace } from './place';
@@ -146,7 +146,7 @@ export function createVisit(kind: VisitKind, target: VisitTarget) {
   // a second "确定" while the record is on its way sends nothing
   const guard = createActionGuard();
   // a remark typed survives a reload or an ended session, for this order and this account
-  const kept = createFormDraft({
+  const kept = useFormDraft({
     screen: `${target.draftScreen ?? 'orderVisit'}:${kind}`,
     recordId: () => target.order().id,
     read: () => ({ remark: state.record.remark }),

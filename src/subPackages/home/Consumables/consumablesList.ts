@@ -7,14 +7,14 @@ import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { useWorkOrderStore } from '../../../stores/useWorkOrderStore';
 import { currentSession } from '../../../utils/session';
 import type { ConsumablePageQuery, ConsumableRecord } from '../../../api/consumables';
-import { createStatusList } from '../../../components/statusList';
+import { useStatusList } from '../../../composables/useStatusList';
 
 export const CONSUMABLE_TABS = [
   { name: '工单耗材', id: 0 },
   { name: '自由耗材', id: 1 },
 ] as const;
 
-export { SEARCH_WAIT_MS as SEARCH_DELAY_MS, FILTER_WAIT_MS as FILTER_DELAY_MS } from '../../../components/listSearchFilter';
+export { SEARCH_WAIT_MS as SEARCH_DELAY_MS, FILTER_WAIT_MS as FILTER_DELAY_MS } from '../../../composables/useSearchFilter';
 export const REGISTRATION_PATH: RoutePath = '/subPackages/home/Consumables/Registration/index';
 
 export type { ConsumableRecord };
@@ -46,7 +46,7 @@ export function createConsumablesList() {
   const deviceNo = computed(() => deviceStore.listDeviceNo);
 
   // the consumables filter has no area choice
-  const screen = createStatusList<ConsumableRecord, ConsumablePageQuery>({
+  const screen = useStatusList<ConsumableRecord, ConsumablePageQuery>({
     pageSize: PAGE_SIZE,
     counts: 'consumables',
     deviceNo: () => deviceNo.value,

@@ -1,13 +1,13 @@
 import { computed, ref } from 'vue';
 import { storeToRefs } from 'pinia';
-import { createPagedList, createSearch } from '../../../components/pagedList';
+import { usePagedList, useSearch } from '../../../composables/usePagedList';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { push } from '../../../shell/nav';
 import { DEVICE_DETAIL_PATH } from '../../../utils/deviceCode';
 import type { DeviceTone } from '../../../utils/deviceStatus';
 import type { DeviceRecord as DeviceListRecord } from '../../../api/devices';
 import { ignoreShown } from '../../../utils/faults';
-import { scanToOpenDevice } from '../../../components/deviceScan';
+import { scanToOpenDevice } from '../../../workflow/deviceScan';
 
 /** The device list's query: a keyword and, for a status tab, a list of one status. */
 export interface DeviceListQuery {
@@ -41,13 +41,13 @@ export function createDeviceList() {
   const store = useDeviceStore();
   const status = ref<number | null>(null);
   const keyword = ref('');
-  const list = createPagedList<DeviceListRecord, DeviceListQuery>({
+  const list = usePagedList<DeviceListRecord, DeviceListQuery>({
     pageSize: PAGE_SIZE,
     query: () => (status.value === null ? { keyword: keyword.value } : { keyword: keyword.value, status: [status.value] }),
     fetch: (q, signal) => store.getDeviceList(q, q.pageNum > 1, signal),
     held: storeToRefs(store).deviceData,
   });
-  const search = createSearch({
+  const search = useSearch({
     busy: list.loading,
     apply: (text) => {
       keyword.value = text;

@@ -8,23 +8,23 @@ import type { Params } from '../../../shell/query';
 import { acceptMaintenance, transferMaintenance, type MaintenanceOrderRecord, type MaintenancePageQuery } from '../../../api/maintenance';
 import { useMainTenanceStore } from '../../../stores/useMainTenanceStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
-import { createStatusList } from '../../../components/statusList';
+import { useStatusList } from '../../../composables/useStatusList';
 import { createActionGuard } from '../../../workflow/actionGuard';
-import type { ListTab } from '../../../components/listTabStrip';
+import type { ListTab } from '../../../composables/useTabCounter';
 import { openDetail } from '../../../workflow/orderActions';
 import { acceptOnCard } from '../../../workflow/accept';
 import { createTransfer } from '../../../workflow/transfer';
 import type { CardAction as AnyCardAction, CardButton } from '../../../components/orderCard';
 import { dueOf } from '../../../utils/dueTime';
-import { useDueNow } from '../../../components/dueClock';
-import { createDueSort } from '../../../components/dueSort';
+import { useDueNow } from '../../../composables/useDueNow';
+import { useDueSort } from '../../../composables/useDueSort';
 import type { RoutePath } from '../../../shell/routes';
 import { useOutbox } from '../../../stores/outbox';
 
 export const DETAIL_PATH: RoutePath = '/subPackages/home/mainTenance/detail/index';
 export { ACCEPT_SOUND } from '../../../workflow/accept';
 export const PAGE_SIZE = 5;
-export { FILTER_WAIT_MS, SEARCH_WAIT_MS } from '../../../components/listSearchFilter';
+export { FILTER_WAIT_MS, SEARCH_WAIT_MS } from '../../../composables/useSearchFilter';
 export const TRANSFER_WAIT_MS = 1000;
 export const ACCEPT_WAIT_MS = 2000;
 export const DEVICE_COUNT_WAIT_MS = 700;
@@ -141,7 +141,7 @@ export function createMainTenanceOrderList() {
   // the worker of the request sent on load only (undefined: the query's)
   let loadWorker: Id | null | undefined;
 
-  const screen = createStatusList<MaintenanceOrderRecord, MaintenancePageQuery>({
+  const screen = useStatusList<MaintenanceOrderRecord, MaintenancePageQuery>({
     pageSize: PAGE_SIZE,
     counts: 'mainTenanceOrder',
     countsFollowSearch: true,
@@ -163,7 +163,7 @@ export function createMainTenanceOrderList() {
     held: storeToRefs(store).mainTenanceOrderData,
   });
   const { list, timers } = screen;
-  const dueSort = createDueSort<MaintenanceOrderRecord>(
+  const dueSort = useDueSort<MaintenanceOrderRecord>(
     (r) => r.planFinishTime,
     () => screen.state.tab === 7 || screen.state.tab === 1,
   );

@@ -18,14 +18,14 @@ export const BACK_AFTER_MS = 2000;
 export const MIN_YEAR = 2000;
 export const MAX_YEAR = 2099;
 export const BAD_DEVICE_RECORD = '设备信息有误';
-export { UPLOAD_PENDING } from '../../../components/uploadControl';
-import { createUploadGate } from '../../../components/uploadControl';
+export { UPLOAD_PENDING } from '../../../composables/useUploadControl';
+import { useUploadGate } from '../../../composables/useUploadControl';
 import { createScreenTimers } from '../../../utils/screenTimers';
-import { createKeptDraftGuard } from '../../../components/draftGuard';
-import { createFormDraft } from '../../../components/formDraft';
+import { useKeptDraftGuard } from '../../../composables/useDraftGuard';
+import { useFormDraft } from '../../../composables/useFormDraft';
 import { ignoreShown } from '../../../utils/faults';
 import { sentNow, submitForm } from '../../../workflow/formSubmit';
-import { NOT_FOUND, scanDeviceId } from '../../../components/deviceScan';
+import { NOT_FOUND, scanDeviceId } from '../../../workflow/deviceScan';
 import * as v from 'valibot';
 import { deviceRecord } from '../../../contract/devices';
 import { treeNode } from '../../../contract/reference';
@@ -119,7 +119,7 @@ export function createBillOrder() {
   const user = getUserInfo();
   const timers = createScreenTimers();
   const later = timers.later;
-  const uploads = createUploadGate();
+  const uploads = useUploadGate();
   // only the load for the area now chosen may fill the device row
   let deviceLoad = 0;
 
@@ -290,7 +290,7 @@ export function createBillOrder() {
   let draftRecord = '';
   let offered = false;
   // what was entered survives a reload or an ended session, for this account
-  const kept = createFormDraft({
+  const kept = useFormDraft({
     screen: 'billOrder',
     recordId: () => draftRecord,
     read: () => ({
@@ -328,7 +328,7 @@ export function createBillOrder() {
     hasEntries: () => entries() !== startingPoint,
     uploads,
   });
-  const draft = createKeptDraftGuard(() => state.uploading || entries() !== startingPoint, kept);
+  const draft = useKeptDraftGuard(() => state.uploading || entries() !== startingPoint, kept);
 
   function onBackPress(): boolean {
     // an open sheet closes first; the form stays

@@ -3,7 +3,7 @@ import type { CardAction } from '../../../components/orderCard';
 import { currentSession } from '../../../utils/session';
 import { useWorkOrderStore } from '../../../stores/useWorkOrderStore';
 import { blankOrderPageQuery, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
-import { createStatusList } from '../../../components/statusList';
+import { useStatusList } from '../../../composables/useStatusList';
 import { createActionGuard } from '../../../workflow/actionGuard';
 import { viewOrder } from '../../../workflow/orderActions';
 import { orderCardOf } from '../../../components/orderCard';
@@ -18,7 +18,7 @@ export const PAGE_SIZE = 10;
 export function createCreatedOrders() {
   const store = useWorkOrderStore();
   const guard = createActionGuard();
-  const screen = createStatusList<OrderRecord, OrderPageQuery>({
+  const screen = useStatusList<OrderRecord, OrderPageQuery>({
     pageSize: PAGE_SIZE,
     counts: false,
     withAreas: true,

@@ -6,7 +6,7 @@ import { useWorkOrderStore } from '../../../stores/useWorkOrderStore';
 import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { assignOrder, blankOrderPageQuery, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
 import { getEngineerPage, type EngineerRecord } from '../../../api/reference';
-import { afterLastOrder, createStatusList } from '../../../components/statusList';
+import { afterLastOrder, useStatusList } from '../../../composables/useStatusList';
 import { createActionGuard } from '../../../workflow/actionGuard';
 import { viewOrder } from '../../../workflow/orderActions';
 import { orderCardOf, type CardAction as AnyCardAction } from '../../../components/orderCard';
@@ -14,7 +14,7 @@ import { messageOr, textOr } from '../../../utils/guards';
 import { WorkOrderStatus, workOrderTabNames, type StatusTab } from '../../../utils/workOrderStatus';
 import { ignoreShown } from '../../../utils/faults';
 
-export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/listSearchFilter';
+export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../composables/useSearchFilter';
 export { ORDER_DETAIL_PATH as DETAIL_PATH } from '../../../workflow/orderActions';
 export const PAGE_SIZE = 5;
 export const ENGINEER_SEARCH_WAIT_MS = 1000;
@@ -90,7 +90,7 @@ export function createDispatchOrder() {
   });
 
   /** The orders awaiting dispatch, or those the user dispatched. */
-  const screen = createStatusList<OrderRecord, OrderPageQuery & { tab: number }>({
+  const screen = useStatusList<OrderRecord, OrderPageQuery & { tab: number }>({
     pageSize: PAGE_SIZE,
     initialTab: AWAIT_TAB,
     counts: 'dispatchOrder',

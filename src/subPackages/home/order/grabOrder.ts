@@ -4,7 +4,7 @@ import { currentSession } from '../../../utils/session';
 import { useWorkOrderStore } from '../../../stores/useWorkOrderStore';
 import type { Id } from '../../../contract/schema';
 import { grabOrder, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
-import { afterLastOrder, createStatusList } from '../../../components/statusList';
+import { afterLastOrder, useStatusList } from '../../../composables/useStatusList';
 import { after, createActionGuard } from '../../../workflow/actionGuard';
 import { viewOrder } from '../../../workflow/orderActions';
 import { messageOr } from '../../../utils/guards';
@@ -13,7 +13,7 @@ import { ignoreShown } from '../../../utils/faults';
 import type { CardAction as AnyCardAction, CardButton } from '../../../components/orderCard';
 
 export { ORDER_DETAIL_PATH as DETAIL_PATH } from '../../../workflow/orderActions';
-export { SEARCH_WAIT_MS } from '../../../components/pagedList';
+export { SEARCH_WAIT_MS } from '../../../composables/usePagedList';
 export const GRAB_WAIT_MS = 1000;
 export const PAGE_SIZE = 10;
 
@@ -65,7 +65,7 @@ export function createGrabOrder() {
   const store = useWorkOrderStore();
   const guard = createActionGuard();
 
-  const screen = createStatusList<OrderRecord, OrderPageQuery>({
+  const screen = useStatusList<OrderRecord, OrderPageQuery>({
     pageSize: PAGE_SIZE,
     counts: false,
     // the company is read afresh for each first page

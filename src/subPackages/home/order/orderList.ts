@@ -12,17 +12,17 @@ import { useDeviceStore } from '../../../stores/useDeviceStore';
 import { keptFirstPage } from '../../../offline/kept';
 import { useOutbox } from '../../../stores/outbox';
 import { blankOrderPageQuery, transferOrder, type OrderPageQuery, type OrderRecord } from '../../../api/orders';
-import { afterLastOrder, createStatusList } from '../../../components/statusList';
+import { afterLastOrder, useStatusList } from '../../../composables/useStatusList';
 import { createActionGuard } from '../../../workflow/actionGuard';
 import { acceptFromList, viewOrder } from '../../../workflow/orderActions';
 import { createTransfer } from '../../../workflow/transfer';
 import { orderCardOf, type CardAction as AnyCardAction } from '../../../components/orderCard';
-import { useDueNow } from '../../../components/dueClock';
-import { createDueSort } from '../../../components/dueSort';
+import { useDueNow } from '../../../composables/useDueNow';
+import { useDueSort } from '../../../composables/useDueSort';
 import { parseJsonParam, isBlank, isObject } from '../../../utils/guards';
 import { cardButtons, orderListTabs, WorkOrderStatus, type StatusTab } from '../../../utils/workOrderStatus';
 
-export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../components/listSearchFilter';
+export { SEARCH_WAIT_MS, FILTER_WAIT_MS } from '../../../composables/useSearchFilter';
 export { ORDER_DETAIL_PATH as DETAIL_PATH, ACCEPT_SOUND } from '../../../workflow/orderActions';
 
 export const TRANSFER_WAIT_MS = 1000;
@@ -63,7 +63,7 @@ export function createOrderList() {
     deviceNo: null as string | null,
   });
 
-  const screen = createStatusList<OrderRecord, OrderPageQuery>({
+  const screen = useStatusList<OrderRecord, OrderPageQuery>({
     pageSize: PAGE_SIZE,
     initialTab: WorkOrderStatus.awaitAccept,
     withAreas: true,
@@ -90,7 +90,7 @@ export function createOrderList() {
   });
   const timers = screen.timers;
   // the work still to do can be planned by its planned finish
-  const dueSort = createDueSort<OrderRecord>(
+  const dueSort = useDueSort<OrderRecord>(
     (r) => r.planFinishTime,
     () => screen.state.tab === WorkOrderStatus.awaitAccept || screen.state.tab === WorkOrderStatus.inProgress,
   );

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../../../platform';
 import { push, type Target } from '../../../shell/nav';
-import { createPagedList } from '../../../components/pagedList';
+import { usePagedList } from '../../../composables/usePagedList';
 import { createActionGuard } from '../../../workflow/actionGuard';
 import { useReturnFactoryStore, type RecordOptions, type ReturnRecord } from '../../../stores/useReturnFactoryStore';
 import { RETURN_STATUS } from '../../../contract/status';
@@ -67,7 +67,7 @@ export function createReturnFactoryList() {
     submitEndTime: null as string | null,
   });
 
-  const list = createPagedList<ReturnRecord, RecordOptions>({
+  const list = usePagedList<ReturnRecord, RecordOptions>({
     pageSize: PAGE_SIZE,
     query: () => ({ ...query }),
     fetch: listFetch((q, signal) => store.getRecordPage(q, q.pageNum > 1, signal), '获取返厂记录失败'),

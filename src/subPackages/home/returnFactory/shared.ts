@@ -1,6 +1,6 @@
 import { platform } from '../../../platform';
 import { emptyPage, type Page } from '../../../contract/envelope';
-import type { ListReply } from '../../../components/pagedList';
+import type { ListReply } from '../../../composables/usePagedList';
 import type { StoreResult } from '../../../stores/useReturnFactoryStore';
 
 export const LIST_PATH = '/subPackages/home/returnFactory/index';

@@ -1,7 +1,7 @@
 import { computed } from 'vue';
 import { platform } from '../../../platform';
 import { useOutbox, type OutboxEntry } from '../../../stores/outbox';
-import { momentText } from '../../../components/fieldSubmit';
+import { momentText } from '../../../workflow/fieldSubmit';
 import { storedFileUrl } from '../../../utils/fileUrl';
 import { ignoreShown } from '../../../utils/faults';
 import type { OutboxPicture } from '../../../offline/outbox';

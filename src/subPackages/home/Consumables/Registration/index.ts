@@ -4,10 +4,10 @@ import { back } from '../../../../shell/nav';
 import type { Params } from '../../../../shell/query';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { getDict } from '../../../../api/reference';
-import { submitFieldAction } from '../../../../components/fieldSubmit';
+import { submitFieldAction } from '../../../../workflow/fieldSubmit';
 import { openOrderData } from '../../../../workflow/visit/visit';
 import { createScreenTimers } from '../../../../utils/screenTimers';
-import { createDraftGuard } from '../../../../components/draftGuard';
+import { useDraftGuard } from '../../../../composables/useDraftGuard';
 import { ignoreShown } from '../../../../utils/faults';
 import { submitForm } from '../../../../workflow/formSubmit';
 
@@ -58,7 +58,7 @@ export function createRegistration() {
 
   const filled = (v: unknown) => v !== null && v !== undefined && String(v).trim() !== '';
   // the order number comes prefilled from the completion screen: not an entry of the user's
-  const draft = createDraftGuard(() => {
+  const draft = useDraftGuard(() => {
     const f = state.form;
     return !state.submitting && (filled(f.name) || filled(f.typeId) || filled(f.remark) || Number(f.count) !== 1);
   });

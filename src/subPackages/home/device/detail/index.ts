@@ -12,7 +12,7 @@ import { getDeviceCount, switchDeviceStatus, unbindDevice, type DeviceCounts, ty
 import { getDict } from '../../../../api/reference';
 import { ignoreShown } from '../../../../utils/faults';
 import { viewOrder } from '../../../../workflow/orderActions';
-import { useDueNow } from '../../../../components/dueClock';
+import { useDueNow } from '../../../../composables/useDueNow';
 import { orderDueOf } from '../../../../components/orderCard';
 import { WorkOrderStatus, workOrderTabNames } from '../../../../utils/workOrderStatus';
 import type { Due } from '../../../../utils/dueTime';

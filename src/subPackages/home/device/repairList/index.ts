@@ -1,5 +1,5 @@
 import { storeToRefs } from 'pinia';
-import { createPagedList } from '../../../../components/pagedList';
+import { usePagedList } from '../../../../composables/usePagedList';
 import { emptyPage } from '../../../../contract/envelope';
 import { useDeviceStore } from '../../../../stores/useDeviceStore';
 import { labelledStatusTone, workOrderStatusLabel } from '../../../../utils/workOrderStatus';
@@ -11,7 +11,7 @@ const orNone = (t: string) => t || '暂无';
 
 export function createRepairList() {
   const store = useDeviceStore();
-  const list = createPagedList<RepairRecord, Record<string, never>>({
+  const list = usePagedList<RepairRecord, Record<string, never>>({
     pageSize: PAGE_SIZE,
     query: () => ({}),
     fetch: async (q, signal) => {

@@ -3,13 +3,13 @@ import { platform } from '../../../../platform';
 import { back } from '../../../../shell/nav';
 import { useDeviceStore } from '../../../../stores/useDeviceStore';
 import { getUserInfo } from '../../../../utils/session';
-import { createUploadGate } from '../../../../components/uploadControl';
+import { useUploadGate } from '../../../../composables/useUploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { getDeviceTypeTree, getMaintainTemplates, type DeviceId as Id, type TreeNode } from '../../../../api/devices';
-import { submitFieldAction } from '../../../../components/fieldSubmit';
+import { submitFieldAction } from '../../../../workflow/fieldSubmit';
 import { pictureUrl } from '../../../../workflow/pictures';
-import { createKeptDraftGuard } from '../../../../components/draftGuard';
-import { createFormDraft } from '../../../../components/formDraft';
+import { useKeptDraftGuard } from '../../../../composables/useDraftGuard';
+import { useFormDraft } from '../../../../composables/useFormDraft';
 import { ignoreShown } from '../../../../utils/faults';
 import { submitForm } from '../../../../workflow/formSubmit';
 
@@ -69,13 +69,13 @@ export function createUpkeep() {
     sent: false,
   });
   const pending = createScreenTimers();
-  const uploads = createUploadGate();
+  const uploads = useUploadGate();
   const snapshot = () =>
     JSON.stringify([state.templateId, state.maintainTime, state.remark, state.checkList, state.uploadedPaths]);
   const start = snapshot();
   const device = computed(() => store.deviceDetail);
   // what was entered survives a reload or an ended session, for this device and this account
-  const kept = createFormDraft({
+  const kept = useFormDraft({
     screen: 'upkeep',
     recordId: () => device.value.id,
     read: () => ({
@@ -95,7 +95,7 @@ export function createUpkeep() {
     hasEntries: () => !state.sent && snapshot() !== start,
     uploads,
   });
-  const draft = createKeptDraftGuard(() => !state.sent && (state.uploading || snapshot() !== start), kept);
+  const draft = useKeptDraftGuard(() => !state.sent && (state.uploading || snapshot() !== start), kept);
   const picture = computed(() => pictureUrl(device.value.picture));
   const lines = computed(() => {
     const d = device.value;

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { platform } from '../../../../platform';
 import type { FeedbackForm } from '../../../../api/content';
-import { submitFieldAction } from '../../../../components/fieldSubmit';
-import { createDraftGuard } from '../../../../components/draftGuard';
-import { createUploadGate } from '../../../../components/uploadControl';
+import { submitFieldAction } from '../../../../workflow/fieldSubmit';
+import { useDraftGuard } from '../../../../composables/useDraftGuard';
+import { useUploadGate } from '../../../../composables/useUploadControl';
 import { back } from '../../../../shell/nav';
 import { currentSession } from '../../../../utils/session';
 import { createScreenTimers } from '../../../../utils/screenTimers';
@@ -22,7 +22,7 @@ export function feedbackBody(form: Omit<FeedbackForm, 'picture'>, paths: readonl
 export function createFeedback() {
   const me = currentSession();
   const timers = createScreenTimers();
-  const uploads = createUploadGate();
+  const uploads = useUploadGate();
   const form = reactive({
     content: '',
     telephone: '',
@@ -30,7 +30,7 @@ export function createFeedback() {
     createUserName: me?.name,
   });
   const state = reactive({ paths: [] as string[], uploading: false, sent: false, submitting: false });
-  const draft = createDraftGuard(
+  const draft = useDraftGuard(
     () => !state.sent && (state.uploading || state.paths.length > 0 || form.content.trim() !== '' || form.telephone.trim() !== ''),
   );
 

@@ -2,15 +2,15 @@ import { reactive } from 'vue';
 import { platform } from '../../../../platform';
 import { push } from '../../../../shell/nav';
 import type { MaintenanceCompletion } from '../../../../api/maintenance';
-import { submitFieldAction } from '../../../../components/fieldSubmit';
-import { usePendingSync } from '../../../../components/pendingSync';
+import { submitFieldAction } from '../../../../workflow/fieldSubmit';
+import { usePendingSync } from '../../../../composables/usePendingSync';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';
 import { currentSession } from '../../../../utils/session';
 import { asId, type Id } from '../../../../contract/schema';
-import { createUploadGate } from '../../../../components/uploadControl';
+import { useUploadGate } from '../../../../composables/useUploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
-import { createKeptDraftGuard } from '../../../../components/draftGuard';
-import { createFormDraft } from '../../../../components/formDraft';
+import { useKeptDraftGuard } from '../../../../composables/useDraftGuard';
+import { useFormDraft } from '../../../../composables/useFormDraft';
 import { openOrderData } from '../../../../workflow/visit/visit';
 import { NO_VISIT_TEXT, visitStateOf, type MaintenanceItem } from '../detail/index';
 import { ignoreShown } from '../../../../utils/faults';
@@ -61,12 +61,12 @@ export function createOkMainTenanceOrder() {
     sent: false,
   });
   const pending = createScreenTimers();
-  const uploads = createUploadGate();
+  const uploads = useUploadGate();
   // the template's check list, all ticked, is what the screen prefills; not an entry
   const snapshot = () => JSON.stringify([state.items, state.remark, state.uploadedPaths]);
   let start = snapshot();
   // what was entered survives a reload or an ended session, for this order and this account
-  const kept = createFormDraft({
+  const kept = useFormDraft({
     screen: 'okMainTenanceOrder',
     recordId: () => openOrderData(store.mainTenanceOrderDetail).id,
     read: () => ({ items: state.items.map((i) => ({ name: i.name, flag: i.flag })), remark: state.remark, uploadedPaths: [...state.uploadedPaths] }),
@@ -81,7 +81,7 @@ export function createOkMainTenanceOrder() {
     hasEntries: () => !state.sent && snapshot() !== start,
     uploads,
   });
-  const draft = createKeptDraftGuard(() => !state.sent && (state.uploading || snapshot() !== start), kept);
+  const draft = useKeptDraftGuard(() => !state.sent && (state.uploading || snapshot() !== start), kept);
 
   async function finish(orderId: Id | null) {
     state.uploadedPaths = [];

@@ -1,4 +1,4 @@
-import { submitFieldAction } from '../../../../components/fieldSubmit';
+import { submitFieldAction } from '../../../../workflow/fieldSubmit';
 import { asId } from '../../../../contract/schema';
 import type { RoutePath } from '../../../../shell/routes';
 import { useMainTenanceStore } from '../../../../stores/useMainTenanceStore';

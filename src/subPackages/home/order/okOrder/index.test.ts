@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../../../../platform/fak
 import { nav, push, relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { createOkOrder } from './index';
-import { createUploadControl } from '../../../../components/uploadControl';
+import { useUploadControl } from '../../../../composables/useUploadControl';
 import { upload } from '../../../../utils/http';
 import { flushTimers as settle } from '../../../../testing/modelTest';
 
@@ -234,7 +234,7 @@ describe('a photo that failed to upload', () => {
   /** The screen's upload control, attached as the view attaches it: one photo stored, one refused. */
   async function withFailedPhoto(m: Awaited<ReturnType<typeof opened>>) {
     fake.reply('/file/upload', { body: { code: 0, data: '/group1/M00/aa/ok.jpg' } }, { status: 500, body: { code: 500, message: '上传失败' } });
-    const control = createUploadControl({
+    const control = useUploadControl({
       maxCount: 6,
       deps: { upload, resize: async () => null, toast: () => undefined, showUrl: (p) => p, onPaths: (p) => m.setUploadedPaths(p) },
     });

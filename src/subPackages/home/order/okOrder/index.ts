@@ -3,14 +3,14 @@ import { platform } from '../../../../platform';
 import { push, relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { getScoreItemPage } from '../../../../api/orders';
-import { submitFieldAction } from '../../../../components/fieldSubmit';
+import { submitFieldAction } from '../../../../workflow/fieldSubmit';
 import { getUserInfo } from '../../../../utils/session';
 import { asId } from '../../../../contract/schema';
 import { openOrderData } from '../../../../workflow/visit/visit';
-import { createUploadGate, UPLOAD_PENDING } from '../../../../components/uploadControl';
+import { useUploadGate, UPLOAD_PENDING } from '../../../../composables/useUploadControl';
 import { createScreenTimers } from '../../../../utils/screenTimers';
-import { createKeptDraftGuard } from '../../../../components/draftGuard';
-import { createFormDraft } from '../../../../components/formDraft';
+import { useKeptDraftGuard } from '../../../../composables/useDraftGuard';
+import { useFormDraft } from '../../../../composables/useFormDraft';
 import { ignoreShown } from '../../../../utils/faults';
 import { submitForm } from '../../../../workflow/formSubmit';
 
@@ -74,7 +74,7 @@ export function createOkOrder() {
   });
   const registered = computed(() => store.registionList.map(entryOf));
   let itemsAsked = false;
-  const uploads = createUploadGate();
+  const uploads = useUploadGate();
   const pending = createScreenTimers();
 
   async function loadRepairItems() {
@@ -107,7 +107,7 @@ export function createOkOrder() {
     state.uploadedPaths.length > 0 || state.record.descriptionInComplete.trim() !== '' || itemChosen() || registered.value.length > 0;
 
   // what was entered survives a reload or an ended session, for this order and this account
-  const kept = createFormDraft({
+  const kept = useFormDraft({
     screen: 'okOrder',
     recordId: () => openOrderData(store.workOrderDetail).id,
     read: () => ({
@@ -129,7 +129,7 @@ export function createOkOrder() {
     uploads,
   });
 
-  const draft = createKeptDraftGuard(() => state.uploading || hasEntries(), kept);
+  const draft = useKeptDraftGuard(() => state.uploading || hasEntries(), kept);
 
   const submit = () =>
     submitForm({

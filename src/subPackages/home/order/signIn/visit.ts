@@ -1,7 +1,7 @@
 import { relaunch } from '../../../../shell/nav';
 import { useWorkOrderStore } from '../../../../stores/useWorkOrderStore';
 import { asText } from '../../../../contract/schema';
-import { submitFieldAction } from '../../../../components/fieldSubmit';
+import { submitFieldAction } from '../../../../workflow/fieldSubmit';
 import { createVisit, createVisitScreen, openOrderData, visitEntry, VISIT_KINDS, type VisitKind, type VisitTarget } from '../../../../workflow/visit/visit';
 
 /** The visit of the repair order the work-order store holds. */

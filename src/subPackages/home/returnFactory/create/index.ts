@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue';
 import { platform } from '../../../../platform';
 import { back, setTitle } from '../../../../shell/nav';
 import { createActionGuard } from '../../../../workflow/actionGuard';
-import { createDraftGuard } from '../../../../components/draftGuard';
+import { useDraftGuard } from '../../../../composables/useDraftGuard';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { DeviceStatus, deviceStatusLabel } from '../../../../utils/deviceStatus';
 import { useReturnFactoryStore, type EditorDevice } from '../../../../stores/useReturnFactoryStore';
@@ -32,7 +32,7 @@ export function createReturnFactoryEditor() {
   // the record's own remark and devices are not entries: compare with what was loaded
   const snapshot = () => JSON.stringify([state.remark.trim(), devices.value]);
   let start = snapshot();
-  const draft = createDraftGuard(() => !state.done && snapshot() !== start);
+  const draft = useDraftGuard(() => !state.done && snapshot() !== start);
 
   async function loadRecord() {
     state.loadFailed = false;

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue';
 import { platform } from '../../../../platform';
 import { push } from '../../../../shell/nav';
-import { createPagedList } from '../../../../components/pagedList';
+import { usePagedList } from '../../../../composables/usePagedList';
 import { createActionGuard } from '../../../../workflow/actionGuard';
 import { getDict } from '../../../../api/reference';
 import { deviceStatusLabel } from '../../../../utils/deviceStatus';
@@ -83,7 +83,7 @@ export function createReturnFactoryDetail() {
   const record = ref<ReturnRecord | null>(null);
   const statusKey = computed<ReturnStatusKey>(() => record.value?.status ?? 'unsubmitted');
 
-  const lines = createPagedList<DetailLine, { returnFactoryRecordId: string }>({
+  const lines = usePagedList<DetailLine, { returnFactoryRecordId: string }>({
     pageSize: ITEM_PAGE_SIZE,
     query: () => ({ returnFactoryRecordId: state.recordId }),
     // a refusal leaves the lines shown as they were (the list says why)

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENGINEER, settle, useModelTest, okReply as ok } from '../../../../testing/modelTest';
 import { createReturnFlow } from './index';
-import { DISCARD_DRAFT } from '../../../../components/draftGuard';
+import { DISCARD_DRAFT } from '../../../../composables/useDraftGuard';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn(), setTitle: vi.fn(), relaunch: vi.fn() }));
 vi.mock('../../../../shell/nav', () => nav);

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { platform } from '../../../../platform';
 import { back } from '../../../../shell/nav';
 import { createActionGuard } from '../../../../workflow/actionGuard';
-import { createDraftGuard } from '../../../../components/draftGuard';
+import { useDraftGuard } from '../../../../composables/useDraftGuard';
 import { createScreenTimers } from '../../../../utils/screenTimers';
 import { useReturnFactoryStore, type ReturnItem, type ReturnRecord } from '../../../../stores/useReturnFactoryStore';
 
@@ -24,7 +24,7 @@ export function createReturnFlow() {
   const pending = ref<ReturnRecord[]>([]);
   let closed = false;
   // matched devices are work the engineer did: a stray back must not drop them unasked
-  const draft = createDraftGuard(() => matched.value.length > 0);
+  const draft = useDraftGuard(() => matched.value.length > 0);
 
   async function loadPending() {
     const r = await store.getReturningRecords();

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { createPagedList } from '../../../../components/pagedList';
+import { usePagedList } from '../../../../composables/usePagedList';
 import { useReturnFactoryStore, type FlowOptions, type ReturnItem } from '../../../../stores/useReturnFactoryStore';
 import { listFetch, orNone } from '../shared';
 
@@ -22,7 +22,7 @@ export function flowCard(e: ReturnItem) {
 export function createReturnFlowRecords() {
   const store = useReturnFactoryStore();
   const state = reactive({ text: '' });
-  const list = createPagedList<ReturnItem, FlowOptions>({
+  const list = usePagedList<ReturnItem, FlowOptions>({
     pageSize: PAGE_SIZE,
     query: () => ({ deviceNo: state.text === '' ? null : state.text }),
     fetch: listFetch((q, signal) => store.getReturnFlowItems(q, q.pageNum > 1, signal), '获取回流记录失败'),

@@ -4,11 +4,11 @@ import { back, push } from '../../../../../shell/nav';
 import type { Params } from '../../../../../shell/query';
 import { takeHandover } from '../../../../../shell/handover';
 import { useDeviceStore, type TreeNode } from '../../../../../stores/useDeviceStore';
-import { createUploadGate } from '../../../../../components/uploadControl';
+import { useUploadGate } from '../../../../../composables/useUploadControl';
 import { createScreenTimers } from '../../../../../utils/screenTimers';
 import { bindDevice, getDevice, type BindMode, type DeviceId } from '../../../../../api/devices';
 import { getDict } from '../../../../../api/reference';
-import { createDraftGuard } from '../../../../../components/draftGuard';
+import { useDraftGuard } from '../../../../../composables/useDraftGuard';
 import { DeviceStatus } from '../../../../../utils/deviceStatus';
 import { isAwaitingBinding } from '../index';
 import { ignoreShown } from '../../../../../utils/faults';
@@ -95,7 +95,7 @@ export function createBindDevice() {
     sent: false,
   });
   const pending = createScreenTimers();
-  const uploads = createUploadGate();
+  const uploads = useUploadGate();
 
   // the device's present data is not an entry: compare with what the screen prefilled; the ids
   // follow the chosen paths when sent, so the paths stand for them
@@ -103,7 +103,7 @@ export function createBindDevice() {
   const snapshot = () =>
     JSON.stringify([{ ...state.form, areaId: null, repairTypeId: null, typeId: null }, ids(state.areaPath), ids(state.categoryPath), ids(state.typePath), state.uploadedPaths, state.label]);
   let start = snapshot();
-  const draft = createDraftGuard(() => !state.sent && (state.uploading || snapshot() !== start));
+  const draft = useDraftGuard(() => !state.sent && (state.uploading || snapshot() !== start));
 
   const areaText = computed(() => state.areaPath.map((n) => String(n.name ?? '')).join('/'));
   /** The code of the label the form binds: the device's own, or when rebinding the new one scanned. */

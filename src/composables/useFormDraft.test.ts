@@ -2,15 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { ENGINEER, settle, useModelTest } from '../testing/modelTest';
 import { accountKey } from '../utils/session';
-import { createFormDraft, draftKey, DRAFT_KEEP_MS, RESTORE_DRAFT } from './formDraft';
-import { createUploadControl, createUploadGate } from './uploadControl';
+import { useFormDraft, draftKey, DRAFT_KEEP_MS, RESTORE_DRAFT } from './useFormDraft';
+import { useUploadControl, useUploadGate } from './useUploadControl';
 
 const t = useModelTest();
 
 /** A small form: a remark and the uploaded paths, for one order. */
 function form(orderId: unknown = 42) {
   const state = reactive({ remark: '', paths: [] as string[] });
-  const draft = createFormDraft({
+  const draft = useFormDraft({
     screen: 'okOrder',
     recordId: () => orderId,
     read: () => ({ remark: state.remark, paths: [...state.paths] }),
@@ -142,8 +142,8 @@ describe('form drafts with pictures that wait for a connection', () => {
   function withPictures(online: boolean) {
     const sent: string[] = [];
     const state = reactive({ remark: '', paths: [] as string[] });
-    const uploads = createUploadGate();
-    const control = createUploadControl({
+    const uploads = useUploadGate();
+    const control = useUploadControl({
       maxCount: 6,
       deps: {
         upload: async (o) => {
@@ -158,7 +158,7 @@ describe('form drafts with pictures that wait for a connection', () => {
         preview: () => 'blob:preview',
       },
     });
-    const draft = createFormDraft({
+    const draft = useFormDraft({
       screen: 'okOrder',
       recordId: () => 42,
       read: () => ({ remark: state.remark, paths: [...state.paths] }),

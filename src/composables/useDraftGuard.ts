@@ -18,7 +18,7 @@ export interface DraftGuard {
  * entered anything (compare with what the screen prefilled, not with blank); `leave` is how the
  * screen goes once the user agrees (one screen back by default).
  */
-export function createDraftGuard(isDirty: () => boolean, leave: () => void = () => back()): DraftGuard {
+export function useDraftGuard(isDirty: () => boolean, leave: () => void = () => back()): DraftGuard {
   // one question at a time: a second back while it stands is the dialog's own business
   let asking: Promise<boolean> | null = null;
 
@@ -47,8 +47,8 @@ export function createDraftGuard(isDirty: () => boolean, leave: () => void = () 
 }
 
 /** The guard of a form whose entries are kept as a draft (see formDraft): leaving on purpose drops the draft. */
-export function createKeptDraftGuard(isDirty: () => boolean, kept: { discard(): void }): DraftGuard {
-  return createDraftGuard(isDirty, () => {
+export function useKeptDraftGuard(isDirty: () => boolean, kept: { discard(): void }): DraftGuard {
+  return useDraftGuard(isDirty, () => {
     kept.discard();
     back();
   });

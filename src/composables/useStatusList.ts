@@ -3,10 +3,10 @@ import { format } from 'date-fns';
 import type { Envelope, Page, PageQuery as PageAsk } from '../contract/envelope';
 import { createScreenTimers } from '../utils/screenTimers';
 import { useWorkOrderStore } from '../stores/useWorkOrderStore';
-import { createAreaPicker } from './areaPicker';
-import { createPagedList } from './pagedList';
-import { createSearchFilter, type AppliedFilter } from './listSearchFilter';
-import { createTabCounter, type CountMarker, type CountScope } from './listTabStrip';
+import { useAreaPicker } from './useAreaPicker';
+import { usePagedList } from './usePagedList';
+import { useSearchFilter, type AppliedFilter } from './useSearchFilter';
+import { useTabCounter, type CountMarker, type CountScope } from './useTabCounter';
 import { ignoreShown } from '../utils/faults';
 import { isBlank, isObject } from '../utils/guards';
 
@@ -34,11 +34,11 @@ export interface StatusListOptions<T, Q> {
   query: (ask: ListAsk) => Q;
   /** the store action that loads a page into `held` */
   fetch: (q: Q & PageAsk, signal: AbortSignal) => Promise<Envelope<Page<T>>>;
-  /** the store's page field the list shows (see createPagedList) */
+  /** the store's page field the list shows (see usePagedList) */
   held?: Ref<Page<T>>;
   /** a record's identity, by default its `id`: a later page never adds one already held */
   key?: (r: T) => unknown;
-  /** what a next page sends to start after the last record held (see createPagedList) */
+  /** what a next page sends to start after the last record held (see usePagedList) */
   after?: (last: T) => Record<string, unknown>;
 }
 
@@ -56,10 +56,10 @@ export const afterLastOrder = (last: { id?: unknown }): Record<string, unknown> 
  * counts, the area tree of the filter, and what a show and a tab tap do. A screen adds its
  * cards, its actions and its own query fields.
  */
-export function createStatusList<T, Q extends object>(opts: StatusListOptions<T, Q>) {
+export function useStatusList<T, Q extends object>(opts: StatusListOptions<T, Q>) {
   const timers = createScreenTimers();
-  const picker = opts.withAreas ? createAreaPicker() : null;
-  const counter = opts.counts === false ? null : createTabCounter(opts.counts ?? null);
+  const picker = opts.withAreas ? useAreaPicker() : null;
+  const counter = opts.counts === false ? null : useTabCounter(opts.counts ?? null);
   let shownOnce = false;
 
   const state = reactive({
@@ -70,7 +70,7 @@ export function createStatusList<T, Q extends object>(opts: StatusListOptions<T,
     createdAt: format(new Date(), 'yyyy-MM-dd HH:mm:ss'),
   });
 
-  const list = createPagedList<T, Q>({
+  const list = usePagedList<T, Q>({
     pageSize: opts.pageSize,
     query: () => opts.query({ tab: state.tab, keyword: filter.state.keyword, filter: filter.state.applied }),
     fetch: opts.fetch,
@@ -80,7 +80,7 @@ export function createStatusList<T, Q extends object>(opts: StatusListOptions<T,
   });
 
   // a new search or filter asks the counts again when they follow it
-  const filter = createSearchFilter({
+  const filter = useSearchFilter({
     reload: () => {
       if (opts.countsFollowSearch) refreshCounts();
       return list.reload();
@@ -144,4 +144,4 @@ export function createStatusList<T, Q extends object>(opts: StatusListOptions<T,
   return { state, list, filter, counter, picker, timers, onShow, selectTab, refreshCounts, reloadAll, dispose };
 }
 
-export type StatusList<T> = ReturnType<typeof createStatusList<T, object>>;
+export type StatusList<T> = ReturnType<typeof useStatusList<T, object>>;

@@ -90,7 +90,7 @@ export function tabLabel(tab: ListTab, counts: TabCounts): string {
  * Keeps the counts of one strip. Only the latest refresh may write them, so a slow reply to an
  * older refresh never overwrites newer figures; a refused or failed refresh keeps the old ones.
  */
-export function createTabCounter(marker?: CountMarker | null) {
+export function useTabCounter(marker?: CountMarker | null) {
   let seq = 0;
   const state = reactive({ counts: {} as TabCounts });
 

@@ -15,7 +15,7 @@ import { createReturnFactoryEditor } from '../subPackages/home/returnFactory/cre
 import { createOkMainTenanceOrder } from '../subPackages/home/mainTenance/okMainTenanceOrder/index';
 import { useDeviceStore } from '../stores/useDeviceStore';
 import { useMainTenanceStore } from '../stores/useMainTenanceStore';
-import { createDraftGuard, DISCARD_DRAFT } from './draftGuard';
+import { useDraftGuard, DISCARD_DRAFT } from './useDraftGuard';
 import { flushTimers as settle } from '../testing/modelTest';
 import { aDevice, aNode } from '../testing/records';
 
@@ -269,7 +269,7 @@ describe('after a successful submit a back asks nothing', () => {
 it('confirmLeave answers true without a question for a clean form and the user’s answer otherwise', async () => {
   let dirty = false;
   const leave = vi.fn();
-  const g = createDraftGuard(() => dirty, leave);
+  const g = useDraftGuard(() => dirty, leave);
   expect(await g.confirmLeave()).toBe(true);
   dirty = true;
   fake.confirmAnswers.push(false);

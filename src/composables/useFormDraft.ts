@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { ignoreShown } from '../utils/faults';
 import { accountKey, getUserInfo } from '../utils/session';
 import { isBlank } from '../utils/guards';
-import type { FormPicture, UploadGate } from './uploadControl';
+import type { FormPicture, UploadGate } from './useUploadControl';
 
 export const RESTORE_DRAFT = '恢复上次未提交的内容？';
 /** A draft left longer than this is dropped rather than offered. */
@@ -90,7 +90,7 @@ function keptAt<T>(key: string): Kept<T> | null {
  * Keeps what a form holds in storage while it is being filled, so a reload, a session that ends or
  * a screen closed by accident loses nothing: the same form for the same record offers it again.
  */
-export function createFormDraft<T>(opts: FormDraftOptions<T>): FormDraft {
+export function useFormDraft<T>(opts: FormDraftOptions<T>): FormDraft {
   let key: string | null = null;
   let slot: { account: string; id: string } | null = null;
   let starting: Promise<void> | null = null;

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
-import { createPagedList, createSearch, isFinished, SEARCH_WAIT_MS, type PagedListOptions } from './pagedList';
+import { usePagedList, useSearch, isFinished, SEARCH_WAIT_MS, type PagedListOptions } from './usePagedList';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import * as v from 'valibot';
 import { RequestFailure } from '../utils/http';
 import { TransportError } from '../platform/types';
 import { emptyPage, page as pageOf } from '../contract/envelope';
 import { post } from '../contract/endpoint';
-import type { ListReply } from './pagedList';
+import type { ListReply } from './usePagedList';
 
 /** what the service client throws when nothing came back (it has said 网络错误 itself) */
 const offlineFailure = () => new RequestFailure('网络错误', undefined, undefined, new TransportError('network', 'network'));
@@ -28,7 +28,7 @@ interface Call {
 function fixture(pageSize = 2, extra: Partial<PagedListOptions<Rec, { tab: string }>> = {}) {
   const calls: Call[] = [];
   const query = { tab: 'a' };
-  const list = createPagedList<Rec, { tab: string }>({
+  const list = usePagedList<Rec, { tab: string }>({
     ...extra,
     pageSize,
     query: () => ({ ...query }),
@@ -369,7 +369,7 @@ describe('search', () => {
 
   it('applies the text 500 ms after the last keystroke', () => {
     const apply = vi.fn();
-    const s = createSearch({ busy: ref(false), apply });
+    const s = useSearch({ busy: ref(false), apply });
     s.onInput('p');
     vi.advanceTimersByTime(300);
     s.onInput('pump');
@@ -382,7 +382,7 @@ describe('search', () => {
   it('keeps the latest text typed during a load and applies it when the load ends', async () => {
     const busy = ref(true);
     const apply = vi.fn();
-    const s = createSearch({ busy, apply });
+    const s = useSearch({ busy, apply });
     s.onInput('a');
     vi.advanceTimersByTime(SEARCH_WAIT_MS);
     s.onInput('ab');
@@ -402,7 +402,7 @@ describe('through the list and the service client', () => {
     const fake = installFakePlatform();
     fake.hold('/x/page');
     const query = { k: '1' };
-    const list = createPagedList<Rec, { k: string }>({
+    const list = usePagedList<Rec, { k: string }>({
       pageSize: 5,
       query: () => ({ ...query }),
       fetch: (q, signal) => call(X_PAGE, q, { signal }),

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { countsFromReply, createTabCounter, tabLabel } from './listTabStrip';
+import { countsFromReply, useTabCounter, tabLabel } from './useTabCounter';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -13,20 +13,20 @@ const counts = (pairs: [number, number][]) => ({ body: { code: 0, data: pairs.ma
 describe('tab counts', () => {
   it('counts per status for the user, with the device when given, from the marker\'s request', async () => {
     fake.reply('/order/getOrderCountByStatus', counts([[0, 3], [1, 2], [7, 5]]));
-    const c = createTabCounter();
+    const c = useTabCounter();
     await c.refresh('DEV-1');
     expect(fake.sent('/order/getOrderCountByStatus')[0].json).toMatchObject({ userId: 20001, deviceNo: 'DEV-1' });
     expect(tabLabel({ name: '待接单', id: 7 }, c.state.counts)).toBe('待接单(5)');
     // a tab without an entry shows no count
     expect(tabLabel({ name: '其他', id: 9 }, c.state.counts)).toBe('其他');
-    const mt = createTabCounter('mainTenanceOrder');
+    const mt = useTabCounter('mainTenanceOrder');
     await mt.refresh(null);
     expect(fake.sent('/maintainOrder/getOrderCountByStatus')[0].json).not.toHaveProperty('deviceNo');
   });
 
   it('a refused or failed refresh keeps the counts; a stale reply never overwrites a newer one', async () => {
     fake.reply('/order/getOrderCountByStatus', counts([[7, 5]]), { body: { code: 1, message: 'x' } }, { status: 500, text: '<html>' });
-    const c = createTabCounter();
+    const c = useTabCounter();
     await c.refresh();
     await c.refresh();
     await c.refresh();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildChildrenMap, createAreaPicker } from './areaPicker';
+import { buildChildrenMap, useAreaPicker } from './useAreaPicker';
 
 const TREE = [
   { id: 1, parentId: 0, name: 'A', children: [{ id: 11, parentId: 1, name: 'A1', children: [{ id: 111, parentId: 11, name: 'A1a' }] }, { id: 12, parentId: 1, name: 'A2' }] },
@@ -16,7 +16,7 @@ describe('area picker', () => {
   });
 
   it('opens a column per level, heads it by the parent, and cuts back on a tap in an earlier column', () => {
-    const p = createAreaPicker();
+    const p = useAreaPicker();
     p.build(TREE);
     p.tap(0, p.state.columns[0][0]);
     p.tap(1, p.state.columns[1][0]);
@@ -36,7 +36,7 @@ describe('area picker', () => {
   });
 
   it('takes a park or building whole through "全部", and a later tap picks one area again', () => {
-    const p = createAreaPicker();
+    const p = useAreaPicker();
     p.build(TREE);
     p.tap(0, p.state.columns[0][0]);
     p.tap(1, p.state.columns[1][0]);
@@ -57,7 +57,7 @@ describe('area picker', () => {
   });
 
   it('builds no column from an empty tree', () => {
-    const p = createAreaPicker();
+    const p = useAreaPicker();
     p.build([]);
     expect(p.state.columns).toEqual([]);
     expect(p.isComplete()).toBe(true);

@@ -33,7 +33,7 @@ export function buildChildrenMap(tree: unknown): ChildrenMap {
 }
 
 /** The cascading area choice: one column per level, cut back when an earlier column is tapped. */
-export function createAreaPicker() {
+export function useAreaPicker() {
   const state = reactive({
     childrenMap: {} as ChildrenMap,
     columns: [] as AreaEntry[][],
@@ -119,4 +119,4 @@ export function createAreaPicker() {
   return { state, build, tap, chooseWhole, isWhole, reset, heading, isMarked, isComplete, pathText, selectedValues, lastValue };
 }
 
-export type AreaPicker = ReturnType<typeof createAreaPicker>;
+export type AreaPicker = ReturnType<typeof useAreaPicker>;

@@ -1,7 +1,7 @@
 import { computed, reactive, type Ref } from 'vue';
 import { platform } from '../platform';
-import type { AreaPicker } from './areaPicker';
-import { createSearch, SEARCH_WAIT_MS } from './pagedList';
+import type { AreaPicker } from './useAreaPicker';
+import { useSearch, SEARCH_WAIT_MS } from './usePagedList';
 import { QUICK_RANGES, quickRangeOf } from '../utils/quickRanges';
 
 export { SEARCH_WAIT_MS };
@@ -37,7 +37,7 @@ export function filterSummary(f: AppliedFilter, now = new Date()): string {
  * has sub-areas, then reloads 600 ms after it closes. The popup edits a draft; the list asks
  * with what was confirmed.
  */
-export function createSearchFilter(opts: {
+export function useSearchFilter(opts: {
   /** a new first page of the list */
   reload: () => unknown;
   /** a first page is under way */
@@ -58,7 +58,7 @@ export function createSearchFilter(opts: {
     applying: false,
   });
 
-  const search = createSearch({
+  const search = useSearch({
     busy: opts.busy,
     apply: (text) => {
       state.keyword = text;
@@ -122,4 +122,4 @@ export function createSearchFilter(opts: {
   };
 }
 
-export type SearchFilter = ReturnType<typeof createSearchFilter>;
+export type SearchFilter = ReturnType<typeof useSearchFilter>;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resizeImage } from '../platform/web/image';
 import { RequestFailure, type Envelope, type UploadOptions } from '../utils/http';
 import { TransportError } from '../platform/types';
-import { createUploadControl, createUploadGate, JPEG_QUALITY, KEEP_IMAGE_BYTES, MAX_IMAGE_SIDE, MAX_VIDEO_BYTES, storedPathOf, VIDEO_TOO_LARGE, type UploadControlDeps } from './uploadControl';
+import { useUploadControl, useUploadGate, JPEG_QUALITY, KEEP_IMAGE_BYTES, MAX_IMAGE_SIDE, MAX_VIDEO_BYTES, storedPathOf, VIDEO_TOO_LARGE, type UploadControlDeps } from './useUploadControl';
 
 /** what the service client throws for a failed upload (it has said why), or one its caller aborted */
 const failedUpload = () => new RequestFailure('请求错误', 502);
@@ -30,7 +30,7 @@ function setup(opts: { maxCount?: number; resize?: UploadControlDeps['resize'] }
     showUrl: (p) => 'http://files' + p,
     onPaths: (p) => void published.push(p),
   };
-  const c = createUploadControl({ maxCount: opts.maxCount ?? 6, deps });
+  const c = useUploadControl({ maxCount: opts.maxCount ?? 6, deps });
   const last = () => published[published.length - 1];
   return { c, pending, published, toasts, last };
 }
@@ -243,7 +243,7 @@ describe('a form sent with a failed upload', () => {
     s.pending[0].resolve(okReply('/group1/a.png'));
     s.pending[1].reject(failedUpload());
     await flush();
-    const gate = createUploadGate();
+    const gate = useUploadGate();
     gate.attach(s.c);
     const ui = { warning: vi.fn(), actionSheet: vi.fn(async (): Promise<number | null> => null) };
     return { ...s, gate, ui };
@@ -281,7 +281,7 @@ describe('a form sent with a failed upload', () => {
     await flush();
     s.pending[0].resolve(okReply('/group1/a.png'));
     await flush();
-    const gate = createUploadGate();
+    const gate = useUploadGate();
     const ui = { warning: vi.fn(), actionSheet: vi.fn(async () => 0) };
     expect(await gate.ready(ui)).toBe(true);
     const detach = gate.attach(s.c);

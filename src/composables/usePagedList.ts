@@ -106,7 +106,7 @@ interface Shown<T> {
  * and a generation guard: a first page started later drops the replies of every earlier one,
  * so a list never shows another tab's or another keyword's records.
  */
-export function createPagedList<T, Q extends object>(opts: PagedListOptions<T, Q>): PagedList<T> {
+export function usePagedList<T, Q extends object>(opts: PagedListOptions<T, Q>): PagedList<T> {
   // shallow: a long list's records are not made reactive one by one; a change replaces the page
   const held: Ref<Page<T>> = opts.held ?? shallowRef(emptyPage<T>(opts.pageSize));
   const records = computed({
@@ -337,7 +337,7 @@ export const SEARCH_WAIT_MS = 500;
  * The search box of a list: applies the text 500 ms after the last keystroke. A text typed
  * while a first page is under way is applied when that load ends, so the latest one is never lost.
  */
-export function createSearch(opts: {
+export function useSearch(opts: {
   busy: Ref<boolean>;
   apply: (text: string) => unknown;
   waitMs?: number;
@@ -383,4 +383,4 @@ export function createSearch(opts: {
   return { text, onInput, submit, dispose };
 }
 
-export type Search = ReturnType<typeof createSearch>;
+export type Search = ReturnType<typeof useSearch>;

@@ -5,7 +5,7 @@ import { byDue } from '../utils/dueTime';
  * The choice of a list of open orders: newest first as the back end sends them, or soonest due
  * first. It sorts the records the list holds; paging goes on from the last record received.
  */
-export function createDueSort<T>(timeOf: (r: T) => unknown, applies: () => boolean) {
+export function useDueSort<T>(timeOf: (r: T) => unknown, applies: () => boolean) {
   const byDueTime = ref(false);
   const compare = byDue(timeOf);
   const available = computed(applies);
@@ -20,4 +20,4 @@ export function createDueSort<T>(timeOf: (r: T) => unknown, applies: () => boole
   };
 }
 
-export type DueSort<T> = ReturnType<typeof createDueSort<T>>;
+export type DueSort<T> = ReturnType<typeof useDueSort<T>>;

@@ -99,7 +99,7 @@ export function storedPathOf(reply: unknown): string {
   return env.code === 0 && typeof env.data === 'string' && env.data !== '' ? env.data : '';
 }
 
-export function createUploadControl(opts: { maxCount: number; deps: UploadControlDeps }) {
+export function useUploadControl(opts: { maxCount: number; deps: UploadControlDeps }) {
   const { deps } = opts;
   const state = reactive({ items: [] as UploadItem[] });
   const controllers = new Map<number, AbortController>();
@@ -363,7 +363,7 @@ export interface UploadHandle {
  * submit asks `ready()` before sending, so that no form goes out without a picture the engineer
  * believes attached, and none reports success over a failed upload.
  */
-export function createUploadGate() {
+export function useUploadGate() {
   // a ref, so that a draft watching the pictures sees a control attached after it started
   const attached = shallowRef<UploadHandle | null>(null);
   // kept pictures handed over before the control is shown: it takes them when it attaches
@@ -426,6 +426,6 @@ export function createUploadGate() {
   };
 }
 
-export type UploadGate = ReturnType<typeof createUploadGate>;
+export type UploadGate = ReturnType<typeof useUploadGate>;
 
-export type UploadControlModel = ReturnType<typeof createUploadControl>;
+export type UploadControlModel = ReturnType<typeof useUploadControl>;
