@@ -123,6 +123,21 @@ describe('maintenance list: paging, search, filter', () => {
     expect(m.screen.state.scrollResets).toBe(resets);
   });
 
+  it('opened offline, a tab shows the first page seen last time online, marked as kept', async () => {
+    t.fake.reply(PAGE, page([1, 2], 2));
+    const online = opened({ clickStatus: 'awaitHandle' }).m;
+    await online.list.idle();
+    expect(online.list.keptAt.value).toBeNull();
+
+    t.fake.setOnline(false);
+    t.fake.reply(PAGE, { transport: 'network' });
+    const { m } = opened({ clickStatus: 'awaitHandle' });
+    await m.list.idle();
+    await settle();
+    expect(m.list.records.value.map((r) => r.id)).toEqual([1, 2]);
+    expect(m.list.keptAt.value).toEqual(expect.any(Number));
+  });
+
   it('search waits 500 ms and keeps the latest text; reset and apply send null times and keep the keyword', async () => {
     t.fake.reply(PAGE, page([1], 1));
     const { m } = opened({ clickStatus: 'handleIng' });

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { currentSession } from '../../../utils/session';
 import type { Id } from '../../../contract/schema';
 import { relaunch } from '../../../shell/nav';
+import { keptFirstPage } from '../../../offline/kept';
 import { HOME_PATH } from '../../../shell/routes';
 import type { Params } from '../../../shell/query';
 import { acceptMaintenance, transferMaintenance, type MaintenanceOrderRecord, type MaintenancePageQuery } from '../../../api/maintenance';
@@ -159,7 +160,8 @@ export function createMainTenanceOrderList() {
       loadWorker = undefined;
       return q;
     },
-    fetch: (q, signal) => store.getMainTenanceList(q, q.pageNum > 1, signal),
+    // the first page of each tab stays readable offline, as the repair lists' do
+    fetch: (q, signal) => keptFirstPage('maintainPage', q, () => store.getMainTenanceList(q, q.pageNum > 1, signal)),
     held: storeToRefs(store).mainTenanceOrderData,
   });
   const { list, timers } = screen;
