@@ -3,6 +3,7 @@ import { createApp, h, nextTick } from 'vue';
 import PagedList from '../../../src/components/PagedList.vue';
 import OrderCard from '../../../src/components/OrderCard.vue';
 import { usePagedList } from '../../../src/composables/usePagedList';
+import { setPlatform, type Platform } from '../../../src/platform';
 
 interface Row {
   id: number;
@@ -11,6 +12,9 @@ interface Row {
   description: string;
   address: string;
 }
+
+// the list asks the platform only whether the phone is online; this page always is
+setPlatform({ network: { online: () => true, onChange: () => () => undefined } } as unknown as Platform);
 
 const TOTAL = 5000;
 const list = usePagedList<Row, object>({
