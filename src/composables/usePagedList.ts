@@ -168,7 +168,7 @@ export function usePagedList<T, Q extends object>(opts: PagedListOptions<T, Q>):
         return 'failed';
       }
       // a reply the phone kept from an earlier visit says when it was kept
-      const at = (env as { keptAt?: unknown }).keptAt;
+      const at = 'keptAt' in env ? env.keptAt : undefined;
       return { page: env.data, keptAt: typeof at === 'number' ? at : null };
     } catch (e) {
       ignoreShown(e);

@@ -79,7 +79,7 @@ export function backoffMs(tries: number): number {
 export type NewEntry = Omit<OutboxEntry, 'seq' | 'state' | 'tries' | 'nextAt' | 'mayHaveArrived'> & { mayHaveArrived?: boolean };
 
 const isEntry = (v: unknown): v is OutboxEntry =>
-  !!v && typeof v === 'object' && typeof (v as OutboxEntry).key === 'string' && typeof (v as OutboxEntry).seq === 'number';
+  !!v && typeof v === 'object' && 'key' in v && typeof v.key === 'string' && 'seq' in v && typeof v.seq === 'number';
 
 /**
  * The outbox of one signed-in account: keeps field actions durably and sends them, oldest first,

@@ -27,7 +27,7 @@ export type ActionTable = Record<string, ActionDef>;
 export const REQUEST_FAULT_TRIES = 5;
 
 function messageOf(body: unknown, fallback: string): string {
-  const m = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+  const m = body && typeof body === 'object' && 'message' in body ? body.message : undefined;
   return typeof m === 'string' && m ? m : fallback;
 }
 
@@ -35,7 +35,7 @@ function messageOf(body: unknown, fallback: string): string {
 export function outcomeOfFailure(e: unknown, tries: number): Outcome {
   if (!(e instanceof RequestFailure) || isTransportFailure(e) || e.transport) return { kind: 'retry' };
   const status = e.status ?? 0;
-  const code = e.body && typeof e.body === 'object' ? (e.body as { code?: unknown }).code : undefined;
+  const code = e.body && typeof e.body === 'object' && 'code' in e.body ? e.body.code : undefined;
   if (status === 401 && typeof code === 'number' && REQUEST_FAULT_CODES.includes(code)) {
     return tries + 1 >= REQUEST_FAULT_TRIES ? { kind: 'refused', reason: messageOf(e.body, '请求校验失败') } : { kind: 'retry' };
   }

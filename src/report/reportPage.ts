@@ -18,16 +18,18 @@ export interface ReportAsk {
   deviceId: string;
 }
 
-const KINDS: ReportKind[] = ['report', 'userReport', 'deviceReport'];
+const KINDS: readonly string[] = ['report', 'userReport', 'deviceReport'] satisfies ReportKind[];
+const isKind = (s: string): s is ReportKind => KINDS.includes(s);
 
 /** What the address asks for: "#/userReport?data=2026&companyId=1&userId=9"; null for anything else. */
 export function askOf(hash: string): ReportAsk | null {
   const m = /^#\/([A-Za-z]+)(?:\?(.*))?$/.exec(hash);
-  if (!m || !KINDS.includes(m[1] as ReportKind)) return null;
+  const kind = m?.[1];
+  if (!m || kind === undefined || !isKind(kind)) return null;
   const q = new URLSearchParams(m[2] ?? '');
   const year = q.get('data') ?? '';
   if (!/^\d{4}$/.test(year)) return null;
-  return { kind: m[1] as ReportKind, year, companyId: q.get('companyId') ?? '', userId: q.get('userId') ?? '', deviceId: q.get('deviceId') ?? '' };
+  return { kind, year, companyId: q.get('companyId') ?? '', userId: q.get('userId') ?? '', deviceId: q.get('deviceId') ?? '' };
 }
 
 export const TITLES: Record<ReportKind, string> = { report: '企业年度报告', userReport: '个人年度报告', deviceReport: '设备年度报告' };

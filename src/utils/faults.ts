@@ -7,7 +7,7 @@ export const FAULT_TEXT = '操作失败，请重试';
 const reported = new WeakSet<object>();
 
 function isAbortError(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError';
+  return typeof e === 'object' && e !== null && 'name' in e && e.name === 'AbortError';
 }
 
 /**

@@ -295,7 +295,7 @@ export function createHome() {
   /** The screen most tiles of the grid open (the work-order list, opened by four of them). */
   function mostOpened(): string {
     void sections.value;
-    return [...opens].reduce((best, next) => (next[1] > best[1] ? next : best), [ORDER_LIST, 0] as [string, number])[0];
+    return [...opens].reduce<[string, number]>((best, next) => (next[1] > best[1] ? next : best), [ORDER_LIST, 0])[0];
   }
 
   return { state, keptAt, sections, today, onLoad, onShow, onUnload, onTabItemTap, scanRepair, toggleTorch };

@@ -87,7 +87,7 @@ export function createNativeFiles(deps: NativeFilesDeps): Files {
     try {
       await deps.opener.open({ filePath: file.uri, contentType: file.mimeType, openWithDefault: true });
     } catch (e) {
-      if ((e as { code?: unknown })?.code === NO_APP) throw new NoViewerError();
+      if (e && typeof e === 'object' && 'code' in e && e.code === NO_APP) throw new NoViewerError();
       throw e;
     }
   }

@@ -22,7 +22,7 @@ const TIMED_OUT = 'OS-PLUG-GLOC-0010';
 
 function failure(e: unknown): LocationError {
   if (e instanceof LocationError) return e;
-  const code = (e as { code?: unknown })?.code;
+  const code = e && typeof e === 'object' && 'code' in e ? e.code : undefined;
   const message = e instanceof Error && e.message ? e.message : String(code ?? 'position unavailable');
   if (typeof code === 'string' && DENIED.has(code)) return new LocationError(message, 'denied');
   if (code === TIMED_OUT) return new LocationError(message, 'timeout');

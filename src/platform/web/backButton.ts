@@ -16,7 +16,7 @@ let guarded = false;
 let started = false;
 
 function isGuard(state: unknown): boolean {
-  return !!state && typeof state === 'object' && (state as { orvento?: unknown }).orvento === 'guard';
+  return !!state && typeof state === 'object' && 'orvento' in state && state.orvento === 'guard';
 }
 
 function start() {

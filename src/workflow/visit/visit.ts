@@ -70,7 +70,7 @@ export function addressText(address: Partial<Address> | Record<string, unknown> 
 /** The identity of the open order: the data of the detail's first section. */
 export function openOrderData(detail: unknown): Record<string, unknown> {
   const first = Array.isArray(detail) ? detail[0] : undefined;
-  const data = first && typeof first === 'object' ? (first as { data?: unknown }).data : undefined;
+  const data = first && typeof first === 'object' && 'data' in first ? first.data : undefined;
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
 }
 

@@ -13,7 +13,7 @@ const FORMATS: Record<ScanFormat, string[]> = {
 };
 
 export function formatsFor(kinds: ScanFormat[] | undefined): string[] {
-  const list = kinds && kinds.length ? kinds : (['qr', 'barcode'] as ScanFormat[]);
+  const list = kinds && kinds.length ? kinds : (['qr', 'barcode'] satisfies ScanFormat[]);
   return list.flatMap((k) => FORMATS[k] ?? []);
 }
 

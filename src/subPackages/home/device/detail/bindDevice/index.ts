@@ -222,7 +222,7 @@ export function createBindDevice() {
 
   /** After moving to a new label the device is that label's record: the detail shows it from now on. */
   async function followNewLabel(data: unknown) {
-    const id = data && typeof data === 'object' ? (data as { id?: unknown }).id : undefined;
+    const id = data && typeof data === 'object' && 'id' in data ? data.id : undefined;
     if (typeof id !== 'number' && typeof id !== 'string') return;
     store.setRepairScanId(id);
     try {
