@@ -2,6 +2,7 @@
  * Settings fixed at build. Each comes from a VITE_* variable; the defaults match the
  * reference back end, so `npm start` works without any.
  */
+// Vite types only its own keys; ours are text or missing
 const env = import.meta.env as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {

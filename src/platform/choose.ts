@@ -11,6 +11,7 @@ interface ShellBridge {
  * check needs none of the native code, which stays out of the browser's first download.
  */
 export function isNativeShell(): boolean {
+  // the native shell injects Capacitor before the app loads; a browser has none
   const bridge = (globalThis as { Capacitor?: ShellBridge }).Capacitor;
   try {
     return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform() === true;

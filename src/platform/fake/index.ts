@@ -100,6 +100,7 @@ export function createFakePlatform() {
       },
       async upload(req) {
         uploads.push(req);
+        // an upload carries the same url, headers and signal the answer reads
         return answer(findReply(new URL(req.url, 'http://app.local').pathname), req as unknown as HttpRequest);
       },
       stream: vi.fn(() => () => undefined),
@@ -107,6 +108,7 @@ export function createFakePlatform() {
     storage: {
       get<T>(key: string) {
         const raw = store.get(key);
+        // the fake keeps what set() wrote, as the real stores do; the caller names the type
         return raw === undefined ? undefined : (JSON.parse(raw) as T);
       },
       set: (key, value) => void store.set(key, JSON.stringify(value)),
@@ -114,6 +116,7 @@ export function createFakePlatform() {
     },
     secureStore: {
       available: () => secureAvailable,
+      // the fake keeps what set() wrote, as the real stores do; the caller names the type
       get: async <T>(key: string) => secure.get(key) as T | undefined,
       set: async (key, value) => void secure.set(key, structuredClone(value)),
       remove: async (key) => void secure.delete(key),
@@ -170,13 +173,16 @@ export function createFakePlatform() {
     offlineStore: {
       async list<T>(area: OfflineArea, account: string) {
         const prefix = JSON.stringify([area, account]).slice(0, -1) + ',';
+        // keys are the [area, account, id] JSON offlineKey() writes; values what put() stored
         return [...offline].filter(([k]) => k.startsWith(prefix)).map(([k, v]) => ({ id: JSON.parse(k)[2] as string, value: copy(v) as T }));
       },
+      // values are what put() stored; the caller names the type
       get: async <T>(area: OfflineArea, account: string, id: string) => copy(offline.get(offlineKey(area, account, id))) as T | undefined,
       put: async (area, account, id, value) => void offline.set(offlineKey(area, account, id), copy(value)),
       remove: async (area, account, id) => void offline.delete(offlineKey(area, account, id)),
       async clear(account, area) {
         for (const k of [...offline.keys()]) {
+          // keys are the [area, account, id] JSON offlineKey() writes
           const [a, acct] = JSON.parse(k) as [OfflineArea, string];
           if (acct === account && (!area || a === area)) offline.delete(k);
         }

@@ -50,6 +50,7 @@ export interface NativeOptions {
   remotePush?: boolean;
 }
 
+// Vite types only its own keys; ours are text or missing
 const env = import.meta.env as Record<string, string | undefined>;
 
 /** The scan view and its controls load with the first scan, as in the browser. */

@@ -69,6 +69,7 @@ export function createNativePush(deps: NativePushDeps): Push & { refreshPermissi
         id: ch.id,
         name: ch.name,
         description: ch.description,
+        // clamped to 1..5 and rounded just here
         importance: Math.min(5, Math.max(1, Math.round(ch.importance))) as Channel['importance'],
         visibility: 1,
         lights: ch.enableLights,
@@ -126,6 +127,7 @@ export function createNativePush(deps: NativePushDeps): Push & { refreshPermissi
         // a channel the person switched off has importance 0
         const { channels: list } = await local.listChannels();
         const ch = list.find((c) => c.id === id);
+        // the plugin types importance 1..5, but a switched-off channel reports 0
         if (ch && (ch.importance as number) === 0) return { data: 0 };
       }
       return { data: 1 };

@@ -11,6 +11,7 @@ export function createNativeSecureStore(plugin: SecureStorageApi): SecureStore {
       try {
         // dates stay as the text they were stored as, as JSON would keep them
         const v = await plugin.get(key, false);
+        // the plugin hands back what set() stored for this key; the caller names the type
         return v === null ? undefined : (v as T);
       } catch {
         // an unreadable entry (key lost with a restored backup, say) counts as absent
@@ -18,6 +19,7 @@ export function createNativeSecureStore(plugin: SecureStorageApi): SecureStore {
       }
     },
     async set(key, value) {
+      // callers store JSON-shaped values, which the plugin keeps as they are
       await plugin.set(key, value as DataType, false);
     },
     async remove(key) {

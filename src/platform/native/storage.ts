@@ -21,9 +21,11 @@ export async function createNativeStorage(prefs: PreferencesApi): Promise<Storag
       const raw = cache.get(key);
       if (raw === undefined) return undefined;
       try {
+        // reads back what set() wrote for this key; the caller names the type
         return JSON.parse(raw) as T;
       } catch {
         // a value written by something else: treat it as text
+        // text stored before values were kept as JSON comes back as it is
         return raw as unknown as T;
       }
     },

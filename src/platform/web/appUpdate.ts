@@ -3,6 +3,7 @@ import type { AppUpdate } from '../types';
 /** After the first screen has loaded, once the browser is idle: the precache never competes with it. */
 function whenSettled(run: () => void): void {
   const idle = () => {
+    // Safari has no requestIdleCallback, though the DOM types say it is always there
     const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
     if (ric) ric(run, { timeout: 5000 });
     else setTimeout(run, 2000);

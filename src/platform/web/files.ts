@@ -21,6 +21,7 @@ export async function saveFile(url: string, opts: { fileName: string; onProgress
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      // a fetch body streams plain Uint8Arrays; the lib types only fear a shared buffer
       chunks.push(value as BlobPart);
       got += value.byteLength;
       if (total) opts.onProgress?.(Math.min(1, got / total));

@@ -35,6 +35,7 @@ function textOf(v: unknown): string {
 }
 
 function recordOf(v: unknown): Record<string, unknown> {
+  // checked a plain object just before; each field is read as unknown
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 

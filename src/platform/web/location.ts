@@ -15,10 +15,12 @@ export const EMPTY_ADDRESS: Address = {
   address: '',
 };
 
+// Object.keys gives string[]; EMPTY_ADDRESS has exactly the Address keys
 const ADDRESS_FIELDS = Object.keys(EMPTY_ADDRESS) as (keyof Address)[];
 
 /** The provider's address with every field the screens read present as text ('' where it has none). */
 export function completeAddress(raw: unknown): Address {
+  // checked an object just before; each field is read as unknown
   const src = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
   const out: Record<string, unknown> = { ...src };
   for (const k of ADDRESS_FIELDS) {
@@ -26,6 +28,7 @@ export function completeAddress(raw: unknown): Address {
     // the provider answers [] for a part it does not know
     out[k] = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
   }
+  // every Address field was made text just above; the rest are the provider's own
   return out as unknown as Address;
 }
 

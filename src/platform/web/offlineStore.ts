@@ -38,10 +38,12 @@ function db(): Promise<IDBPDatabase<Schema>> {
 export const webOfflineStore: OfflineStore = {
   async list<T>(area: OfflineArea, account: string) {
     const rows = await (await db()).getAllFromIndex('records', 'byAccount', [area, account]);
+    // rows hold what put() stored for this area; the caller names the type
     return rows.map((r) => ({ id: r.id, value: r.value as T }));
   },
   async get<T>(area: OfflineArea, account: string, id: string) {
     const row = await (await db()).get('records', [area, account, id]);
+    // rows hold what put() stored for this area; the caller names the type
     return row?.value as T | undefined;
   },
   async put(area, account, id, value) {

@@ -32,6 +32,7 @@ function writeBound(account: string | null): void {
 function parseNotice(text: string): PushEvent['data'] | undefined {
   try {
     const v: unknown = JSON.parse(text);
+    // a notice is the back end's own JSON object; its fields are read as unknown downstream
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as PushEvent['data']) : undefined;
   } catch {
     // a notice that is not JSON is dropped
@@ -44,6 +45,7 @@ function sessionRefusal(err: unknown): 'expired' | 'unauthorised' | null {
   if (!(err instanceof StreamRefused)) return null;
   let code: unknown;
   try {
+    // the refusal body is JSON from the back end; only its code is read, and checked
     code = (JSON.parse(err.text) as { code?: unknown })?.code;
   } catch {
     // not an envelope: a proxy's page, say
@@ -85,6 +87,7 @@ function showSystemNotice(data: NonNullable<PushEvent['data']>, onTap: (data: No
 function afterFirstLoads(fn: () => void): void {
   if (typeof document === 'undefined' || document.readyState === 'complete') return fn();
   const idle = () => {
+    // Safari has no requestIdleCallback, though the DOM types say it is always there
     const ric = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
     if (ric) ric(fn, { timeout: 2000 });
     else setTimeout(fn, 500);
@@ -231,6 +234,7 @@ export function createWebPush(http: Http): WebPush {
       if (!hasNotificationApi()) return 'unsupported';
       try {
         // older engines take a callback and return nothing
+        // older engines return undefined, which the DOM types do not admit
         const asked = Notification.requestPermission() as Promise<NotificationPermission> | undefined;
         if (asked) await asked;
       } catch {

@@ -24,6 +24,7 @@ function openDb(): Promise<IDBDatabase> {
 function tx<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
   return new Promise((resolve, reject) => {
     const r = run(db.transaction(store, mode).objectStore(store));
+    // IndexedDB hands back its result untyped; the caller names what it stored
     r.onsuccess = () => resolve(r.result as T);
     r.onerror = () => reject(r.error);
   });
@@ -71,7 +72,9 @@ export const webSecureStore: SecureStore = {
         const rec = await tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(db, VALUES, 'readonly', (s) => s.get(name));
         if (!rec) return undefined;
         const key = await masterKey(db);
+        // the iv was written as a plain Uint8Array; the lib types only fear a shared buffer
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv as BufferSource }, key, rec.data);
+        // this is the JSON set() encrypted for the same key
         return JSON.parse(new TextDecoder().decode(plain)) as T;
       });
     } catch {

@@ -5,6 +5,7 @@ type TorchConstraint = MediaTrackConstraintSet & { torch?: boolean };
 
 export function mediaDevices(): MediaDevices | undefined {
   // absent outside secure contexts (a phone on plain http over the LAN)
+  // plain http and old engines leave mediaDevices undefined, which the DOM types do not admit
   const md = typeof navigator !== 'undefined' ? (navigator.mediaDevices as MediaDevices | undefined) : undefined;
   return typeof md?.getUserMedia === 'function' ? md : undefined;
 }
@@ -20,11 +21,13 @@ export async function openBackCamera(): Promise<MediaStream> {
 }
 
 export function hasTorch(track: MediaStreamTrack | undefined): boolean {
+  // the torch is a camera capability the DOM types do not list yet
   const caps = track?.getCapabilities?.() as (MediaTrackCapabilities & { torch?: boolean }) | undefined;
   return !!caps?.torch;
 }
 
 export async function setTrackTorch(track: MediaStreamTrack, on: boolean): Promise<void> {
+  // the torch is a constraint the DOM types do not list yet
   await track.applyConstraints({ advanced: [{ torch: on } as TorchConstraint] });
 }
 

@@ -28,6 +28,7 @@ const zxingOverrides = {
 };
 
 async function nativeDetector(formats: string[]): Promise<CodeDetector | undefined> {
+  // the DOM types do not know BarcodeDetector yet, and most browsers lack it
   const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
   if (!Native) return undefined;
   try {
@@ -49,5 +50,6 @@ export async function createDetector(kinds?: ScanFormat[]): Promise<CodeDetector
   if (native) return native;
   const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
   prepareZXingModule({ overrides: zxingOverrides });
+  // the ponyfill types formats as its own union and its class apart from ours; formatsFor gives only names it knows, and it has the same detect()
   return new BarcodeDetector({ formats: formats as never[] }) as unknown as CodeDetector;
 }
