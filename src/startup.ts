@@ -44,5 +44,6 @@ export function startApp(): void {
  * sign-in screen itself, so that home is neither drawn nor asked for anything before it.
  */
 export function firstScreen(): RoutePath {
+  // the entry screen is a path of the route table
   return currentSession() ? (('/' + appSettings.entryScreen) as RoutePath) : LOGIN_PATH;
 }

@@ -22,6 +22,7 @@ export function buildChildrenMap(tree: unknown): ChildrenMap {
   const map: ChildrenMap = {};
   const walk = (nodes: unknown) => {
     if (!Array.isArray(nodes)) return;
+    // the back end's tree; each node is checked an object and its fields read as text
     for (const n of nodes as AreaNodeLike[]) {
       if (!n || typeof n !== 'object') continue;
       (map[text(n.parentId)] ??= []).push({ label: text(n.name), value: text(n.id) });

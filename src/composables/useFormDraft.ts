@@ -77,12 +77,14 @@ function keptAt<T>(key: string): Kept<T> | null {
     // storage unusable: no draft to offer
     return null;
   }
+  // storage hands back any JSON; the shape is checked on the next line
   const k = kept as Partial<Kept<T>> | null | undefined;
   if (!k || typeof k !== 'object' || typeof k.savedAt !== 'number' || !('value' in k)) return null;
   if (Date.now() - k.savedAt > DRAFT_KEEP_MS) {
     platform().storage.remove(key);
     return null;
   }
+  // savedAt and value were checked above; the value is what this form saved under its key
   return k as Kept<T>;
 }
 

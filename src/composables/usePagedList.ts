@@ -197,6 +197,7 @@ export function usePagedList<T, Q extends object>(opts: PagedListOptions<T, Q>):
     loading.value = true;
     const size = opts.pageSize * pages;
     const run = (async () => {
+      // set just above; the closure loses the narrowing
       const reply = await ask({ ...(heldQuery as Q), pageNum: 1, pageSize: size }, gen, ctrl.signal);
       if (reply === 'stale') return;
       loading.value = false;
@@ -242,6 +243,7 @@ export function usePagedList<T, Q extends object>(opts: PagedListOptions<T, Q>):
     const cursor = last !== undefined && opts.after ? opts.after(last) : {};
     loadingMore.value = true;
     const run = (async () => {
+      // a next page follows a first one, which set the query
       const reply = await ask({ ...(heldQuery as Q), ...cursor, pageNum: pageNum.value + 1, pageSize: opts.pageSize }, gen, signal);
       if (reply === 'stale') return;
       loadingMore.value = false;

@@ -66,6 +66,7 @@ export function countsFromReply(data: unknown): TabCounts {
   if (!Array.isArray(data)) return out;
   data.forEach((entry, i) => {
     if (!entry || typeof entry !== 'object') return;
+    // checked an object just before; both fields go through Number() and are checked
     const e = entry as { status?: unknown; value?: unknown };
     const status = e.status === undefined ? i : Number(e.status);
     const value = Number(e.value);

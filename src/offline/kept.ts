@@ -64,6 +64,7 @@ export async function keptRead<R extends { code: number }>(name: string, ask: ()
   if (reply.code === 0) {
     // structured-cloned by the store: a copy without Vue's proxies
     void platform()
+      // a JSON copy of a decoded reply has its shape
       .offlineStore.put('kept', account, name, { savedAt: Date.now(), reply: JSON.parse(JSON.stringify(reply)) as R } satisfies Kept<R>)
       .catch(() => undefined);
   }

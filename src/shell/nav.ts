@@ -119,6 +119,7 @@ function isLoginTop(): boolean {
 export function push(target: Target, params?: Params): void {
   const { path, query } = splitTarget(target, params);
   const r = findRoute(path);
+  // r is a route of the table, so '/' + its path is a RoutePath
   if (r?.tab !== undefined) return switchTab(('/' + r.path) as RoutePath);
   // never a second sign-in screen over one already shown
   if ('/' + path === LOGIN_PATH && isLoginTop()) return;
@@ -180,6 +181,7 @@ export function switchTab(target: Target): void {
 
 /** The user tapped a tab item: switch to it, then tell that screen. */
 export function tapTab(path: string): void {
+  // the tab bar hands back one of the tab paths it was given
   switchTab(path as Target);
   const e = nav.tabEntries[path];
   if (!e) return;
@@ -211,6 +213,7 @@ export function handleBack(): boolean {
 }
 
 /** Starts the shell on the given screen (the entry screen by default) and routes the system back action through it. */
+// the entry screen is a path of the route table
 export function launch(first: RoutePath = ('/' + appSettings.entryScreen) as RoutePath): void {
   platform().backButton.onBack(() => void handleBack());
   relaunch(first);

@@ -85,6 +85,7 @@ export type RoutePath = `/${(typeof routes)[number]['path']}`;
 const byPath = new Map(routes.map((r) => [r.path, r]));
 
 export function findRoute(path: string): RouteDef | undefined {
+  // any text may be looked up; an unknown path finds nothing
   return byPath.get(path.replace(/^\/+/, '') as RouteDef['path'] & (typeof routes)[number]['path']);
 }
 

@@ -30,6 +30,7 @@ const cache = new Map<string, Component>();
 export function viewFor(path: string): Component {
   let c = cache.get(path);
   if (!c) {
+    // the glob types its loaders as unknown; every one of them is a .vue module
     c = defineAsyncComponent((async () => {
       const loader = await loaderFor(path);
       return loader ? loader() : import('./Placeholder.vue');
@@ -43,6 +44,7 @@ const warmed = new Set<string>();
 
 type IdleScheduler = (run: () => void) => void;
 const idle: IdleScheduler = (run) => {
+  // Safari has no requestIdleCallback, though the DOM types say it is always there
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
   // engines without idle callbacks get a pause long enough for the screen's own requests
   if (ric) ric(run, { timeout: 3000 });

@@ -17,6 +17,7 @@ export interface ModelTestOptions {
  * a signed-in engineer and fake timers. Call at the top of a test file; read `t.fake` in tests.
  */
 export function useModelTest(opts: ModelTestOptions = {}) {
+  // set in beforeEach, before any test reads it
   const t = { fake: undefined as unknown as FakePlatform };
   beforeEach(() => {
     if (opts.fakeTimers !== false) vi.useFakeTimers();
