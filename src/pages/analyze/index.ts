@@ -198,6 +198,7 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
   function keep(item: Item, data: unknown): void {
     const value =
       item === 'ranking'
+        // each item's data comes from that item's own call in load()
         ? rankingOf(data as Series)
         : item === 'records'
           ? (data as { records: RepairRecord[] }).records

@@ -46,6 +46,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The status text of a loaded detail: its first section's. */
 function statusNameOf(detail: unknown): string {
+  // a loaded detail's sections; statusName is read as unknown
   const first = Array.isArray(detail) ? (detail[0] as { data?: { statusName?: unknown } } | undefined) : undefined;
   return text(first?.data?.statusName);
 }

@@ -58,6 +58,7 @@ function textOf(v: unknown): string {
 
 /** The line shown under the address label: the provider's own text, else the parts run together. */
 export function addressText(address: Partial<Address> | Record<string, unknown> | null | undefined): string {
+  // each part is checked text before use
   const a = (address ?? {}) as Record<string, unknown>;
   return (
     textOf(a.formatAddress) ||
@@ -71,6 +72,7 @@ export function addressText(address: Partial<Address> | Record<string, unknown> 
 export function openOrderData(detail: unknown): Record<string, unknown> {
   const first = Array.isArray(detail) ? detail[0] : undefined;
   const data = first && typeof first === 'object' && 'data' in first ? first.data : undefined;
+  // checked a plain object just before; each field is read as unknown
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
 }
 
@@ -96,6 +98,7 @@ export function visitEntry(record: SignRecord, number: string) {
   const sign = record.type === 1 ? '签到' : '签退';
   let address = '';
   try {
+    // the address the sign-in stored; addressText checks each part
     address = addressText(JSON.parse(record.address || '{}') as Record<string, unknown>);
   } catch {
     // the record's address as the back end kept it: unreadable text shows none
@@ -117,6 +120,16 @@ export const POSITION_FAILED_TEXT = '获取位置失败';
 
 export function createVisit(kind: VisitKind, target: VisitTarget) {
   const cfg = VISIT_KINDS[kind];
+  const record: SignRecord = {
+    remark: '',
+    orderId: null,
+    userId: null,
+    address: '',
+    type: cfg.type,
+    companyId: null,
+    longitude: 0,
+    latitude: 0,
+  };
   const state = reactive({
     kind,
     addressLabel: cfg.addressLabel,
@@ -127,16 +140,7 @@ export function createVisit(kind: VisitKind, target: VisitTarget) {
     locating: false,
     /** why the last fetch gave no position ('' when it did, or none ended yet) */
     positionError: '',
-    record: {
-      remark: '',
-      orderId: null,
-      userId: null,
-      address: '',
-      type: cfg.type,
-      companyId: null,
-      longitude: 0,
-      latitude: 0,
-    } as SignRecord,
+    record,
   });
 
   // each fetch gets a number; only the newest one may touch the screen

@@ -50,6 +50,7 @@ function configOf(spec: ChartSpec, colour: Colours): ChartConfiguration {
         plugins: { legend: { ...legend, position: 'bottom' } },
       },
     };
+    // Chart.js types each chart type apart; the doughnut config is a valid config
     return ring as unknown as ChartConfiguration;
   }
   if (spec.kind === 'area') {

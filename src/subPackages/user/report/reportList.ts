@@ -9,6 +9,7 @@ export function createReportList() {
   const list = createYearList(
     (y) => [y, '年', kindWord(kind.value), '年度报告邀请函'].join(''),
     (y) => ({
+      // both are paths of the route table; the ternary widens them to string
       path: (kind.value === 'report' ? '/subPackages/user/report/yearReport' : '/subPackages/user/report/userReport') as RoutePath,
       params: { data: y },
     }),

@@ -69,6 +69,7 @@ export const MAINTENANCE_SECTIONS: SectionTable = {
       t('创建人', d.createUserName, '暂无'),
       t('创建时间', d.createTime, '暂无'),
       t('模板名称', d.maintainTemplateName, '暂无'),
+      // a state the table does not know finds no text and falls back to the sign flag
       t('签到状态', VISIT_STATE_TEXT[d.visitState as VisitState] ?? (Number(d.signType) ? '已签到' : '未签到')),
       t('备注', d.remark, '暂无'),
     ],

@@ -45,6 +45,7 @@ export interface CompletionRecord {
 }
 
 function entryOf(e: unknown): ConsumableEntry {
+  // each field is copied as it is; the screen shows whatever the store kept
   const src = (e && typeof e === 'object' ? e : {}) as Partial<ConsumableEntry>;
   return { name: src.name, typeId: src.typeId, count: src.count, remark: src.remark, orderNo: src.orderNo };
 }
@@ -54,6 +55,16 @@ export { UPLOAD_PENDING };
 export function createOkOrder() {
   const store = useWorkOrderStore();
   const user = getUserInfo() ?? {};
+  const record: CompletionRecord = {
+    descriptionInComplete: '',
+    filesPathInComplete: '',
+    orderId: null,
+    orderNo: null,
+    repairScoreItemId: null,
+    operationUserID: user.id ?? null,
+    operationUsername: user.username ?? null,
+    consumables: [],
+  };
   const state = reactive({
     repairItems: [] as Choice[],
     /** stored paths of the files uploaded so far, in the control's order */
@@ -61,16 +72,7 @@ export function createOkOrder() {
     /** a picked file is still uploading: submitting now would complete the order without it */
     uploading: false,
     submitting: false,
-    record: {
-      descriptionInComplete: '',
-      filesPathInComplete: '',
-      orderId: null,
-      orderNo: null,
-      repairScoreItemId: null,
-      operationUserID: user.id ?? null,
-      operationUsername: user.username ?? null,
-      consumables: [],
-    } as CompletionRecord,
+    record,
   });
   const registered = computed(() => store.registionList.map(entryOf));
   let itemsAsked = false;

@@ -77,6 +77,7 @@ export function createBindDevice() {
   const store = useDeviceStore();
   const state = reactive({
     mode: 'bind' as BindMode,
+    // fromEntries loses the keys; FORM_FIELDS and 'picture' are every field of the form
     form: Object.fromEntries([...FORM_FIELDS.map((f) => [f, null]), ['picture', []]]) as DeviceForm,
     areaPath: [] as TreeNode[],
     categoryPath: [] as TreeNode[],
@@ -210,6 +211,7 @@ export function createBindDevice() {
         if (!record || empty(record.id)) return ui.warning(NO_DEVICE);
         if (String(record.id) === String(store.deviceDetail.id)) return ui.warning(NEW_LABEL);
         if (!isAwaitingBinding(record.status)) return ui.warning(LABEL_TAKEN);
+        // the id was found non-empty just above
         state.label = { id: record.id as DeviceId, no: empty(record.no) ? String(record.id) : String(record.no) };
       } catch (e) {
         ui.hideLoading();
