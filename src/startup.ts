@@ -44,6 +44,6 @@ export function startApp(): void {
  * sign-in screen itself, so that home is neither drawn nor asked for anything before it.
  */
 export function firstScreen(): RoutePath {
-  // the entry screen is a path of the route table
+  // the entry screen is a setting naming a route; one the table lacks shows the placeholder view
   return currentSession() ? (('/' + appSettings.entryScreen) as RoutePath) : LOGIN_PATH;
 }

@@ -66,10 +66,8 @@ export function countsFromReply(data: unknown): TabCounts {
   if (!Array.isArray(data)) return out;
   data.forEach((entry, i) => {
     if (!entry || typeof entry !== 'object') return;
-    // checked an object just before; both fields go through Number() and are checked
-    const e = entry as { status?: unknown; value?: unknown };
-    const status = e.status === undefined ? i : Number(e.status);
-    const value = Number(e.value);
+    const status = !('status' in entry) || entry.status === undefined ? i : Number(entry.status);
+    const value = Number('value' in entry ? entry.value : undefined);
     if (Number.isInteger(status) && Number.isFinite(value)) out[status] = value;
   });
   return out;

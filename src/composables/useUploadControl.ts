@@ -95,9 +95,8 @@ function jpegName(name: string): string {
 /** The stored path an upload reply carries, or '' when it is not a success envelope with a path. */
 export function storedPathOf(reply: unknown): string {
   if (!reply || typeof reply !== 'object') return '';
-  // checked an object just before; code and data are checked as they are read
-  const env = reply as UploadReply;
-  return env.code === 0 && typeof env.data === 'string' && env.data !== '' ? env.data : '';
+  const data = 'code' in reply && reply.code === 0 && 'data' in reply ? reply.data : undefined;
+  return typeof data === 'string' && data !== '' ? data : '';
 }
 
 export function useUploadControl(opts: { maxCount: number; deps: UploadControlDeps }) {

@@ -212,8 +212,10 @@ export function handleBack(): boolean {
   return true;
 }
 
-/** Starts the shell on the given screen (the entry screen by default) and routes the system back action through it. */
-// the entry screen is a path of the route table
+/**
+ * Starts the shell on the given screen (the entry screen by default) and routes the system back action through it.
+ * The entry screen is a setting naming a route; one the table lacks shows the placeholder view.
+ */
 export function launch(first: RoutePath = ('/' + appSettings.entryScreen) as RoutePath): void {
   platform().backButton.onBack(() => void handleBack());
   relaunch(first);

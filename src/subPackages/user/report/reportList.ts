@@ -1,5 +1,4 @@
 import { ref } from 'vue';
-import type { RoutePath } from '../../../shell/routes';
 import type { Params } from '../../../shell/query';
 import { createYearList } from '../../../workflow/report/reports';
 import { kindWord } from './index';
@@ -9,8 +8,7 @@ export function createReportList() {
   const list = createYearList(
     (y) => [y, '年', kindWord(kind.value), '年度报告邀请函'].join(''),
     (y) => ({
-      // both are paths of the route table; the ternary widens them to string
-      path: (kind.value === 'report' ? '/subPackages/user/report/yearReport' : '/subPackages/user/report/userReport') as RoutePath,
+      path: kind.value === 'report' ? '/subPackages/user/report/yearReport' : '/subPackages/user/report/userReport',
       params: { data: y },
     }),
   );
