@@ -62,9 +62,8 @@ export async function keptRead<R extends { code: number }>(name: string, ask: ()
     return { ...k.reply, keptAt: k.savedAt };
   }
   if (reply.code === 0) {
-    // structured-cloned by the store: a copy without Vue's proxies
+    // structured-cloned by the store: a copy without Vue's proxies, which keeps the reply's shape
     void platform()
-      // a JSON copy of a decoded reply has its shape
       .offlineStore.put('kept', account, name, { savedAt: Date.now(), reply: JSON.parse(JSON.stringify(reply)) as R } satisfies Kept<R>)
       .catch(() => undefined);
   }

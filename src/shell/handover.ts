@@ -21,7 +21,7 @@ export function takeHandover<T = unknown>(key: HandoverKey): T | undefined {
 /** For list-valued keys: the chosen id and the names joined by "/". */
 export function chosenPath(list: unknown, nameField: 'name' | 'typeName' = 'name'): { id: unknown; text: string } | undefined {
   if (!Array.isArray(list) || !list.length) return undefined;
-  // a picker's chosen path: tree nodes, read field by field as unknown
+  // Array.isArray gives any[]: the casts keep each node's fields unknown, read field by field
   const last = list[list.length - 1] as Record<string, unknown>;
   const text = list.map((n) => String((n as Record<string, unknown>)?.[nameField] ?? '')).join('/');
   return { id: last?.id, text };

@@ -195,10 +195,10 @@ export function createAnalyze(opts: AnalyzeOptions = {}) {
     }
   }
 
+  // each item's data is the decoded reply of that item's own call in load()
   function keep(item: Item, data: unknown): void {
     const value =
       item === 'ranking'
-        // each item's data comes from that item's own call in load()
         ? rankingOf(data as Series)
         : item === 'records'
           ? (data as { records: RepairRecord[] }).records

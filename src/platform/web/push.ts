@@ -233,8 +233,7 @@ export function createWebPush(http: Http): WebPush {
     async requestNotificationPermission(): Promise<NoticePermission> {
       if (!hasNotificationApi()) return 'unsupported';
       try {
-        // older engines take a callback and return nothing
-        // older engines return undefined, which the DOM types do not admit
+        // older engines take a callback and return nothing, which the DOM types do not admit
         const asked = Notification.requestPermission() as Promise<NotificationPermission> | undefined;
         if (asked) await asked;
       } catch {

@@ -8,8 +8,7 @@ export const webStorage: Storage = {
       // reads back what set() wrote for this key; the caller names the type
       return JSON.parse(raw) as T;
     } catch {
-      // a value written by something else: treat it as text
-      // text stored before values were kept as JSON comes back as it is
+      // a value written by something else: treat it as text, for the caller's own check
       return raw as unknown as T;
     }
   },

@@ -4,8 +4,7 @@
 type TorchConstraint = MediaTrackConstraintSet & { torch?: boolean };
 
 export function mediaDevices(): MediaDevices | undefined {
-  // absent outside secure contexts (a phone on plain http over the LAN)
-  // plain http and old engines leave mediaDevices undefined, which the DOM types do not admit
+  // absent outside secure contexts (a phone on plain http over the LAN), which the DOM types do not admit
   const md = typeof navigator !== 'undefined' ? (navigator.mediaDevices as MediaDevices | undefined) : undefined;
   return typeof md?.getUserMedia === 'function' ? md : undefined;
 }

@@ -50,6 +50,6 @@ export async function createDetector(kinds?: ScanFormat[]): Promise<CodeDetector
   if (native) return native;
   const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
   prepareZXingModule({ overrides: zxingOverrides });
-  // the ponyfill types formats as its own union and its class apart from ours; formatsFor gives only names it knows, and it has the same detect()
+  // the ponyfill has its own format union and class type: formatsFor gives only names it knows, and its detect() is ours
   return new BarcodeDetector({ formats: formats as never[] }) as unknown as CodeDetector;
 }

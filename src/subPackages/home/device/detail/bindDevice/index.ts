@@ -211,7 +211,7 @@ export function createBindDevice() {
         if (!record || empty(record.id)) return ui.warning(NO_DEVICE);
         if (String(record.id) === String(store.deviceDetail.id)) return ui.warning(NEW_LABEL);
         if (!isAwaitingBinding(record.status)) return ui.warning(LABEL_TAKEN);
-        // the id was found non-empty just above
+        // device ids are the back end's numbers or text; this one was found non-empty above
         state.label = { id: record.id as DeviceId, no: empty(record.no) ? String(record.id) : String(record.no) };
       } catch (e) {
         ui.hideLoading();
