@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiCall, browser, openPage, PASSWORDS, screen, shot, signInAs, toast } from './fixtures';
+import { apiCall, openOrderDetail, browser, openPage, PASSWORDS, screen, shot, signInAs, toast } from './fixtures';
 
 const ENGINEER = 20001;
 const HOME = 'pages/index/index';
@@ -15,15 +15,6 @@ async function orderInProgress(): Promise<{ id: number; orderNo: string }> {
     if (detail.body.data[0].data.signType === 0) return r;
   }
   throw new Error('no order in progress');
-}
-
-async function openDetail(page: Page, orderNo: string) {
-  await page.locator('[data-entry="orderInProgress"]').click();
-  const list = screen(page, 'subPackages/home/order/orderList');
-  await list.waitFor({ state: 'visible' });
-  await list.locator('.search-bar__input').fill(orderNo);
-  await list.locator(`[data-order-no="${orderNo}"] [data-action="view"]`).click();
-  await screen(page, DETAIL).waitFor({ state: 'visible' });
 }
 
 async function fillSignIn(page: Page) {
@@ -64,7 +55,7 @@ describe('the app in the field', () => {
     const order = await orderInProgress();
     const page = await openPage();
     await signInAs(page, 'engineer');
-    await openDetail(page, order.orderNo);
+    await openOrderDetail(page, order.orderNo);
     await screen(page, DETAIL).locator('[data-test="complete"]').click();
     const ok = screen(page, 'subPackages/home/order/okOrder/index');
     await ok.waitFor({ state: 'visible' });
@@ -122,7 +113,7 @@ describe('the app in the field', () => {
     const order = await orderInProgress();
     const page = await openPage({ permissions: [] });
     await signInAs(page, 'engineer');
-    await openDetail(page, order.orderNo);
+    await openOrderDetail(page, order.orderNo);
     await screen(page, DETAIL).locator('[data-test="sign-in"]').click();
     await toast(page, '获取位置失败');
     const signIn = screen(page, 'subPackages/home/order/signIn/index');

@@ -3,7 +3,7 @@ import { signedHeaders } from '../server/signing';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, inject } from 'vitest';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { LAUNCH_FLAGS } from './chromium';
 
 export const baseUrl = () => inject('baseUrl');
@@ -127,6 +127,18 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** A screen of the app by its route path ("subPackages/home/order/orderList"). */
 export const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`);
+
+/** From home through the list of orders in progress to the detail of one order, found by its number. */
+export async function openOrderDetail(page: Page, orderNo: string): Promise<Locator> {
+  await page.locator('[data-entry="orderInProgress"]').click();
+  const list = screen(page, 'subPackages/home/order/orderList');
+  await list.waitFor({ state: 'visible' });
+  await list.locator('.search-bar__input').fill(orderNo);
+  await list.locator(`[data-order-no="${orderNo}"] [data-action="view"]`).click();
+  const detail = screen(page, 'subPackages/home/order/detail/index');
+  await detail.waitFor({ state: 'visible' });
+  return detail;
+}
 
 /** Waits for a toast with the text to show. */
 export async function toast(page: Page, text: string): Promise<void> {

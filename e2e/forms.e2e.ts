@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiCall, openPage, screen, shot, signInAs } from './fixtures';
+import { apiCall, openOrderDetail, openPage, screen, shot, signInAs } from './fixtures';
 
 const ENGINEER = 20001;
-const DETAIL = 'subPackages/home/order/detail/index';
 const OK = 'subPackages/home/order/okOrder/index';
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAF0lEQVR42mNkaGBgIAUwMTIyjmoY1QAAKtIBHZs4pSAAAAAASUVORK5CYII=',
@@ -20,11 +19,7 @@ async function orderInProgress(): Promise<{ id: number; orderNo: string }> {
 }
 
 async function openCompletion(page: Page, orderNo: string) {
-  await page.locator('[data-entry="orderInProgress"]').click();
-  const list = screen(page, 'subPackages/home/order/orderList');
-  await list.locator('.search-bar__input').fill(orderNo);
-  await list.locator(`[data-order-no="${orderNo}"] [data-action="view"]`).click();
-  const detail = screen(page, DETAIL);
+  const detail = await openOrderDetail(page, orderNo);
   await detail.locator('[data-test="complete"]').click();
   const ok = screen(page, OK);
   await ok.waitFor({ state: 'visible' });

@@ -2,11 +2,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiCall, baseUrl, openPage, screen, shot, signInAs, toast } from './fixtures';
+import { apiCall, openOrderDetail, baseUrl, openPage, screen, shot, signInAs, toast } from './fixtures';
 
 const ENGINEER = 20001;
 const HOME = 'pages/index/index';
-const DETAIL = 'subPackages/home/order/detail/index';
 const OK = 'subPackages/home/order/okOrder/index';
 const OUTBOX = 'subPackages/user/outbox/index';
 const KEPT = '已保存，联网后自动提交';
@@ -55,12 +54,7 @@ function completionsOf(orderId: number) {
 
 /** From home to the completion of an order, a repair item chosen and a consumable put down. */
 async function fillCompletion(page: Page, orderNo: string, consumable = '扎带') {
-  await page.locator('[data-entry="orderInProgress"]').click();
-  const list = screen(page, 'subPackages/home/order/orderList');
-  await list.waitFor({ state: 'visible' });
-  await list.locator('.search-bar__input').fill(orderNo);
-  await list.locator(`[data-order-no="${orderNo}"] [data-action="view"]`).click();
-  await screen(page, DETAIL).locator('[data-test="complete"]').click();
+  await (await openOrderDetail(page, orderNo)).locator('[data-test="complete"]').click();
   const ok = screen(page, OK);
   await ok.waitFor({ state: 'visible' });
   await ok.locator('[data-test="repair-item"]').click();
@@ -190,11 +184,7 @@ describe('working without a connection', () => {
     const again = await ctx.newPage();
     await again.goto(baseUrl() + '/');
     await screen(again, HOME).waitFor({ state: 'visible' });
-    await again.locator('[data-entry="orderInProgress"]').click();
-    const list = screen(again, 'subPackages/home/order/orderList');
-    await list.locator('.search-bar__input').fill(order.orderNo);
-    await list.locator(`[data-order-no="${order.orderNo}"] [data-action="view"]`).click();
-    await screen(again, DETAIL).locator('[data-test="complete"]').click();
+    await (await openOrderDetail(again, order.orderNo)).locator('[data-test="complete"]').click();
     await again.locator('.van-dialog', { hasText: '恢复上次未提交的内容？' }).locator('.van-dialog__confirm').click();
     const restored = screen(again, OK);
     await expect.poll(() => restored.locator('[data-test="description"] textarea').inputValue()).toBe('拍完照还没提交');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { apiCall, openPage, screen, shot, signInAs } from './fixtures';
+import { apiCall, openOrderDetail, openPage, screen, shot, signInAs } from './fixtures';
 
 const ENGINEER = 20001;
 const SITE = { latitude: 22.5431, longitude: 113.9532 };
@@ -31,15 +31,6 @@ async function ordersInProgress(): Promise<{ id: number; orderNo: string }[]> {
   return out;
 }
 
-async function openDetail(page: Page, orderNo: string) {
-  await page.locator('[data-entry="orderInProgress"]').click();
-  const list = screen(page, 'subPackages/home/order/orderList');
-  await list.waitFor({ state: 'visible' });
-  await list.locator('.search-bar__input').fill(orderNo);
-  await list.locator(`[data-order-no="${orderNo}"] [data-action="view"]`).click();
-  await screen(page, DETAIL).waitFor({ state: 'visible' });
-}
-
 /** The middle of an element, where a finger taps it. */
 async function middle(el: Locator) {
   const b = (await el.boundingBox())!;
@@ -65,7 +56,7 @@ describe('taps that come twice', () => {
     const [order] = await ordersInProgress();
     const page = await openPage();
     await signInAs(page, 'engineer');
-    await openDetail(page, order.orderNo);
+    await openOrderDetail(page, order.orderNo);
     await screen(page, DETAIL).locator('[data-test="complete"]').click();
     const ok = screen(page, OK);
     await ok.waitFor({ state: 'visible' });
@@ -108,7 +99,7 @@ describe('taps that come twice', () => {
     const order = orders[orders.length - 1];
     const page = await openPage({ geolocation: SITE, permissions: ['geolocation'] });
     await signInAs(page, 'engineer');
-    await openDetail(page, order.orderNo);
+    await openOrderDetail(page, order.orderNo);
     const detail = screen(page, DETAIL);
 
     // two taps 50 ms apart on the detail's trace: one trace screen
